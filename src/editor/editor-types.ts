@@ -1,0 +1,125 @@
+import type { ChangeSet } from "@codemirror/state";
+import type { EditorView } from "@codemirror/view";
+
+/**
+ * One calculation section as the editor reports it: a closed or unclosed
+ * "ombrel"/"om" fence with its code and its 0-based index in the text.
+ */
+export interface EditorSection {
+  index: number;
+  from: number;
+  to: number;
+  codeFrom: number;
+  codeTo: number;
+  marker: string;
+  info: string;
+  language: string;
+  closed: boolean;
+  source: string;
+}
+
+/** 1-based line and column (in UTF-16 code units) and the main selection's length. */
+export interface CursorInfo {
+  line: number;
+  column: number;
+  selected: number;
+}
+
+export interface ChangeInfo {
+  /** On when the change is a result insertion, which must not stop a running calculation. */
+  calculationResult: boolean;
+}
+
+/** The document offset shown at the top of the editor and its pixel offset from the scrolling area's top. */
+export interface ViewportAnchor {
+  pos: number;
+  offset: number;
+}
+
+/** What the run commands hand the editor to write below a section. */
+export interface SectionResult {
+  output: string;
+  kind?: string;
+  error: boolean;
+  elapsedMs?: number;
+  stale?: boolean;
+}
+
+/** The saved selection and horizontal scroll of a navigation location. */
+export interface NavigationState {
+  anchor: number;
+  head?: number;
+  scrollLeft?: number;
+  viewport?: ViewportAnchor | null;
+}
+
+export interface EditorConfig {
+  text?: string;
+  syntaxHighlighting?: boolean;
+  syntaxCheck?: boolean;
+  /** The shared syntax check client; checking is installed only when this and `syntaxCheck` are both present. */
+  syntaxService?: unknown;
+  wrap?: boolean;
+  lineNumbers?: boolean;
+  /** The shared spelling client; without it no spelling is installed. */
+  spelling?: unknown;
+  onRun?: (section: EditorSection) => void;
+  onRunSelection?: (text: string, range: { from: number; to: number }) => void;
+  onCommand?: (id: string) => void;
+  onChange?: (text: string, info: ChangeInfo) => void;
+  onCursor?: (cursor: CursorInfo) => void;
+  onResults?: (changes: ChangeSet) => void;
+  onFoldChange?: () => void;
+  onSyntaxStatus?: (status: unknown) => void;
+  onSyntaxError?: (error: Error) => void;
+  onSpellingStatus?: (status: unknown) => void;
+  onSpellingError?: (error: Error) => void;
+}
+
+/** Outcome of an operation that may refuse with a user-facing message. */
+export type EditOutcome = { ok: true } | { ok: false; message: string };
+
+export interface EditorHandle {
+  readonly view: EditorView;
+  readonly text: string;
+  /** Saved results of the current text, keyed by the section's `from`. */
+  readonly results: ReadonlyMap<number, unknown>;
+  /** Calculation sections of the current text, in order. */
+  readonly sections: readonly EditorSection[];
+  /** On when any "ombrel-result" fence of the text is unclosed. */
+  readonly unfinishedResult: boolean;
+  setText(text: string): void;
+  putResult(section: EditorSection, result: SectionResult): EditOutcome;
+  clearResults(): void;
+  staleResults(): void;
+  toggleWrap(): boolean;
+  toggleNumbers(): boolean;
+  setSyntaxHighlighting(on: boolean): void;
+  setSyntaxChecking(on: boolean): void;
+  syntaxSnapshot(): unknown;
+  foldSection(): boolean;
+  unfoldSection(): boolean;
+  foldAll(): boolean;
+  unfoldAll(): boolean;
+  jump(from: number, to?: number): void;
+  restoreNavigation(state: NavigationState): void;
+  viewportAnchor(): ViewportAnchor | null;
+  restoreViewport(anchor: ViewportAnchor | null | undefined, signal?: AbortSignal): boolean;
+  insert(text: string, selStart?: number, selEnd?: number): void;
+  surround(before: string, after?: string, placeholder?: string): void;
+  heading(): boolean;
+  runHere(): void;
+  canRunHere(): boolean;
+  /** The calculation section at the cursor (both ends inclusive), or none. */
+  sectionAtCursor(): EditorSection | null;
+  search(): void;
+  findNext(): boolean;
+  findPrevious(): boolean;
+  selectAll(): void;
+  canUndo(): boolean;
+  canRedo(): boolean;
+  undo(): boolean;
+  redo(): boolean;
+  focus(): void;
+  destroy(): void;
+}
