@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Launcher for the `tovi` command line. The commands are written in TypeScript
+// beside the application's own modules; they are bundled once into build/cli/
+// and rebuilt whenever a source is newer than the bundle.
+import { existsSync, statSync, readdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const bundle = join(root, "build", "cli", "tovi.mjs");
+const sources = ["bin", "src/document", "src/ombrel", "src/calculations"].map((p) => join(root, p));
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let best = 0;
+  for (const entry of readdirSync(path)) best = Math.max(best, newest(join(path, entry)));
+  return best;
+}
+
+async function ensureBundle() {
+  const built = existsSync(bundle) ? statSync(bundle).mtimeMs : 0;
+  if (built && Math.max(...sources.map(newest)) <= built) return;
+  let vite;
+  try {
+    vite = await import("vite");
+  } catch {
+    process.stderr.write("tovi: the command line needs its dependencies; run \"npm ci\" in the Tovi folder first.\n");
+    process.exit(2);
+  }
+  await vite.build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: {
+      ssr: join(root, "bin", "cli.ts"),
+      outDir: dirname(bundle),
+      emptyOutDir: true,
+      target: "node20",
+      sourcemap: false,
+      rollupOptions: { output: { entryFileNames: "tovi.mjs", format: "es" } },
+    },
+  });
+}
+
+await ensureBundle();
+const { main } = await import(pathToFileURL(bundle).href);
+process.exitCode = await main(process.argv.slice(2));

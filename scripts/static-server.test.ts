@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createStaticServer, listen, safeRelativePath } from "./static-server.mjs";
+
+let dir: string;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tovi-serve-"));
+  const app = join(dir, "app");
+  mkdirSync(join(app, "dist"), { recursive: true });
+  mkdirSync(join(app, "ombrel", "examples"), { recursive: true });
+  writeFileSync(join(app, "index.html"), "<title>Tovi</title>");
+  writeFileSync(join(app, "dist", "main.js"), "export {};");
+  writeFileSync(join(app, "dist", "font.woff2"), "w");
+  writeFileSync(join(app, "ombrel", "examples", "b & c.txt"), "1+1");
+  writeFileSync(join(app, "ombrel", "examples", "a.txt"), "2");
+  writeFileSync(join(dir, "secret.txt"), "secret");
+  symlinkSync(join(dir, "secret.txt"), join(app, "dist", "link.txt"));
+  server = await createStaticServer(app);
+  const port = await listen(server, 0);
+  base = `http://127.0.0.1:${port}`;
+  expect((server.address() as AddressInfo).address).toBe("127.0.0.1");
+});
+
+afterAll(() => {
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (path: string, method = "GET") => fetch(base + path, { method, redirect: "manual" });
+
+describe("static server", () => {
+  it.each([
+    ["/", 200, "text/html; charset=utf-8"],
+    ["/dist/main.js", 200, "text/javascript; charset=utf-8"],
+    ["/dist/font.woff2", 200, "font/woff2"],
+    ["/ombrel/examples/a.txt", 200, "text/plain; charset=utf-8"],
+  ])("serves %s", async (path, status, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toBe(type);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/dist/%2E%2E/%2e%2e/secret.txt", "/dist/..%5c..%5csecret.txt", "/dist/link.txt", "/%00", "/%zz", "/missing.js", "/dist"])(
+    "keeps %s out of reach",
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain("secret");
+    },
+  );
+
+  it("answers only GET and HEAD", async () => {
+    expect((await get("/", "POST")).status).toBe(405);
+    const head = await get("/dist/main.js", "HEAD");
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe("");
+  });
+
+  it("lists the examples folder with links that name the files", async () => {
+    const response = await get("/ombrel/examples/");
+    expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    const html = await response.text();
+    const links = [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1]);
+    expect(links).toEqual(["a.txt", "b%20%26%20c.txt"]);
+    expect((await get("/ombrel/examples")).status).toBe(301);
+  });
+
+  it("decodes paths strictly", () => {
+    expect(safeRelativePath("/dist/a%20b.js")).toBe("dist/a b.js");
+    expect(safeRelativePath("/a/./b")).toBeNull();
+  });
+
+  it("moves to the next free port when asked", async () => {
+    const taken = Number(new URL(base).port);
+    const other = await createStaticServer(join(dir, "app"));
+    const port = await listen(other, taken, { fallback: true });
+    expect(port).toBeGreaterThan(taken);
+    other.close();
+  });
+});

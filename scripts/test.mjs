@@ -1,0 +1,24 @@
+// `npm test`: unit tests, then the browser tests against a fresh build of the page.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { repoRoot } from "./freshness.mjs";
+
+function step(title, command, args) {
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, { cwd: repoRoot, stdio: "inherit", env: process.env });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed.`);
+    process.exit(result.status || 1);
+  }
+}
+
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+step("Type check", npx, ["tsc", "--noEmit", "-p", "."]);
+step("Unit tests", npx, ["vitest", "run"]);
+step("Build", process.execPath, ["scripts/build.mjs"]);
+const e2e = join(repoRoot, "e2e");
+if (existsSync(e2e) && readdirSync(e2e).some((f) => f.endsWith(".spec.ts"))) {
+  step("Browser tests", npx, ["playwright", "test"]);
+}
+console.log("\nAll tests passed.");

@@ -1,0 +1,44 @@
+import { cpSync, existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const root = import.meta.dirname;
+
+/** Copies the calculation library, its examples and the application's own documents beside the page. */
+function shipDataFolders(): Plugin {
+  const copies: Array<[from: string, to: string]> = [
+    ["src/ombrel/prg", "app/vendor/ombrel/prg"],
+    ["src/ombrel/examples", "app/vendor/ombrel/examples"],
+    // A plain browser reads the examples as a directory listing from here.
+    ["src/ombrel/examples", "app/ombrel/examples"],
+    ["examples", "app/examples"],
+  ];
+  return {
+    name: "tovi-ship-data-folders",
+    apply: "build",
+    closeBundle() {
+      for (const [from, to] of copies) {
+        const source = resolve(root, from);
+        const target = resolve(root, to);
+        mkdirSync(target, { recursive: true });
+        if (existsSync(source)) cpSync(source, target, { recursive: true, filter: (p) => !p.endsWith(".test.ts") });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: "./",
+  publicDir: "public",
+  build: {
+    outDir: "app",
+    assetsDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+  },
+  worker: { format: "es" },
+  plugins: [shipDataFolders()],
+});
