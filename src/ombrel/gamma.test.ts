@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from "vitest";
-import { gamma, sinpi } from "./gamma";
+import { gamma, sinpi } from "./gamma.js";
 
 function expectClose(actual: number, expected: number, relative = 1e-14): void {
   expect(Math.abs(actual - expected)).toBeLessThanOrEqual(Math.abs(expected) * relative);

@@ -1,10 +1,7 @@
 // The gamma function in doubles: exact products for small whole numbers,
 // a 13-term Lanczos series elsewhere, reflection for negative arguments.
 
-// Stand-in until the language core's error type lands.
-class OmbrelError extends Error {
-  override name = "OmbrelError";
-}
+import { OmbrelError } from "./ombrel-error.js";
 
 const LANCZOS_G = 6.02468004077673;
 const LANCZOS_H = LANCZOS_G - 0.5;

@@ -11,7 +11,7 @@ import {
   subtractDecimals,
   unscientificDecimal,
   type Decimal,
-} from "./large-numbers";
+} from "./large-numbers.js";
 
 const read = (text: string): Decimal => parseDecimal(text, "largeadd");
 const show = (value: Decimal): string => formatDecimal(value);

@@ -2,10 +2,7 @@
 // Every value is a BigInt coefficient with a decimal scale, so digits are
 // never lost to doubles and no arithmetic walks digit strings by hand.
 
-// Stand-in until the language core's error type lands.
-class OmbrelError extends Error {
-  override name = "OmbrelError";
-}
+import { OmbrelError } from "./ombrel-error.js";
 
 /** value = coefficient × 10^−scale, scale ≥ 0. */
 export interface Decimal {

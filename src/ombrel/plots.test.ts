@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from "vitest";
-import { PLOT_SAMPLE_LIMIT, renderHistogram, renderScatter, samplePlot, type PlotPoint } from "./plots";
+import { PLOT_SAMPLE_LIMIT, renderHistogram, renderScatter, samplePlot, type PlotPoint } from "./plots.js";
 
 const points = (...pairs: [number, number][]): PlotPoint[] => pairs.map(([x, y]) => ({ x, y }));
 

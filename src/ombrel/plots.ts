@@ -1,14 +1,8 @@
 // Text plots: scatter grids, sampled function plots and horizontal-bar
 // histograms, drawn as plain lines so that they save as ordinary results.
 
-// Stand-ins until the language core's values module lands.
-class OmbrelError extends Error {
-  override name = "OmbrelError";
-}
-function formatPlainNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new OmbrelError(`Non-finite numerical result: ${value}`);
-  return String(value);
-}
+import { OmbrelError } from "./ombrel-error.js";
+import { formatPlainNumber } from "./values.js";
 
 export interface PlotPoint {
   readonly x: number;
