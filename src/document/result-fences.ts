@@ -1,0 +1,359 @@
+// Saved calculation results: the "ombrel-result" fence written right below a
+// calculation section, its metadata, and the edits that write, clear and
+// mark results stale. Everything here is a pure function of the text; the
+// editor applies the returned changes as one calculation-result transaction.
+
+import { BACKTICK, CR, LF, isWhiteSpaceCode } from "./characters.js";
+import { chainFingerprints, fingerprint } from "./fingerprint.js";
+import {
+  type CalculationSection,
+  type Fence,
+  RESULT_LANGUAGE,
+  type SourcedFence,
+  lineEndAt,
+  listCalculationSections,
+  listFencesWithSources,
+  scanFences,
+} from "./scanner.js";
+
+export const UNCLOSED_SECTION_MESSAGE = "Close the Ombrel code fence before saving a result.";
+export const UNFINISHED_RESULT_MESSAGE =
+  "Close the unfinished Ombrel result fence in Edit before rerunning this section.";
+export const MISSING_SECTION_MESSAGE = "The Ombrel section no longer exists.";
+export const UNFINISHED_RESULT_CODE = "TOVI_UNFINISHED_RESULT";
+
+/** One edit of the text: replace [from, to) with `insert`. */
+export interface TextChange {
+  from: number;
+  to: number;
+  insert: string;
+}
+
+/** What a run produced, as handed to the write operation. */
+export interface CalculationOutput {
+  output: string;
+  kind?: string | null;
+  error?: boolean;
+  elapsedMs?: number;
+  stale?: boolean;
+}
+
+export interface SavedResult {
+  /** The calculation section's source. */
+  source: string;
+  output: string;
+  kind: string;
+  error: boolean;
+  elapsedMs: number;
+  stale: boolean;
+  /** The result fence's range. */
+  from: number;
+  to: number;
+  outputFrom: number;
+  outputTo: number;
+  /** The result fence's body (its `codeFrom` and `codeTo`). */
+  bodyFrom: number;
+  bodyTo: number;
+  /** The calculation section's `from`. */
+  codeFrom: number;
+  /** The stored `for` value, or "". */
+  fingerprint: string;
+  /** The stored `context` value, or "". */
+  context: string;
+  closed: true;
+}
+
+/** A failed write; `code` is set for the unfinished-result case. */
+export class ResultWriteError extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.name = "ResultWriteError";
+    this.code = code;
+  }
+}
+
+function isKeyCode(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) || // a-z
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 48 && code <= 57) || // 0-9
+    code === 95 || // _
+    code === 45 // -
+  );
+}
+
+interface MetadataPair {
+  key: string;
+  value: string;
+  valueFrom: number;
+  valueTo: number;
+}
+
+/**
+ * The key=value pairs of a fence's info (or opening line), each starting the
+ * text or following white space. Positions are relative to `info`.
+ */
+function metadataPairs(info: string): MetadataPair[] {
+  const pairs: MetadataPair[] = [];
+  const length = info.length;
+  let i = 0;
+  while (i < length) {
+    while (i < length && isWhiteSpaceCode(info.charCodeAt(i))) i++;
+    const keyFrom = i;
+    while (i < length && isKeyCode(info.charCodeAt(i))) i++;
+    const keyTo = i;
+    if (keyTo > keyFrom && info.charCodeAt(i) === 61 /* = */) {
+      const valueFrom = i + 1;
+      let valueTo = valueFrom;
+      while (valueTo < length && !isWhiteSpaceCode(info.charCodeAt(valueTo))) valueTo++;
+      if (valueTo > valueFrom) {
+        pairs.push({ key: info.slice(keyFrom, keyTo), value: info.slice(valueFrom, valueTo), valueFrom, valueTo });
+      }
+    }
+    // Whatever else the word holds is not a pair; move on to the next word.
+    while (i < length && !isWhiteSpaceCode(info.charCodeAt(i))) i++;
+  }
+  return pairs;
+}
+
+/** The metadata of a result fence's info; a later duplicate key wins. */
+export function parseResultMetadata(info: string): Map<string, string> {
+  const metadata = new Map<string, string>();
+  for (const pair of metadataPairs(info)) metadata.set(pair.key, pair.value);
+  return metadata;
+}
+
+/** Index of the first fence whose `from` is at or after `position`. */
+function firstFenceFrom(fences: readonly Fence[], position: number): number {
+  let low = 0;
+  let high = fences.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (fences[middle].from < position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The result fence of a section: the next fence after the section's end,
+ * when it is an "ombrel-result" fence with only white space before it. It
+ * may itself be unclosed. An unclosed section has none.
+ */
+export function findResultFence<F extends Fence>(
+  text: string,
+  section: { to: number; closed: boolean },
+  fences: readonly F[],
+): F | null {
+  if (!section.closed) return null;
+  const index = firstFenceFrom(fences, section.to);
+  if (index >= fences.length) return null;
+  const fence = fences[index];
+  if (fence.language !== RESULT_LANGUAGE) return null;
+  for (let i = section.to; i < fence.from; i++) {
+    if (!isWhiteSpaceCode(text.charCodeAt(i))) return null;
+  }
+  return fence;
+}
+
+function lineBreakLength(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (code === CR) return text.charCodeAt(at + 1) === LF ? 2 : 1;
+  return code === LF ? 1 : 0;
+}
+
+/**
+ * The stored output: trusted to `len` units when exactly one line break
+ * follows them (so trailing breaks and spaces survive), otherwise the body
+ * minus one final line break.
+ */
+function storedOutput(body: string, len: string | undefined): string {
+  if (len !== undefined && /^[0-9]+$/.test(len)) {
+    const n = Number(len);
+    if (n <= body.length) {
+      const rest = body.length - n;
+      if (rest > 0 && rest <= 2 && lineBreakLength(body, n) === rest) return body.slice(0, n);
+    }
+  }
+  if (body.endsWith("\r\n")) return body.slice(0, -2);
+  if (body.endsWith("\n") || body.endsWith("\r")) return body.slice(0, -1);
+  return body;
+}
+
+function decodeKind(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function finiteMilliseconds(value: unknown): number {
+  const ms = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(ms) ? Math.max(0, ms) : 0;
+}
+
+/**
+ * Every closed saved result of the text, keyed by its section's `from`.
+ * Never fails: malformed metadata reads as defaults and a stale result.
+ */
+export function readSavedResults(
+  text: string,
+  fences: readonly SourcedFence[] = listFencesWithSources(text),
+): Map<number, SavedResult> {
+  const results = new Map<number, SavedResult>();
+  const sections = listCalculationSections(text, fences);
+  const contexts = chainFingerprints(sections);
+  for (const section of sections) {
+    const fence = findResultFence(text, section, fences);
+    if (!fence || !fence.closed) continue;
+    const metadata = parseResultMetadata(fence.info);
+    const status = metadata.get("status");
+    const error = status === "error";
+    const stored = metadata.get("for") ?? "";
+    const context = metadata.get("context");
+    const rawKind = metadata.get("kind");
+    const stale =
+      metadata.get("stale") === "1" ||
+      stored !== fingerprint(section.source) ||
+      (context !== undefined ? context !== contexts[section.index] : section.index !== 0);
+    results.set(section.from, {
+      source: section.source,
+      output: storedOutput(fence.source, metadata.get("len")),
+      kind: rawKind !== undefined ? decodeKind(rawKind) : error ? "error" : "result",
+      error,
+      elapsedMs: finiteMilliseconds(metadata.get("ms")),
+      stale,
+      from: fence.from,
+      to: fence.to,
+      outputFrom: fence.from,
+      outputTo: fence.to,
+      bodyFrom: fence.codeFrom,
+      bodyTo: fence.codeTo,
+      codeFrom: section.from,
+      fingerprint: stored,
+      context: context ?? "",
+      closed: true,
+    });
+  }
+  return results;
+}
+
+function longestBacktickRun(text: string): number {
+  let longest = 0;
+  let i = text.indexOf("`");
+  while (i !== -1) {
+    let end = i + 1;
+    while (text.charCodeAt(end) === BACKTICK) end++;
+    if (end - i > longest) longest = end - i;
+    i = text.indexOf("`", end);
+  }
+  return longest;
+}
+
+/**
+ * Lone surrogates would make `encodeURIComponent` throw; a kind is only a
+ * label, so they become U+FFFD rather than failing the whole write.
+ */
+function wellFormed(text: string): string {
+  let out = "";
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xd800 || code > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += text.slice(start, i) + "\ufffd";
+    start = i + 1;
+  }
+  return start === 0 ? text : out + text.slice(start);
+}
+
+/** The whole result fence text, from its opening marker to its closing one. */
+export function buildResultFence(
+  section: { source: string },
+  result: CalculationOutput,
+  context: string,
+): string {
+  const output = typeof result.output === "string" ? result.output : String(result.output ?? "");
+  const error = result.error === true;
+  const marker = "`".repeat(Math.max(3, longestBacktickRun(output) + 1));
+  const kind = typeof result.kind === "string" && result.kind !== "" ? result.kind : error ? "error" : "result";
+  const ms = Math.max(0, Math.round(finiteMilliseconds(result.elapsedMs)));
+  let opening =
+    `${marker}${RESULT_LANGUAGE} for=${fingerprint(section.source)} context=${context}` +
+    ` kind=${encodeURIComponent(wellFormed(kind))} status=${error ? "error" : "ok"} ms=${ms} len=${output.length}`;
+  if (result.stale === true) opening += " stale=1";
+  return `${opening}\n${output}\n${marker}`;
+}
+
+/**
+ * The one change that writes `result` below `section`, replacing its old
+ * result fence if it has one. Positions are taken from the section as it
+ * stands in `text` (found by its `from`), so a section record from an older
+ * text can never make the write land in the wrong place.
+ * Throws `ResultWriteError` and changes nothing when the write is refused.
+ */
+export function writeResult(text: string, section: CalculationSection, result: CalculationOutput): TextChange {
+  const fences = listFencesWithSources(text);
+  const sections = listCalculationSections(text, fences);
+  const index = sections.findIndex((candidate) => candidate.from === section.from);
+  const current = index === -1 ? null : sections[index];
+  if (!section.closed || (current && !current.closed)) throw new ResultWriteError(UNCLOSED_SECTION_MESSAGE);
+  const existing = findResultFence(text, current ?? section, fences);
+  if (existing && !existing.closed) throw new ResultWriteError(UNFINISHED_RESULT_MESSAGE, UNFINISHED_RESULT_CODE);
+  if (!current) throw new ResultWriteError(MISSING_SECTION_MESSAGE);
+  const context = chainFingerprints(sections.slice(0, index + 1))[index];
+  // `for` fingerprints the code that actually ran: if the text moved on, the
+  // written result then reads as stale instead of passing for current.
+  const fence = buildResultFence(section, result, context);
+  if (existing) return { from: existing.from, to: existing.to, insert: fence };
+  const breakFollows = lineBreakLength(text, current.to) > 0;
+  return { from: current.to, to: current.to, insert: `\n\n${fence}${breakFollows ? "" : "\n"}` };
+}
+
+function isClosedResultFence(fence: Fence): boolean {
+  return fence.closed && fence.language === RESULT_LANGUAGE;
+}
+
+/** Changes deleting every closed result fence; unclosed ones are left alone. */
+export function clearResults(text: string, fences: readonly Fence[] = scanFences(text)): TextChange[] {
+  return fences.filter(isClosedResultFence).map((fence) => ({ from: fence.from, to: fence.to, insert: "" }));
+}
+
+/**
+ * Changes to the opening lines of closed result fences not yet marked stale:
+ * each `stale=` value becomes "1", or " stale=1" is appended. Every such
+ * value is rewritten (not only the first) because the last one is the one
+ * that is read; rewriting only the first could leave a fence still current.
+ */
+export function markResultsStale(text: string, fences: readonly Fence[] = scanFences(text)): TextChange[] {
+  const changes: TextChange[] = [];
+  for (const fence of fences) {
+    if (!isClosedResultFence(fence)) continue;
+    if (parseResultMetadata(fence.info).get("stale") === "1") continue;
+    const lineEnd = lineEndAt(text, fence.from);
+    const line = text.slice(fence.from, lineEnd);
+    const stalePairs = metadataPairs(line).filter((pair) => pair.key === "stale" && pair.value !== "1");
+    if (stalePairs.length === 0) {
+      changes.push({ from: lineEnd, to: lineEnd, insert: " stale=1" });
+      continue;
+    }
+    for (const pair of stalePairs) {
+      changes.push({ from: fence.from + pair.valueFrom, to: fence.from + pair.valueTo, insert: "1" });
+    }
+  }
+  return changes;
+}
+
+/** True when any "ombrel-result" fence is unclosed (runs are refused then). */
+export function hasUnfinishedResult(text: string, fences: readonly Fence[] = scanFences(text)): boolean {
+  for (const fence of fences) {
+    if (!fence.closed && fence.language === RESULT_LANGUAGE) return true;
+  }
+  return false;
+}
