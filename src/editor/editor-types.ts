@@ -1,22 +1,12 @@
 import type { ChangeSet } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
+import type { CalculationOutput, SavedResult } from "../document/result-fences.js";
+import type { CalculationSection } from "../document/scanner.js";
 
-/**
- * One calculation section as the editor reports it: a closed or unclosed
- * "ombrel"/"om" fence with its code and its 0-based index in the text.
- */
-export interface EditorSection {
-  index: number;
-  from: number;
-  to: number;
-  codeFrom: number;
-  codeTo: number;
-  marker: string;
-  info: string;
-  language: string;
-  closed: boolean;
-  source: string;
-}
+export type { CalculationSection, SavedResult };
+
+/** A calculation section as the editor reports it (the document model's record). */
+export type EditorSection = CalculationSection;
 
 /** 1-based line and column (in UTF-16 code units) and the main selection's length. */
 export interface CursorInfo {
@@ -37,18 +27,11 @@ export interface ViewportAnchor {
 }
 
 /** What the run commands hand the editor to write below a section. */
-export interface SectionResult {
-  output: string;
-  kind?: string;
-  error: boolean;
-  elapsedMs?: number;
-  stale?: boolean;
-}
+export type SectionResult = CalculationOutput;
 
-/** The saved selection and horizontal scroll of a navigation location. */
+/** A navigation location as the editor restores it: the selection, the horizontal scroll and the passage at the top. */
 export interface NavigationState {
-  anchor: number;
-  head?: number;
+  selection?: { ranges: ReadonlyArray<{ anchor: number; head: number }>; main?: number } | null;
   scrollLeft?: number;
   viewport?: ViewportAnchor | null;
 }
@@ -83,7 +66,7 @@ export interface EditorHandle {
   readonly view: EditorView;
   readonly text: string;
   /** Saved results of the current text, keyed by the section's `from`. */
-  readonly results: ReadonlyMap<number, unknown>;
+  readonly results: ReadonlyMap<number, SavedResult>;
   /** Calculation sections of the current text, in order. */
   readonly sections: readonly EditorSection[];
   /** On when any "ombrel-result" fence of the text is unclosed. */

@@ -1,14 +1,32 @@
-import { defaultKeymap, history, historyKeymap, indentLess, redo, redoDepth, undo, undoDepth } from "@codemirror/commands";
+import { defaultKeymap, history, historyKeymap, redo, redoDepth, undo, undoDepth } from "@codemirror/commands";
 import { markdown } from "@codemirror/lang-markdown";
-import { Annotation, Compartment, EditorSelection, EditorState, type Extension } from "@codemirror/state";
-import { EditorView, keymap, lineNumbers } from "@codemirror/view";
+import {
+  codeFolding,
+  defaultHighlightStyle,
+  foldAll,
+  foldCode,
+  foldedRanges,
+  foldGutter,
+  foldKeymap,
+  syntaxHighlighting,
+  unfoldAll,
+  unfoldCode,
+  unfoldEffect,
+} from "@codemirror/language";
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
-import type { CursorInfo, EditorConfig, EditorHandle, EditorSection } from "./editor-types.js";
+import { Compartment, EditorSelection, EditorState, type Extension } from "@codemirror/state";
+import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
+import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
+import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
+import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
+import { insertHeading } from "./insert-heading.js";
+import { runHere, toviKeyBindings } from "./key-bindings.js";
+import { clearResults, markResultsStale, writeResult } from "../document/result-fences.js";
+import { runMarkerGutter } from "./run-markers.js";
+import { ViewportKeeper } from "./viewport.js";
 
 export type * from "./editor-types.js";
-
-/** Marks a transaction as a calculation-result change: it does not stop a running calculation. */
-export const calculationResultChange = Annotation.define<boolean>();
+export { calculationResultChange, fullSpellingRecheck } from "./calculation-changes.js";
 
 export function cursorInfo(state: EditorState): CursorInfo {
   const main = state.selection.main;
@@ -16,6 +34,7 @@ export function cursorInfo(state: EditorState): CursorInfo {
   return { line: line.number, column: main.head - line.from + 1, selected: main.to - main.from };
 }
 
+// Spelling is the application's own, so the component's surface does none of it.
 const contentAttributes = EditorView.contentAttributes.of({
   "aria-label": "Document text",
   spellcheck: "false",
@@ -23,64 +42,115 @@ const contentAttributes = EditorView.contentAttributes.of({
   autocapitalize: "off",
 });
 
+function sameFolds(a: EditorState, b: EditorState): boolean {
+  const before = foldedRanges(a);
+  const after = foldedRanges(b);
+  if (before.size !== after.size) return false;
+  const left = before.iter();
+  const right = after.iter();
+  while (left.value && right.value) {
+    if (left.from !== right.from || left.to !== right.to) return false;
+    left.next();
+    right.next();
+  }
+  return true;
+}
+
+function clamp(value: number, length: number): number {
+  return Number.isFinite(value) ? Math.max(0, Math.min(length, Math.round(value))) : 0;
+}
+
 export function createEditor(config: EditorConfig): EditorHandle {
   const wrapping = new Compartment();
   const numbering = new Compartment();
+  const highlighting = new Compartment();
   let wrapOn = config.wrap !== false;
   let numbersOn = config.lineNumbers !== false;
+  let highlightingOn = config.syntaxHighlighting !== false;
+  const viewport = new ViewportKeeper();
+  const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand };
 
-  const notify = EditorView.updateListener.of((update) => {
+  function notify(update: ViewUpdate): void {
+    if (!update.docChanged && !sameFolds(update.startState, update.state)) {
+      viewport.cancel();
+      config.onFoldChange?.();
+    }
     if (update.docChanged) {
       const calculationResult = update.transactions.some((tr) => tr.annotation(calculationResultChange) === true);
       config.onChange?.(update.state.doc.toString(), { calculationResult });
     }
     if (update.docChanged || update.selectionSet) config.onCursor?.(cursorInfo(update.state));
     if (update.docChanged) config.onResults?.(update.changes);
-  });
+  }
 
   function extensions(): Extension[] {
     return [
+      calculationState,
       EditorState.tabSize.of(2),
+      EditorState.allowMultipleSelections.of(true),
+      // Alt+click adds a cursor; Ctrl+click stays free for the platform.
+      EditorView.clickAddsSelectionRange.of((event) => event.altKey),
       contentAttributes,
+      highlightSpecialChars(),
+      drawSelection(),
+      dropCursor(),
       history(),
       numbering.of(numbersOn ? lineNumbers() : []),
+      runMarkerGutter((section) => config.onRun?.(section)),
+      // Standard folding of Markdown headings and blocks, with its gutter and placeholder.
+      codeFolding(),
+      foldGutter(),
       wrapping.of(wrapOn ? EditorView.lineWrapping : []),
       markdown(),
+      highlighting.of(highlightingOn ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : []),
       search(),
-      keymap.of([{ key: "Shift-Tab", run: indentLess }, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
-      notify,
+      toviKeyBindings(run),
+      keymap.of([...defaultKeymap, ...historyKeymap, ...foldKeymap, ...searchKeymap]),
+      viewport.extension,
+      EditorView.updateListener.of(notify),
     ];
   }
 
-  const view = new EditorView({
-    state: EditorState.create({ doc: config.text ?? "", extensions: extensions() }),
-  });
+  const view = new EditorView({ state: EditorState.create({ doc: config.text ?? "", extensions: extensions() }) });
+  viewport.attach(view);
 
   const handle: EditorHandle = {
     view,
     get text() {
       return view.state.doc.toString();
     },
-    // Saved results and sections are derived from the scanners of the document model.
     get results() {
-      return new Map();
+      return view.state.field(calculationState).results;
     },
-    get sections(): EditorSection[] {
-      return [];
+    get sections() {
+      return view.state.field(calculationState).sections;
     },
     get unfinishedResult() {
-      return false;
+      return view.state.field(calculationState).unfinishedResult;
     },
     setText(text) {
+      viewport.cancel();
       view.setState(EditorState.create({ doc: text, extensions: extensions() }));
       config.onCursor?.({ line: 1, column: 1, selected: 0 });
     },
-    putResult() {
-      return { ok: false, message: "Could not save the Ombrel result." };
+    putResult(section, result) {
+      let change;
+      try {
+        change = writeResult(view.state.doc.toString(), section, result);
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : "" };
+      }
+      applyCalculationChanges(view, [change]);
+      return { ok: true };
     },
-    clearResults() {},
-    staleResults() {},
+    clearResults() {
+      applyCalculationChanges(view, clearResults(view.state.doc.toString()));
+    },
+    staleResults() {
+      applyCalculationChanges(view, markResultsStale(view.state.doc.toString()));
+    },
     toggleWrap() {
+      viewport.cancel();
       wrapOn = !wrapOn;
       view.dispatch({ effects: wrapping.reconfigure(wrapOn ? EditorView.lineWrapping : []) });
       view.scrollDOM.scrollLeft = 0;
@@ -91,31 +161,53 @@ export function createEditor(config: EditorConfig): EditorHandle {
       view.dispatch({ effects: numbering.reconfigure(numbersOn ? lineNumbers() : []) });
       return numbersOn;
     },
-    setSyntaxHighlighting() {},
+    setSyntaxHighlighting(on) {
+      highlightingOn = on;
+      view.dispatch({ effects: highlighting.reconfigure(on ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : []) });
+    },
+    // Background syntax checking arrives with the syntax checker; until then there is nothing to switch.
     setSyntaxChecking() {},
     syntaxSnapshot() {
       return null;
     },
-    foldSection: () => false,
-    unfoldSection: () => false,
-    foldAll: () => false,
-    unfoldAll: () => false,
+    foldSection: () => foldCode(view),
+    unfoldSection: () => unfoldCode(view),
+    foldAll: () => foldAll(view),
+    unfoldAll: () => unfoldAll(view),
     jump(from, to = from) {
+      viewport.cancel();
       const length = view.state.doc.length;
-      const start = Math.max(0, Math.min(length, from));
-      const end = Math.max(start, Math.min(length, to));
+      const start = clamp(from, length);
+      const end = Math.max(start, clamp(to, length));
+      const unfold: ReturnType<typeof unfoldEffect.of>[] = [];
+      foldedRanges(view.state).between(0, length, (foldFrom, foldTo) => {
+        if (foldFrom <= end && foldTo >= start) unfold.push(unfoldEffect.of({ from: foldFrom, to: foldTo }));
+      });
       view.dispatch({
         selection: EditorSelection.single(start, end),
-        effects: EditorView.scrollIntoView(start, { y: "start", yMargin: 48 }),
+        effects: [...unfold, EditorView.scrollIntoView(start, { y: "start", yMargin: 48 })],
       });
       view.focus();
     },
     restoreNavigation(state) {
-      view.dispatch({ selection: EditorSelection.single(state.anchor, state.head ?? state.anchor) });
+      viewport.cancel();
+      const length = view.state.doc.length;
+      const ranges = state?.selection?.ranges ?? [];
+      if (ranges.length > 0) {
+        const main = Math.max(0, Math.min(ranges.length - 1, state.selection?.main ?? 0));
+        view.dispatch({
+          selection: EditorSelection.create(
+            ranges.map((range) => EditorSelection.range(clamp(range.anchor, length), clamp(range.head, length))),
+            main,
+          ),
+        });
+      }
       view.focus();
+      if (typeof state?.scrollLeft === "number" && Number.isFinite(state.scrollLeft)) view.scrollDOM.scrollLeft = state.scrollLeft;
+      if (state?.viewport) viewport.restore(state.viewport);
     },
-    viewportAnchor: () => null,
-    restoreViewport: () => false,
+    viewportAnchor: () => viewport.anchor(),
+    restoreViewport: (anchor, signal) => viewport.restore(anchor, signal),
     insert(text, selStart = text.length, selEnd = text.length) {
       const main = view.state.selection.main;
       view.dispatch({
@@ -129,18 +221,25 @@ export function createEditor(config: EditorConfig): EditorHandle {
     surround(before, after = before, placeholder = "text") {
       const main = view.state.selection.main;
       const body = main.empty ? placeholder : view.state.sliceDoc(main.from, main.to);
+      const bodyFrom = main.from + before.length;
       view.dispatch({
         changes: { from: main.from, to: main.to, insert: before + body + after },
-        selection: EditorSelection.single(main.from + before.length, main.from + before.length + body.length),
+        selection: EditorSelection.single(bodyFrom, bodyFrom + body.length),
         scrollIntoView: true,
         userEvent: "input",
       });
       view.focus();
     },
-    heading: () => false,
-    runHere() {},
-    canRunHere: () => false,
-    sectionAtCursor: () => null,
+    heading() {
+      const done = insertHeading(view);
+      view.focus();
+      return done;
+    },
+    runHere() {
+      runHere(view, run);
+    },
+    canRunHere: () => canRunAtCursor(view.state),
+    sectionAtCursor: () => sectionAtCursor(view.state),
     search() {
       openSearchPanel(view);
     },
@@ -158,6 +257,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
       view.focus();
     },
     destroy() {
+      viewport.cancel();
       view.destroy();
     },
   };

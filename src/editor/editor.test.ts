@@ -1,0 +1,315 @@
+// @vitest-environment happy-dom
+import { foldEffect, foldedRanges } from "@codemirror/language";
+import { EditorSelection, EditorState } from "@codemirror/state";
+import { EditorView, runScopeHandlers } from "@codemirror/view";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyCalculationChanges } from "./calculation-changes.js";
+import { insertTab } from "./key-bindings.js";
+import { createEditor, type EditorConfig, type EditorHandle } from "./editor.js";
+
+const TWO_SECTIONS = "# Notes\n\n```om\nx = 2\n```\n\nText\n\n```ombrel\nx * 3\n```\n";
+const openEditors: EditorHandle[] = [];
+
+function editor(text: string, config: Partial<EditorConfig> = {}) {
+  const callbacks = {
+    onRun: vi.fn(),
+    onRunSelection: vi.fn(),
+    onCommand: vi.fn(),
+    onChange: vi.fn(),
+    onCursor: vi.fn(),
+    onResults: vi.fn(),
+    onFoldChange: vi.fn(),
+  };
+  const handle = createEditor({ text, ...callbacks, ...config });
+  document.body.append(handle.view.dom);
+  openEditors.push(handle);
+  return { handle, view: handle.view, ...callbacks };
+}
+
+function press(view: EditorView, key: string, modifiers: { ctrl?: boolean; shift?: boolean } = {}): boolean {
+  const event = new KeyboardEvent("keydown", { key, ctrlKey: modifiers.ctrl ?? false, shiftKey: modifiers.shift ?? false, bubbles: true, cancelable: true });
+  // Shifted letters are matched through the key code, as browsers report it.
+  if (key.length === 1) Object.defineProperty(event, "keyCode", { value: key.toUpperCase().charCodeAt(0) });
+  return runScopeHandlers(view, event, "editor");
+}
+
+// happy-dom reports selection changes synchronously, in the middle of the
+// editor's own update; browsers report them later. Keep them from the editor.
+window.addEventListener("selectionchange", (event) => event.stopImmediatePropagation(), true);
+
+function select(view: EditorView, anchor: number, head = anchor) {
+  view.dispatch({ selection: EditorSelection.single(anchor, head) });
+}
+
+afterEach(() => {
+  for (const handle of openEditors.splice(0)) {
+    handle.destroy();
+    handle.view.dom.remove();
+  }
+});
+
+describe("editor assembly", () => {
+  it("labels the text surface and switches the component's own spelling aids off", () => {
+    const { view } = editor("");
+    const content = view.contentDOM;
+    expect(content.getAttribute("aria-label")).toBe("Document text");
+    expect([content.getAttribute("spellcheck"), content.getAttribute("autocorrect"), content.getAttribute("autocapitalize")]).toEqual(["false", "off", "off"]);
+    expect(view.state.tabSize).toBe(2);
+  });
+
+  it("replaces the whole state on setText: history starts fresh and the cursor is reported at 1:1", () => {
+    const { handle, view, onCursor } = editor("abc");
+    view.dispatch({ changes: { from: 3, insert: "d" }, selection: { anchor: 4 } });
+    expect(handle.canUndo()).toBe(true);
+    handle.setText("fresh\ntext");
+    expect(handle.text).toBe("fresh\ntext");
+    expect(handle.canUndo()).toBe(false);
+    expect(view.state.selection.main.head).toBe(0);
+    expect(onCursor).toHaveBeenLastCalledWith({ line: 1, column: 1, selected: 0 });
+  });
+});
+
+describe("derived calculation state", () => {
+  it("lists the sections with their index and source, recomputed on every change", () => {
+    const { handle, view } = editor(TWO_SECTIONS);
+    expect(handle.sections.map((s) => [s.index, s.source, s.closed])).toEqual([
+      [0, "x = 2\n", true],
+      [1, "x * 3\n", true],
+    ]);
+    view.dispatch({ changes: { from: 0, insert: "```om\n1\n```\n" } });
+    expect(handle.sections.map((s) => s.source)).toEqual(["1\n", "x = 2\n", "x * 3\n"]);
+    expect(handle.sections[2].index).toBe(2);
+  });
+
+  it.each([
+    ["a closed section with code", "```om\n1 + 1\n```", 7, true],
+    ["the closing fence line (the range is inclusive)", "```om\n1 + 1\n```", 15, true],
+    ["an empty section", "```om\n```", 3, false],
+    ["a blank section", "```om\n  \n```", 7, false],
+    ["an unclosed section", "```om\n1 + 1\n", 7, false],
+    ["a section while a result fence elsewhere is unclosed", "```om\n1 + 1\n```\n\n```ombrel-result\nold\n", 7, false],
+    ["prose outside any section", "text\n```om\n1\n```", 2, false],
+  ])("canRunHere in %s", (_name, text, cursor, expected) => {
+    const { handle, view } = editor(text);
+    select(view, cursor);
+    expect(handle.canRunHere()).toBe(expected);
+  });
+
+  it("keeps the unfinished-result flag current as the fence is closed and reopened", () => {
+    const { handle, view } = editor("```ombrel-result\nold\n");
+    expect(handle.unfinishedResult).toBe(true);
+    view.dispatch({ changes: { from: view.state.doc.length, insert: "```" } });
+    expect(handle.unfinishedResult).toBe(false);
+  });
+});
+
+describe("key bindings", () => {
+  it.each([
+    ["on the opening fence line", TWO_SECTIONS.indexOf("```om"), 0],
+    ["inside the code", 20, 0],
+    ["at the end of the closing fence line", TWO_SECTIONS.indexOf("```\n\nText") + 3, 0],
+    ["in the second section", TWO_SECTIONS.indexOf("x * 3"), 1],
+  ])("Mod+Enter %s runs that section", (_name, cursor, index) => {
+    const { view, onRun, onCommand } = editor(TWO_SECTIONS);
+    select(view, cursor);
+    expect(press(view, "Enter", { ctrl: true })).toBe(true);
+    expect(onRun).toHaveBeenCalledTimes(1);
+    expect(onRun.mock.calls[0][0].index).toBe(index);
+    expect(onCommand).not.toHaveBeenCalled();
+  });
+
+  it("Mod+Enter outside sections gives the run hint, or runs the selection when there is one", () => {
+    const { view, onRun, onCommand, onRunSelection } = editor(TWO_SECTIONS);
+    const text = TWO_SECTIONS.indexOf("Text");
+    select(view, text);
+    press(view, "Enter", { ctrl: true });
+    expect(onCommand).toHaveBeenCalledWith("run-hint");
+    select(view, text, text + 4);
+    press(view, "Enter", { ctrl: true });
+    expect(onRunSelection).toHaveBeenCalledWith("Text", { from: text, to: text + 4 });
+    expect(onRun).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Enter", { ctrl: true, shift: true }, "run-all"],
+    ["b", { ctrl: true }, "bold"],
+    ["i", { ctrl: true }, "italic"],
+    ["M", { ctrl: true, shift: true }, "math"],
+    ["S", { ctrl: true, shift: true }, "ombrel"],
+  ])("%s with %o issues %s and nothing else", (key, modifiers, id) => {
+    const { view, onCommand } = editor("some text");
+    const before = view.state.doc.toString();
+    expect(press(view, key, modifiers)).toBe(true);
+    expect(onCommand.mock.calls).toEqual([[id]]);
+    expect(view.state.doc.toString()).toBe(before);
+  });
+
+  it("Tab replaces every selection range with a tab character and leaves a read-only text alone", () => {
+    const { view } = editor("ab cd", {});
+    view.dispatch({ selection: EditorSelection.create([EditorSelection.range(0, 1), EditorSelection.cursor(3)]) });
+    press(view, "Tab");
+    expect(view.state.doc.toString()).toBe("\tb \tcd");
+    expect(view.state.selection.ranges.map((r) => r.head)).toEqual([1, 4]);
+
+    const frozen = new EditorView({ state: EditorState.create({ doc: "x", extensions: [EditorState.readOnly.of(true)] }) });
+    expect(insertTab(frozen)).toBe(true);
+    expect(frozen.state.doc.toString()).toBe("x");
+    frozen.destroy();
+  });
+
+  it("Shift+Tab outdents the line", () => {
+    const { view } = editor("    item");
+    select(view, 6);
+    press(view, "Tab", { shift: true });
+    expect(view.state.doc.toString()).toBe("  item");
+  });
+});
+
+describe("change notifications", () => {
+  it("flags calculation-result changes and reports ordinary typing unflagged", () => {
+    const { view, onChange, onResults } = editor("```om\n1\n```\n");
+    view.dispatch({ changes: { from: 0, insert: "a" }, userEvent: "input.type" });
+    expect(onChange).toHaveBeenLastCalledWith("a```om\n1\n```\n", { calculationResult: false });
+    applyCalculationChanges(view, [{ from: 1, to: 1, insert: "b" }]);
+    expect(onChange).toHaveBeenLastCalledWith("ab```om\n1\n```\n", { calculationResult: true });
+    expect(onResults).toHaveBeenCalledTimes(2);
+    expect(onResults.mock.calls[1][0].mapPos(5)).toBe(6);
+  });
+
+  it("applies no transaction for an empty edit list", () => {
+    const { view, onChange } = editor("text");
+    expect(applyCalculationChanges(view, [])).toBe(false);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it("reports the cursor with 1-based line and column and the selection length", () => {
+    const { view, onCursor } = editor("one\ntwo\nthree");
+    select(view, 5, 9);
+    expect(onCursor).toHaveBeenLastCalledWith({ line: 3, column: 2, selected: 4 });
+  });
+
+  it("calls onFoldChange when folds change without a text change, and jump unfolds what it lands in", () => {
+    const { handle, view, onFoldChange, onChange } = editor("# A\nbody one\nbody two\n# B\n");
+    view.dispatch({ effects: foldEffect.of({ from: 3, to: 21 }) });
+    expect(onFoldChange).toHaveBeenCalledTimes(1);
+    expect(onChange).not.toHaveBeenCalled();
+    handle.jump(10, 12);
+    expect(foldedRanges(view.state).size).toBe(0);
+    expect(view.state.selection.main).toMatchObject({ from: 10, to: 12 });
+  });
+});
+
+describe("result insertion", () => {
+  it("writes a result below its section as one calculation change and keeps saved results current", () => {
+    const { handle, onChange } = editor("```om\n6*7\n```\nafter");
+    expect(handle.putResult(handle.sections[0], { output: "+42.0", kind: "number", error: false, elapsedMs: 3 })).toEqual({ ok: true });
+    expect(handle.text).toMatch(/^```om\n6\*7\n```\n\n```ombrel-result for=[0-9a-f]{16} context=[0-9a-f]{16} kind=number status=ok ms=3 len=5\n\+42\.0\n```\nafter$/);
+    expect(onChange).toHaveBeenLastCalledWith(handle.text, { calculationResult: true });
+    const saved = handle.results.get(0);
+    expect(saved).toMatchObject({ output: "+42.0", stale: false, error: false });
+
+    handle.staleResults();
+    expect(handle.results.get(0)?.stale).toBe(true);
+    handle.clearResults();
+    expect(handle.text).toBe("```om\n6*7\n```\n\n\nafter");
+    expect(handle.results.size).toBe(0);
+  });
+
+  it("refuses a write over an unfinished result fence and leaves the text as it was", () => {
+    const text = "```om\n1\n```\n\n```ombrel-result\nold\n";
+    const { handle, onChange } = editor(text);
+    expect(handle.putResult(handle.sections[0], { output: "1", error: false })).toEqual({
+      ok: false,
+      message: "Close the unfinished Ombrel result fence in Edit before rerunning this section.",
+    });
+    expect(handle.text).toBe(text);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it("applies nothing when there is nothing to clear or mark", () => {
+    const { handle, onChange } = editor("```om\n1\n```\n");
+    handle.clearResults();
+    handle.staleResults();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe("editing operations", () => {
+  it.each([
+    ["", "## Header", "Header"],
+    ["# Intro", "## Intro", "Intro"],
+    ["###", "## Header", "Header"],
+    ["#### Deep  ", "## Deep  ", "Deep  "],
+    ["####### seven", "## ####### seven", "####### seven"],
+    ["#Title", "## #Title", "#Title"],
+  ])("heading turns %j into %j and selects its text", (line, expected, selected) => {
+    const { handle, view } = editor(`before\n${line}\nafter`);
+    select(view, 7);
+    expect(handle.heading()).toBe(true);
+    expect(handle.text).toBe(`before\n${expected}\nafter`);
+    const main = view.state.selection.main;
+    expect(view.state.sliceDoc(main.from, main.to)).toBe(selected);
+  });
+
+  it("surround wraps the selection or the placeholder and selects the wrapped text", () => {
+    const { handle, view } = editor("a word here");
+    select(view, 2, 6);
+    handle.surround("**");
+    expect(handle.text).toBe("a **word** here");
+    expect(view.state.sliceDoc(view.state.selection.main.from, view.state.selection.main.to)).toBe("word");
+    select(view, 0);
+    handle.surround("*");
+    expect(handle.text.startsWith("*text*a")).toBe(true);
+  });
+
+  it("insert replaces the selection and selects inside the inserted text", () => {
+    const { handle, view } = editor("x");
+    select(view, 0, 1);
+    handle.insert("$$\nbody\n$$\n", 3, 7);
+    expect(handle.text).toBe("$$\nbody\n$$\n");
+    expect(view.state.selection.main).toMatchObject({ from: 3, to: 7 });
+  });
+});
+
+describe("viewport restore", () => {
+  it("refuses an aborted signal or an anchor without a finite position", () => {
+    const { handle } = editor("text");
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(handle.restoreViewport({ pos: 0, offset: 0 }, aborted.signal)).toBe(false);
+    expect(handle.restoreViewport({ pos: Number.NaN, offset: 0 })).toBe(false);
+    expect(handle.restoreViewport({ pos: 2, offset: 0 })).toBe(true);
+  });
+});
+
+describe("run markers", () => {
+  const text = "```om\n1\n```\n\nprose\n\n```om\nunclosed\n";
+
+  it("marks the opening line of every closed section only", () => {
+    const { view } = editor(text);
+    const markers = [...view.dom.querySelectorAll(".cm-run-markers .cm-gutterElement .cm-run-marker")].filter(
+      (marker) => (marker.parentElement as HTMLElement).style.visibility !== "hidden",
+    );
+    expect(markers.map((m) => [m.textContent, m.getAttribute("title")])).toEqual([["▸", "Run this Ombrel section (Ctrl+Enter)"]]);
+  });
+
+  it.each([
+    ["the closed section's first line", 0, 0],
+    ["the unclosed section's first line", text.lastIndexOf("```om"), 1],
+  ])("a press on %s runs it", (_name, pos, index) => {
+    const { view, onRun } = editor(text);
+    const gutter = view.dom.querySelector(".cm-run-markers")!;
+    const y = view.lineBlockAt(pos).top + view.documentTop + 1;
+    const event = new MouseEvent("mousedown", { clientY: y, bubbles: true, cancelable: true });
+    gutter.dispatchEvent(event);
+    expect(onRun.mock.calls.map((call) => call[0].index)).toEqual([index]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("ignores a press on a line where no section begins", () => {
+    const { view, onRun } = editor(text);
+    const y = view.lineBlockAt(text.indexOf("prose")).top + view.documentTop + 1;
+    view.dom.querySelector(".cm-run-markers")!.dispatchEvent(new MouseEvent("mousedown", { clientY: y, bubbles: true }));
+    expect(onRun).not.toHaveBeenCalled();
+  });
+});

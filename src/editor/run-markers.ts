@@ -1,0 +1,52 @@
+import { RangeSet, type Extension } from "@codemirror/state";
+import { gutter, GutterMarker, type EditorView } from "@codemirror/view";
+import type { EditorSection } from "./editor-types.js";
+import { calculationState } from "./calculation-state.js";
+
+export const RUN_MARKER_TEXT = "▸";
+export const RUN_MARKER_TITLE = "Run this Ombrel section (Ctrl+Enter)";
+
+class RunMarker extends GutterMarker {
+  override eq(other: GutterMarker): boolean {
+    return other instanceof RunMarker;
+  }
+  override toDOM(): Node {
+    const marker = document.createElement("span");
+    marker.className = "cm-run-marker";
+    marker.textContent = RUN_MARKER_TEXT;
+    marker.title = RUN_MARKER_TITLE;
+    return marker;
+  }
+}
+
+const runMarker = new RunMarker();
+
+/** One marker on the opening line of every closed calculation section. */
+function markers(view: EditorView): RangeSet<GutterMarker> {
+  const { sections } = view.state.field(calculationState);
+  return RangeSet.of(
+    sections.filter((s) => s.closed).map((s) => runMarker.range(view.state.doc.lineAt(s.from).from)),
+  );
+}
+
+/** The section that begins on the gutter line [lineFrom, lineTo], closed or not. */
+export function sectionStartingOn(sections: readonly EditorSection[], lineFrom: number, lineTo: number): EditorSection | null {
+  return sections.find((s) => s.from >= lineFrom && s.from <= lineTo) ?? null;
+}
+
+export function runMarkerGutter(onRun: (section: EditorSection) => void): Extension {
+  return gutter({
+    class: "cm-run-markers",
+    markers,
+    initialSpacer: () => runMarker,
+    domEventHandlers: {
+      mousedown(view, line, event) {
+        const section = sectionStartingOn(view.state.field(calculationState).sections, line.from, line.to);
+        if (!section) return false;
+        event.preventDefault();
+        onRun(section);
+        return true;
+      },
+    },
+  });
+}
