@@ -1,0 +1,124 @@
+import { createEditor } from "./editor/editor.js";
+import { workspaceActions } from "./workspace/command-actions.js";
+import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
+import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
+import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
+import { required } from "./workspace/dom.js";
+import { headerControlTabId } from "./workspace/document-tab.js";
+import { singleFrameSurface } from "./workspace/frames-surface.js";
+import { createNotices } from "./workspace/notices.js";
+import { CommandPalette } from "./workspace/palette.js";
+import { installPrinting } from "./workspace/printing.js";
+import { installShortcuts } from "./workspace/shortcuts.js";
+import { StatusBar } from "./workspace/status-bar.js";
+import "./workspace/workspace.css";
+
+/**
+ * Start-up of the page, in its fixed order. Steps whose subsystems are not part of the
+ * page yet are named here and do nothing, so each lands in its place when it arrives.
+ */
+
+const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop === "object";
+
+// Before the first paint: the stored theme (preferences and themes are not wired in yet).
+function applyStoredTheme(): void {}
+
+// Step 1: the About dialog's build time (the About dialog is not wired in yet).
+function fillAboutBuildTime(): void {}
+
+// Step 2: the storage, the desktop bridge's or the browser's (persistence is not wired in yet).
+function chooseStorage(): void {}
+
+// Step 3: the preferences; until they are stored, every start uses the defaults.
+function loadPreferences(): EditorSettings {
+  return { ...DEFAULT_EDITOR_SETTINGS };
+}
+
+// Step 5: read the previous run's workspace for recovery (persistence is not wired in yet).
+function loadRecovery(): void {}
+
+// Step 7: apply the preferences to the page (themes and text size are not wired in yet).
+function applyPreferences(): void {}
+
+// Step 8: in the desktop host, register for pushed files and report ready (the bridge is not wired in yet).
+function connectDesktopHost(): void {}
+
+function startUp(): Workspace {
+  applyStoredTheme();
+  fillAboutBuildTime();
+  chooseStorage();
+  const settings = loadPreferences();
+
+  // Step 4: the shared services, frames, dialogs and menu bar.
+  const page = document;
+  const notices = createNotices(required(page, "#notice"));
+  const statusBar = new StatusBar(required(page, "#status-fields"));
+  let workspace: Workspace | null = null;
+  const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
+  workspace = new Workspace(
+    { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
+    { desktop, createEditor, createFrames: singleFrameSurface },
+    notices,
+    dialogs,
+    statusBar,
+    settings,
+  );
+  const ws = workspace;
+
+  let palette: CommandPalette | null = null;
+  const table: Command[] = buildCommandTable(workspaceActions(ws, { openPalette: () => palette?.open() }), { desktop });
+  const available = new Set(table.map((command) => command.id));
+  const runCommand = createRunCommand({
+    table,
+    hasActiveTab: () => ws.activeTab !== null,
+    openPalette: () => palette?.open(),
+    closeMenus: () => ws.closeMenus(),
+    refreshMenus: () => ws.refreshMenus(),
+    showNotice: (message, ms) => ws.showNotice(message, ms),
+  });
+  ws.installCommands(runCommand, (id) => available.has(id));
+
+  loadRecovery();
+
+  // Step 6: the first blank document.
+  ws.newBlankTab();
+
+  applyPreferences();
+  connectDesktopHost();
+
+  // Step 9: the page-wide listeners.
+  installCommandClicks(page, ws);
+  palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
+  installBackdropRule(page);
+  installShortcuts(window, {
+    state: () => ({ desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    runCommand: (id) => void runCommand(id),
+    stepTab: (step) => ws.stepTab(step),
+    escape: () => {
+      ws.closeMenus();
+      if (ws.activeTab?.busy) ws.stopCalculations(true);
+    },
+  });
+  page.addEventListener("visibilitychange", () => {
+    if (page.visibilityState === "hidden") ws.saveWorkspace();
+  });
+  installPrinting(window, ws);
+  return ws;
+}
+
+/** Buttons that carry a command id run it; a header button first activates its own tab. */
+function installCommandClicks(page: Document, ws: Workspace): void {
+  page.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-command], [data-view-mode], button") : null;
+    if (!target) return;
+    const tabId = headerControlTabId(target);
+    if (tabId) {
+      if ((target as HTMLButtonElement).disabled) return;
+      if (ws.activeTab?.id !== tabId) ws.activateView(tabId, { focus: false });
+    }
+    const id = target.dataset.command ?? target.dataset.viewMode;
+    if (id) void ws.runCommand(id);
+  });
+}
+
+startUp();

@@ -1,0 +1,511 @@
+import type { ChangeSet } from "@codemirror/state";
+import type { ChangeInfo, CursorInfo, EditorConfig, EditorHandle, EditorSection, ViewportAnchor } from "../editor/editor.js";
+import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
+import type { Dialogs } from "./dialogs.js";
+import { FrameLayout, type ViewId } from "./frame-layout.js";
+import type { FramesSurface, FramesSurfaceFactory } from "./frames-surface.js";
+import { displayName, documentTitle, untitledName, windowTitle, wordCountText } from "./naming.js";
+import { NOTICE_MS, type Notices } from "./notices.js";
+import type { StatusBar } from "./status-bar.js";
+import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
+import { closeTab } from "./tab-closing.js";
+import { activateFrame, activateView, commitOutgoingView, setMode, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
+
+/**
+ * The workspace controller: the ordered tabs, the active tab and view, and the operations
+ * every other part acts through. Activation, closing and printing live in their own modules
+ * and work on this hub's state.
+ */
+
+export interface OpenDocumentRequest {
+  title: string;
+  text: string;
+  nativeFile?: NativeFile;
+  savedText?: string;
+  importedLegacy?: boolean;
+}
+
+/** The view settings every editor is created with; the preferences own their storage. */
+export interface EditorSettings {
+  wrap: boolean;
+  lineNumbers: boolean;
+  syntaxHighlighting: boolean;
+  syntaxCheck: boolean;
+  spellcheck: boolean;
+}
+
+export const DEFAULT_EDITOR_SETTINGS: Readonly<EditorSettings> = {
+  wrap: true,
+  lineNumbers: true,
+  syntaxHighlighting: true,
+  syntaxCheck: true,
+  spellcheck: false,
+};
+
+/** Subsystems the controller hands work to. Each is optional until its part of the system is wired in. */
+export interface WorkspaceServices {
+  desktop: boolean;
+  createEditor(config: EditorConfig): EditorHandle;
+  createFrames: FramesSurfaceFactory;
+  /** A new calculation session for a tab. */
+  createSession?(): TabSession;
+  /** Runs one calculation section of the active tab. */
+  runSection?(tab: DocumentTab, section: EditorSection): void;
+  createReadingArea?: ReadingAreaFactory;
+  syntaxService?: unknown;
+  spelling?: unknown;
+  /** Writes the workspace snapshot at once; reports success. */
+  saveWorkspace?(): boolean;
+  /** Restarts the autosave timer after an edit. */
+  scheduleAutosave?(): void;
+  cancelAutosave?(): void;
+  /** Puts a closing tab's text at the front of the recovery list; false keeps the tab open. */
+  pushRecovery?(tab: DocumentTab): boolean;
+  menus?: { refresh(): void; close(): void };
+  /** The section trail and heading outline follow the active document. */
+  navigationChanged?(): void;
+  /** The heading outline forgets a closed tab. */
+  forgetTab?(tab: DocumentTab): void;
+}
+
+export interface WorkspaceElements {
+  tabStrip: HTMLElement;
+  frames: HTMLElement;
+  /** Hidden holder for panels that no frame shows. */
+  panelHolder: HTMLElement;
+}
+
+export const EXECUTION_STOPPED_BY_EDIT = "Execution stopped because the document changed.";
+export const STOPPED_NOTICE = "Stopped. Ombrel session reset.";
+const SYNTAX_ERROR_PREFIX = "Syntax checking: ";
+const SPELLING_ERROR_PREFIX = "Spellcheck: ";
+/** Checker failures repeat while a worker is down; one notice per this many milliseconds is enough. */
+const CHECKER_NOTICE_INTERVAL_MS = 5000;
+
+export class Workspace {
+  readonly tabs: DocumentTab[] = [];
+  activeTab: DocumentTab | null = null;
+  activeViewId: ViewId | null = null;
+  /** The current mode of the active view: a shown preview reads as "read" without changing its tab's own mode. */
+  mode: DocumentMode = "edit";
+  running = false;
+  readonly layout = new FrameLayout();
+  untitledCounter = 0;
+  tabCounter = 0;
+  readonly settings: EditorSettings;
+  readonly frames: FramesSurface;
+  readonly tabStrip: TabStrip;
+  private commandRunner: (id: string) => Promise<void> = async () => {};
+  private commandAvailable: (id: string) => boolean = () => false;
+  private measureRequested = false;
+  private readonly lastCheckerNotice = { syntax: -Infinity, spelling: -Infinity };
+
+  constructor(
+    readonly elements: WorkspaceElements,
+    readonly services: WorkspaceServices,
+    readonly notices: Notices,
+    readonly dialogs: Dialogs,
+    readonly statusBar: StatusBar,
+    settings: Partial<EditorSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_EDITOR_SETTINGS, ...settings };
+    this.frames = services.createFrames(elements.frames, this.layout, {
+      activateFrame: (frame, options) => this.activateFrame(frame, { focus: options.focus }),
+      moveTab: (id, frame) => this.moveTabToFrame(id, frame),
+      resized: () => this.scheduleMeasure(),
+    });
+    this.tabStrip = new TabStrip(elements.tabStrip, {
+      activate: (id, options) => this.activateView(id, { focus: options.focus }),
+      close: (id) => void this.closeTab(id),
+      bindEntry: this.frames.bindTab ? (entry, id) => this.frames.bindTab?.(entry, id) : undefined,
+    });
+    this.statusBar.setWrap(this.settings.wrap);
+  }
+
+  /** Connects the command dispatcher once the table is built from this workspace. */
+  installCommands(run: (id: string) => Promise<void>, available: (id: string) => boolean): void {
+    this.commandRunner = run;
+    this.commandAvailable = available;
+    for (const tab of this.tabs) this.refreshHeader(tab);
+  }
+
+  runCommand(id: string): Promise<void> {
+    return this.commandRunner(id);
+  }
+
+  get readingAvailable(): boolean {
+    return this.services.createReadingArea !== undefined;
+  }
+
+  tabById(id: string): DocumentTab | undefined {
+    return this.tabs.find((tab) => tab.id === id);
+  }
+
+  /** The tab whose own view or preview has this view id. */
+  tabOfView(view: ViewId): DocumentTab | undefined {
+    return this.tabs.find((tab) => tab.id === view || tab.preview?.id === view);
+  }
+
+  showNotice(message: string, durationMs: number = NOTICE_MS.default): void {
+    this.notices.show(message, durationMs);
+  }
+
+  // ---- Creating tabs ----
+
+  openDocument(request: OpenDocumentRequest, notice = "", key = ""): DocumentTab {
+    if (key) {
+      const existing = this.tabs.find((tab) => tab.key === key);
+      if (existing) {
+        this.activateView(existing.id);
+        return existing;
+      }
+    }
+    const id = `doc-${++this.tabCounter}`;
+    const panel = buildTabPanel(id);
+    const fallbackTitle = request.title || "Untitled";
+    const now = Date.now();
+    const tab: DocumentTab = {
+      id,
+      key,
+      element: panel.element,
+      title: documentTitle(request.text, fallbackTitle),
+      fallbackTitle,
+      text: request.text,
+      savedText: request.text,
+      dirty: false,
+      mode: "edit",
+      busy: false,
+      generation: 0,
+      readScroll: 0,
+      updatedAt: now,
+      runner: this.services.createSession?.() ?? null,
+      navigation: null,
+      importedLegacy: false,
+      editorElement: panel.editorElement,
+      readingElement: panel.readingElement,
+      controls: panel.controls,
+      readDirty: true,
+      headings: [],
+      reading: null,
+      // Set just below, once the record exists for the callbacks to close over.
+      editor: undefined as unknown as EditorHandle,
+      preview: null,
+      editPosition: null,
+      readPosition: null,
+      pendingNavigation: null,
+      saving: false,
+      syntaxStatus: null,
+      spellingStatus: null,
+      caption: panel.caption,
+    };
+    // A file on disk is a desktop notion; in the browser a given file is ignored.
+    if (this.services.desktop && request.nativeFile) {
+      tab.nativeFile = { ...request.nativeFile };
+      tab.importedLegacy =
+        request.importedLegacy === true ||
+        (request.importedLegacy === undefined && typeof request.savedText === "string" && /\.json$/i.test(request.nativeFile.name));
+      tab.key = `native:${request.nativeFile.id}`;
+      tab.savedText = typeof request.savedText === "string" ? request.savedText : request.text;
+      tab.dirty = tab.text !== tab.savedText;
+    }
+    tab.reading = this.services.createReadingArea?.(tab) ?? null;
+    this.elements.panelHolder.append(tab.element);
+    this.tabs.push(tab);
+    tab.editor = this.createTabEditor(tab);
+    tab.editorElement.append(tab.editor.view.dom);
+    this.activateView(tab.id);
+    if (notice) this.showNotice(notice);
+    return tab;
+  }
+
+  /** A blank document named "Untitled", then "Untitled 2", … skipping names an open tab already has. */
+  newBlankTab(): DocumentTab {
+    let name: string;
+    do {
+      this.untitledCounter += 1;
+      name = untitledName(this.untitledCounter);
+    } while (this.tabs.some((tab) => tab.title === name));
+    return this.openDocument({ title: name, text: "" });
+  }
+
+  private createTabEditor(tab: DocumentTab): EditorHandle {
+    return this.services.createEditor({
+      text: tab.text,
+      wrap: this.settings.wrap,
+      lineNumbers: this.settings.lineNumbers,
+      syntaxHighlighting: this.settings.syntaxHighlighting,
+      syntaxCheck: this.settings.syntaxCheck,
+      syntaxService: this.services.syntaxService,
+      spelling: this.services.spelling,
+      onChange: (text, info) => this.onEdit(tab, text, info),
+      onCursor: (cursor) => this.onCursor(tab, cursor),
+      onFoldChange: () => {
+        // The linked preview re-syncs from the editor here once it exists.
+      },
+      onRun: (section) => {
+        if (tab === this.activeTab) this.services.runSection?.(tab, section);
+      },
+      onRunSelection: () => void this.runCommand("run-hint"),
+      onCommand: (id) => void this.runCommand(id),
+      onResults: (changes) => this.onResults(tab, changes),
+      onSyntaxStatus: (status) => {
+        tab.syntaxStatus = status;
+      },
+      onSpellingStatus: (status) => {
+        tab.spellingStatus = status;
+      },
+      onSyntaxError: (error) => this.checkerError("syntax", error),
+      onSpellingError: (error) => this.checkerError("spelling", error),
+    });
+  }
+
+  // ---- Reacting to the editor ----
+
+  private onEdit(tab: DocumentTab, text: string, info: ChangeInfo): void {
+    tab.text = text;
+    tab.updatedAt = Date.now();
+    tab.dirty = text !== tab.savedText;
+    tab.readDirty = true;
+    tab.title = documentTitle(text, tab.fallbackTitle);
+    if (tab.busy && !info.calculationResult) {
+      tab.generation += 1;
+      tab.runner?.cancel();
+      this.setBusy(false, tab);
+      if (tab === this.activeTab) this.showNotice(EXECUTION_STOPPED_BY_EDIT);
+    }
+    if (tab === this.activeTab) {
+      this.updateTitles();
+      this.services.navigationChanged?.();
+    } else {
+      this.renderTabStrip();
+    }
+    this.refreshHeader(tab);
+    this.services.scheduleAutosave?.();
+  }
+
+  private onCursor(tab: DocumentTab, cursor: CursorInfo): void {
+    if (tab === this.activeTab) {
+      this.statusBar.setCursor(cursor);
+      this.services.navigationChanged?.();
+    }
+    this.refreshHeader(tab);
+  }
+
+  /** Stored positions follow the text through every change. */
+  private onResults(tab: DocumentTab, changes: ChangeSet): void {
+    const map = (anchor: ViewportAnchor | null) => (anchor ? { ...anchor, pos: changes.mapPos(Math.min(anchor.pos, changes.length), -1) } : anchor);
+    tab.editPosition = map(tab.editPosition);
+    if (tab.readPosition) tab.readPosition = { ...tab.readPosition, anchor: map(tab.readPosition.anchor) };
+  }
+
+  private checkerError(kind: "syntax" | "spelling", error: Error): void {
+    const on = kind === "syntax" ? this.settings.syntaxCheck : this.settings.spellcheck;
+    if (!on) return;
+    const now = Date.now();
+    if (now - this.lastCheckerNotice[kind] < CHECKER_NOTICE_INTERVAL_MS) return;
+    this.lastCheckerNotice[kind] = now;
+    this.showNotice((kind === "syntax" ? SYNTAX_ERROR_PREFIX : SPELLING_ERROR_PREFIX) + error.message, NOTICE_MS.workerError);
+  }
+
+  // ---- Activation, modes, frames, closing (their own modules) ----
+
+  activateView(view: ViewId, options: ActivateViewOptions = {}): void {
+    activateView(this, view, options);
+  }
+
+  activateFrame(frame: number, options: ActivateFrameOptions = {}): void {
+    activateFrame(this, frame, options);
+  }
+
+  setMode(mode: string, options: SetModeOptions = {}): void {
+    setMode(this, mode === "read" ? "read" : "edit", options);
+  }
+
+  closeTab(id: string | undefined = this.activeTab?.id): Promise<void> {
+    return closeTab(this, id);
+  }
+
+  /** Stores where the outgoing view stood, before any change of active view, frame or layout. */
+  commitOutgoingView(): void {
+    commitOutgoingView(this);
+  }
+
+  /** Moves an open tab into a frame (tab menu or drag) and shows it there. */
+  moveTabToFrame(id: string, frame: number): void {
+    const tab = this.tabById(id);
+    if (!tab) return;
+    const wasShown = this.layout.paneOf(id) >= 0;
+    this.frames.closeMenu();
+    this.commitOutgoingView();
+    this.layout.move(id, frame);
+    this.activateView(id, { force: true, previouslyVisible: wasShown });
+  }
+
+  /** Next or previous tab, wrapping; with no active tab +1 takes the first and −1 the last. */
+  stepTab(step: 1 | -1): void {
+    if (this.tabs.length === 0) return;
+    const index = this.activeTab ? this.tabs.indexOf(this.activeTab) : -1;
+    const next = index < 0 ? (step > 0 ? 0 : this.tabs.length - 1) : (index + step + this.tabs.length) % this.tabs.length;
+    this.activateView(this.tabs[next].id);
+  }
+
+  // ---- Busy state and stopping ----
+
+  setBusy(busy: boolean, tab: DocumentTab | null = this.activeTab): void {
+    if (!tab) return;
+    tab.busy = busy;
+    this.refreshHeader(tab);
+    this.renderTabStrip();
+    if (tab === this.activeTab) {
+      this.running = busy;
+      this.refreshMenus();
+    }
+  }
+
+  stopCalculations(notify = true, tab: DocumentTab | null = this.activeTab): void {
+    if (!tab) return;
+    tab.generation += 1;
+    tab.runner?.cancel();
+    this.setBusy(false, tab);
+    tab.editor.staleResults();
+    if (notify) this.showNotice(STOPPED_NOTICE);
+  }
+
+  // ---- Focus and positions ----
+
+  focusActiveView(): void {
+    const tab = this.activeTab;
+    if (!tab) {
+      this.frames.focusEmpty(this.layout.active);
+      return;
+    }
+    if (this.activeViewId === tab.preview?.id) tab.preview.readingElement.focus();
+    else if (this.mode === "read") tab.readingElement.focus();
+    else tab.editor.focus();
+  }
+
+  /** In Edit the cursor; in Read the document position at the top of the reading area. */
+  currentPosition(): number {
+    const tab = this.activeTab;
+    if (!tab) return 0;
+    const preview = tab.preview;
+    if (preview && this.activeViewId === preview.id) return (preview.dirty ? preview.anchor : null)?.pos ?? 0;
+    if (this.mode === "edit") return tab.editor.view.state.selection.main.head;
+    return (trustedReadAnchor(tab) ?? tab.reading?.anchor())?.pos ?? 0;
+  }
+
+  /** What a dialog (go to, search, lists) starts from. */
+  documentSnapshot(view: ViewId | null = this.activeViewId): { id: string; text: string; selection: string; viewId: ViewId; mode: DocumentMode } | null {
+    const tab = view ? this.tabOfView(view) : null;
+    if (!tab) return null;
+    const isActive = tab === this.activeTab;
+    const mode = isActive ? this.mode : tab.mode;
+    let selection = "";
+    if (mode === "edit") {
+      const main = tab.editor.view.state.selection.main;
+      selection = tab.editor.view.state.sliceDoc(main.from, main.to);
+    } else {
+      const pageSelection = tab.readingElement.ownerDocument.getSelection();
+      if (pageSelection && pageSelection.rangeCount > 0 && tab.readingElement.contains(pageSelection.anchorNode)) selection = pageSelection.toString();
+    }
+    return { id: tab.id, text: tab.editor.text, selection, viewId: isActive && this.activeViewId ? this.activeViewId : tab.id, mode };
+  }
+
+  // ---- Keeping the page current ----
+
+  /** Title, window title and word count of the active tab, then the strip. */
+  updateTitles(): void {
+    const tab = this.activeTab;
+    const doc = this.elements.tabStrip.ownerDocument;
+    if (tab) {
+      tab.title = documentTitle(tab.text, tab.fallbackTitle);
+      this.statusBar.setWordCount(wordCountText(tab.text));
+    }
+    doc.title = windowTitle(tab);
+    this.renderTabStrip();
+  }
+
+  tabStripItems(): TabStripItem[] {
+    return this.tabs.map((tab) => {
+      const frames = [this.layout.paneOf(tab.id)];
+      if (tab.preview) frames.push(this.layout.paneOf(tab.preview.id));
+      return {
+        id: tab.id,
+        title: tab.title,
+        displayName: displayName(tab),
+        dirty: tab.dirty,
+        busy: tab.busy,
+        path: tab.nativeFile?.path,
+        frames: frames.filter((pane) => pane >= 0).map((pane) => pane + 1),
+      };
+    });
+  }
+
+  renderTabStrip(): void {
+    const items = this.tabStripItems();
+    this.tabStrip.render(items, this.activeTab?.id ?? null);
+    items.forEach((item, index) => {
+      this.tabs[index].caption.textContent = tabLabel(item);
+    });
+  }
+
+  refreshHeader(tab: DocumentTab): void {
+    refreshHeaderControls(tab, {
+      available: this.commandAvailable,
+      readingAvailable: this.readingAvailable,
+      previewShown: tab.preview !== null && this.layout.paneOf(tab.preview.id) >= 0,
+    });
+  }
+
+  refreshMenus(): void {
+    this.services.menus?.refresh();
+  }
+
+  closeMenus(): void {
+    this.services.menus?.close();
+    this.frames.closeMenu();
+  }
+
+  saveWorkspace(): void {
+    this.services.saveWorkspace?.();
+  }
+
+  /** Shows the status-bar fields of a document and fills them from the active editor. */
+  showDocumentStatus(): void {
+    const tab = this.activeTab;
+    this.statusBar.setDocumentFieldsShown(tab !== null);
+    if (!tab) return;
+    const state = tab.editor.view.state;
+    const main = state.selection.main;
+    const line = state.doc.lineAt(main.head);
+    this.statusBar.setCursor({ line: line.number, column: main.head - line.from + 1, selected: main.to - main.from });
+  }
+
+  /** One re-measure of the shown editors on the next animation frame, however often it is asked for. */
+  scheduleMeasure(): void {
+    if (this.measureRequested) return;
+    this.measureRequested = true;
+    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16);
+    frame(() => {
+      this.measureRequested = false;
+      for (const tab of this.tabs) if (this.layout.paneOf(tab.id) >= 0) tab.editor.view.requestMeasure();
+    });
+  }
+
+  /** Flips word wrap in every editor and on the status bar. */
+  toggleWrap(): void {
+    this.settings.wrap = !this.settings.wrap;
+    for (const tab of this.tabs) {
+      if (tab.editor.toggleWrap() !== this.settings.wrap) tab.editor.toggleWrap();
+    }
+    this.statusBar.setWrap(this.settings.wrap);
+    this.scheduleMeasure();
+  }
+
+  toggleLineNumbers(): void {
+    this.settings.lineNumbers = !this.settings.lineNumbers;
+    for (const tab of this.tabs) {
+      if (tab.editor.toggleNumbers() !== this.settings.lineNumbers) tab.editor.toggleNumbers();
+    }
+  }
+}

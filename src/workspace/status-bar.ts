@@ -1,0 +1,58 @@
+import { el } from "./dom.js";
+
+/** The status bar's document fields: cursor, selection, word count and the wrap toggle. */
+
+export interface CursorPosition {
+  line: number;
+  column: number;
+  selected: number;
+}
+
+export function cursorText(cursor: CursorPosition): string {
+  return `Ln ${cursor.line}, Col ${cursor.column}`;
+}
+
+export function selectionText(selected: number): string {
+  return selected > 0 ? `${selected} selected` : "";
+}
+
+export function wrapText(on: boolean): string {
+  return on ? "Wrap on" : "Wrap off";
+}
+
+export class StatusBar {
+  private readonly cursor = el("span", { className: "status-field status-cursor" });
+  private readonly selection = el("span", { className: "status-field status-selection" });
+  private readonly words = el("span", { className: "status-field status-words" });
+  readonly wrap = el("button", { type: "button", className: "status-field status-wrap", "data-command": "wrap", title: "Toggle line wrapping (Alt+Z)" });
+  /** Where the syntax and spelling counters go when those checkers arrive. */
+  readonly counters = el("span", { className: "status-counters" });
+  private readonly documentFields: HTMLElement[];
+
+  constructor(fieldsHost: HTMLElement) {
+    fieldsHost.append(this.cursor, this.selection, this.words, this.wrap, this.counters);
+    this.documentFields = [this.cursor, this.selection, this.words, this.wrap];
+    this.setDocumentFieldsShown(false);
+  }
+
+  /** The cursor, word count, selection and wrap fields show only while a tab is active. */
+  setDocumentFieldsShown(shown: boolean): void {
+    for (const field of this.documentFields) field.hidden = !shown;
+    if (shown) this.selection.hidden = this.selection.textContent === "";
+  }
+
+  setCursor(cursor: CursorPosition): void {
+    this.cursor.textContent = cursorText(cursor);
+    this.selection.textContent = selectionText(cursor.selected);
+    this.selection.hidden = this.cursor.hidden || cursor.selected <= 0;
+  }
+
+  setWordCount(text: string): void {
+    this.words.textContent = text;
+  }
+
+  setWrap(on: boolean): void {
+    this.wrap.textContent = wrapText(on);
+    this.wrap.setAttribute("aria-pressed", String(on));
+  }
+}

@@ -1,0 +1,240 @@
+import type { ViewportAnchor } from "../editor/editor.js";
+import type { Workspace } from "./controller.js";
+import type { DocumentMode, DocumentTab } from "./document-tab.js";
+import type { ViewId } from "./frame-layout.js";
+
+/** Which view is active, which frames show what, and the switch between Edit and Read. */
+
+export interface ActivateViewOptions {
+  focus?: boolean;
+  force?: boolean;
+  /** Whether the view was shown in a frame before; its stored position is restored only when it was not. */
+  previouslyVisible?: boolean;
+}
+
+export interface ActivateFrameOptions {
+  focus?: boolean;
+  force?: boolean;
+}
+
+export interface SetModeOptions {
+  syncPosition?: boolean;
+  focus?: boolean;
+  render?: boolean;
+  restorePosition?: boolean;
+}
+
+/** The stored reading anchor, trusted only while the reading area still has the same scroll and size. */
+export function trustedReadAnchor(tab: DocumentTab, element: HTMLElement = tab.readingElement): ViewportAnchor | null {
+  const stored = tab.readPosition;
+  if (!stored?.anchor) return null;
+  const same = Math.abs(element.scrollTop - stored.scrollTop) <= 1 && element.clientWidth === stored.width && element.clientHeight === stored.height;
+  return same ? stored.anchor : null;
+}
+
+function storeReadPosition(tab: DocumentTab): void {
+  const element = tab.readingElement;
+  const anchor = trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? tab.readPosition?.anchor ?? null;
+  tab.readPosition = { anchor, scrollTop: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
+  tab.readScroll = element.scrollTop;
+}
+
+function storeEditPosition(tab: DocumentTab): void {
+  tab.editPosition = tab.editor.viewportAnchor() ?? tab.editPosition;
+}
+
+/** Before any change of active view, frame or layout: remember where the outgoing view stood. */
+export function commitOutgoingView(ws: Workspace): void {
+  const tab = ws.activeTab;
+  ws.services.cancelAutosave?.();
+  if (!tab) return;
+  const preview = tab.preview;
+  if (preview && ws.activeViewId === preview.id) {
+    if (!preview.dirty) preview.anchor = trustedReadAnchor(tab, preview.readingElement) ?? preview.anchor;
+    return;
+  }
+  tab.mode = ws.mode;
+  if (ws.mode === "read") storeReadPosition(tab);
+  else storeEditPosition(tab);
+  tab.reading?.hideEditHere?.();
+}
+
+function clearActive(ws: Workspace): void {
+  ws.activeTab = null;
+  ws.activeViewId = null;
+  ws.running = false;
+  ws.mode = "edit";
+}
+
+export function activateView(ws: Workspace, view: ViewId, options: ActivateViewOptions = {}): void {
+  const focus = options.focus ?? true;
+  const tab = ws.tabOfView(view);
+  if (!tab) return;
+  const shownNow = ws.layout.paneOf(view) >= 0;
+  if (!options.force && ws.activeTab === tab && ws.activeViewId === view && shownNow) {
+    const pane = ws.layout.paneOf(view);
+    if (ws.layout.active !== pane) {
+      ws.layout.select(view);
+      layoutFrames(ws);
+    }
+    if (focus) ws.focusActiveView();
+    return;
+  }
+  const wasShown = options.previouslyVisible ?? shownNow;
+  commitOutgoingView(ws);
+  ws.layout.select(view);
+
+  ws.activeTab = tab;
+  ws.activeViewId = view;
+  layoutFrames(ws);
+  ws.showDocumentStatus();
+  ws.updateTitles();
+
+  if (tab.preview && view === tab.preview.id) {
+    ws.mode = "read";
+    markReading(ws, true);
+    if (focus) tab.preview.readingElement.focus();
+  } else {
+    setMode(ws, tab.mode, {
+      syncPosition: false,
+      focus,
+      render: !wasShown || tab.readDirty,
+      restorePosition: !wasShown,
+    });
+  }
+
+  ws.showDocumentStatus();
+  ws.running = tab.busy;
+  ws.scheduleMeasure();
+  ws.saveWorkspace();
+  ws.tabStrip.scrollIntoView(tab.id);
+  ws.refreshMenus();
+}
+
+export function activateFrame(ws: Workspace, frame: number, options: ActivateFrameOptions = {}): void {
+  const focus = options.focus ?? true;
+  const shown = ws.layout.tabs[frame];
+  if (shown) {
+    activateView(ws, shown, { focus, force: options.force });
+    return;
+  }
+  if (!options.force && !ws.activeTab && ws.layout.active === frame) {
+    if (focus) ws.frames.focusEmpty(frame);
+    return;
+  }
+  commitOutgoingView(ws);
+  ws.closeMenus();
+  ws.layout.focus(frame);
+  clearActive(ws);
+  markReading(ws, false);
+  ws.services.navigationChanged?.();
+  ws.statusBar.setDocumentFieldsShown(false);
+  ws.updateTitles();
+  layoutFrames(ws);
+  ws.renderTabStrip();
+  ws.saveWorkspace();
+  ws.refreshMenus();
+  if (focus) ws.frames.focusEmpty(frame);
+}
+
+function markReading(ws: Workspace, reading: boolean): void {
+  ws.elements.frames.ownerDocument.body.classList.toggle("reading", reading);
+}
+
+export function setMode(ws: Workspace, target: DocumentMode, options: SetModeOptions = {}): void {
+  const sync = options.syncPosition ?? true;
+  const focus = options.focus ?? true;
+  const render = options.render ?? true;
+  const restorePosition = options.restorePosition ?? true;
+  const tab = ws.activeTab;
+  if (!tab) return;
+  // Without a Read view there is nothing to switch to.
+  const mode: DocumentMode = target === "read" && tab.reading ? "read" : "edit";
+
+  if (tab.preview && ws.activeViewId === tab.preview.id) {
+    const anchor = tab.preview.anchor;
+    activateView(ws, tab.id, { focus: false });
+    if (sync && anchor) tab.editor.restoreViewport(anchor);
+  }
+
+  if (sync && mode === ws.mode) {
+    if (focus) ws.focusActiveView();
+    return;
+  }
+
+  let carried: ViewportAnchor | null = null;
+  if (sync) {
+    if (ws.mode === "read") {
+      carried = trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? null;
+      storeReadPosition(tab);
+    } else {
+      carried = tab.editor.viewportAnchor();
+      tab.editPosition = carried ?? tab.editPosition;
+    }
+  } else if (mode === "read") {
+    carried = tab.readPosition?.anchor ?? null;
+  }
+
+  tab.reading?.hideEditHere?.();
+  ws.mode = mode;
+  tab.mode = mode;
+  ws.refreshHeader(tab);
+  markReading(ws, mode === "read");
+  tab.editorElement.hidden = mode === "read";
+  tab.readingElement.hidden = mode !== "read";
+
+  if (mode === "read" && tab.reading) {
+    if (render || tab.readDirty) {
+      tab.reading.render(tab.editor.text, carried);
+      tab.readDirty = false;
+    }
+    if (focus) tab.readingElement.focus();
+  } else {
+    ws.scheduleMeasure();
+    if (focus) tab.editor.focus();
+    if (sync && carried) tab.editor.restoreViewport(carried);
+    else if (restorePosition && tab.editPosition) tab.editor.restoreViewport(tab.editPosition);
+  }
+  ws.refreshMenus();
+  ws.services.navigationChanged?.();
+}
+
+/** Puts every panel where the frame layout says, after any change to the layout or the tab set. */
+export function layoutFrames(ws: Workspace): void {
+  const { layout } = ws;
+  for (const tab of ws.tabs) {
+    if (layout.paneOf(tab.id) < 0 && !tab.element.hidden && tab.element.parentElement !== ws.elements.panelHolder) {
+      if (tab.mode === "read") storeReadPosition(tab);
+      else storeEditPosition(tab);
+      tab.reading?.hideEditHere?.();
+    }
+  }
+  const container = ws.elements.frames;
+  container.dataset.layout = layout.kind;
+  container.classList.toggle("split", layout.split);
+
+  const areas = ws.frames.render({ slots: layout.tabs.slice(0, 4), active: layout.active, geometry: layout.geometry() });
+  const place = (element: HTMLElement, pane: number) => {
+    const target = pane >= 0 ? areas[pane] : undefined;
+    element.hidden = target === undefined;
+    const parent = target ?? ws.elements.panelHolder;
+    // Re-appending a panel that is already in place would take focus out of it.
+    if (element.parentElement !== parent) parent.append(element);
+  };
+  for (const tab of ws.tabs) {
+    const pane = layout.paneOf(tab.id);
+    place(tab.element, pane);
+    tab.element.classList.toggle("active", tab.id === ws.activeViewId);
+    tab.element.classList.toggle("print-target", tab === ws.activeTab);
+    if (pane >= 0 && tab !== ws.activeTab && tab.mode === "read" && tab.readDirty && tab.reading) {
+      tab.reading.render(tab.editor.text, tab.readPosition?.anchor ?? null);
+      tab.readDirty = false;
+    }
+    if (tab.preview) {
+      place(tab.preview.element, layout.paneOf(tab.preview.id));
+      tab.preview.element.classList.toggle("active", tab.preview.id === ws.activeViewId);
+    }
+  }
+  for (const tab of ws.tabs) ws.refreshHeader(tab);
+  ws.scheduleMeasure();
+}
