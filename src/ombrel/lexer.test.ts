@@ -1,0 +1,90 @@
+import { describe, expect, test } from "vitest";
+import { stripWhitespace, tokenize } from "./lexer.js";
+import { OmbrelError } from "./ombrel-error.js";
+
+function summary(text: string): string[] {
+  return tokenize(text).map((t) => `${t.type}:${t.value}`);
+}
+
+function failure(run: () => unknown): OmbrelError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof OmbrelError) return error;
+    throw error;
+  }
+  throw new Error("expected an OmbrelError");
+}
+
+describe("stripWhitespace", () => {
+  test.each([
+    ["let(side, 12)", "let(side,12)"],
+    [" \t\n\r\v\f\u00a0\u2003\u2028\u2029\ufeffa", "a"],
+    ["a b", "ab"],
+    ["`a b' c", "`a b'c"],
+    ["\\ x y", "\\ xy"],
+    ["`it\\'s  ok' x", "`it\\'s  ok'x"],
+    ["don't", "don't"],
+  ])("%j becomes %j", (text, stripped) => {
+    expect(stripWhitespace(text)).toBe(stripped);
+  });
+
+  test("returns the very same string when nothing is removed", () => {
+    const text = "block({print_1})";
+    expect(stripWhitespace(text)).toBe(text);
+  });
+
+  test("an open quote at the end carries the unstripped text and no position", () => {
+    const error = failure(() => stripWhitespace("x + `abc"));
+    expect([error.message, error.source, error.position]).toEqual(["Unterminated quote", "x + `abc", -1]);
+  });
+});
+
+describe("tokenize", () => {
+  test("brackets, separators and operators", () => {
+    expect(summary("(<[{,:}]>)!^*/%+-=&|?")).toEqual([
+      "LPAREN:(", "LANGLE:<", "LBRACKET:[", "LBRACE:{", "COMMA:,", "COLON::", "RBRACE:}", "RBRACKET:]",
+      "RANGLE:>", "RPAREN:)", "OP:!", "OP:^", "OP:*", "OP:/", "OP:%", "OP:+", "OP:-", "OP:=", "OP:&",
+      "OP:|", "OP:?", "EOF:",
+    ]);
+  });
+
+  test.each([
+    ["12", ["NUMBER:12"]],
+    ["12.", ["NUMBER:12."]],
+    [".5", ["NUMBER:.5"]],
+    ["1d3", ["NUMBER:1e3"]],
+    ["1.5D-3", ["NUMBER:1.5e-3"]],
+    ["2E+10", ["NUMBER:2E+10"]],
+    ["1.2.3", ["NUMBER:1.2", "NUMBER:.3"]],
+    [".", ["WORD:."]],
+    ["print_x", ["WORD:print_x"]],
+    ["x1;a.b$@#\\", ["WORD:x1;a.b$@#\\"]],
+    ["'abc", ["WORD:'abc"]],
+    ["a'b", ["WORD:a", "WORD:'b"]],
+    ["~dot~", ["OP:~dot~"]],
+    ["a~my op~b", ["WORD:a", "OP:~my op~", "WORD:b"]],
+  ])("%j", (text, tokens) => {
+    expect(summary(text)).toEqual([...tokens, "EOF:"]);
+  });
+
+  test("quoted text translates escapes and keeps offsets of the stripped text", () => {
+    const text = "x`a\\nb\\tc\\rd\\'e\\`f\\\\g\\qh'";
+    const [, quote, eof] = tokenize(text);
+    expect(quote.value).toBe("a\nb\tc\rd'e`f\\gqh");
+    expect([quote.start, quote.end, eof.start, eof.end]).toEqual([1, text.length, text.length, text.length]);
+  });
+
+  test.each([
+    ["1e", "Malformed numerical exponent", 0],
+    ["x+2days", "Malformed numerical exponent", 2],
+    ["1e+", "Malformed numerical exponent", 0],
+    ["a~b", "Unterminated named operator", 1],
+    ["a~~b", "Empty named operator", 1],
+    ["x\\`abc", "Unterminated quote", 2],
+    ["`ab\\'", "Unterminated quote", 0],
+  ])("%j raises %s at %i", (text, message, position) => {
+    const error = failure(() => tokenize(text));
+    expect([error.message, error.position, error.source]).toEqual([message, position, text]);
+  });
+});
