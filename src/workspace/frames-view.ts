@@ -27,8 +27,9 @@
  *                            frame by force without focus; returns the view now current
  *   frames.bindTab(entry, tabId, closeButton?)   make a tab-strip entry draggable into frames
  *                            (binding again only updates the id); presses on closeButton, or on
- *                            anything marked data-tab-close, never start a drag
+ *                            anything matching TAB_CLOSE_SELECTOR (".tab-close"), never start a drag
  *   frames.closeMenu()       close the frame tab menu ("Choose a tab...")
+ *   frames.focusEmpty(index) focus the "Choose a tab..." button of an empty frame
  *   frames.shownIn(index)    the view a frame shows, or null
  *   frames.frameArea(index), frames.chooseButton(index)   elements of a frame (0 to 3)
  *   frames.onLayoutChange(listener)   called after setLayout and after a divider changes the
@@ -36,6 +37,10 @@
  *   frames.destroy()         remove all listeners, bindings and built elements
  *
  * Construction fails with "The workspace frame container is required." without a container.
+ *
+ * createFramesView(container, layout, callbacks) is the same as a factory taking the container
+ * and layout apart (the shape the controller's frames factory has); callbacks.tabs should be a
+ * closure over the controller's tab list, read lazily.
  * Also exported: createLayoutButtons (layout-buttons.ts) for the buttons beside the tabs, and
  * TAB_DRAG_TYPE, the data-transfer type a native drop of a tab id into a frame may carry.
  */
@@ -46,7 +51,7 @@ import { FrameTabMenu, frameTabMenuName, type FrameTab } from "./frame-tab-menu"
 import { TabDragController } from "./tab-drag";
 
 export type { FrameTab } from "./frame-tab-menu";
-export { TAB_CLOSE_ATTRIBUTE } from "./tab-drag";
+export { TAB_CLOSE_SELECTOR } from "./tab-drag";
 
 /** Data-transfer type of a tab id dropped into a frame by a native drag. */
 export const TAB_DRAG_TYPE = "application/x-tovi-tab";
@@ -154,6 +159,11 @@ export class FramesView {
 
   chooseButton(index: number): HTMLButtonElement | undefined {
     return this.#areas[index]?.choose;
+  }
+
+  focusEmpty(index: number): void {
+    const area = this.#areas[index];
+    if (area && this.#shown[index] && !area.empty.hidden) area.choose.focus();
   }
 
   shownIn(index: number): ViewId | null {
@@ -346,4 +356,16 @@ export class FramesView {
       this.#placed.add(element);
     }
   }
+}
+
+export type FramesViewCallbacks = Omit<FramesViewOptions, "container" | "layout" | "tabs"> &
+  Partial<Pick<FramesViewOptions, "tabs">>;
+
+/** Factory form: without a tab list the frame tab menu shows "No open tabs" and drags are refused. */
+export function createFramesView(
+  container: HTMLElement | null | undefined,
+  layout: FrameLayout,
+  callbacks: FramesViewCallbacks,
+): FramesView {
+  return new FramesView({ ...callbacks, container, layout, tabs: callbacks.tabs ?? (() => []) });
 }

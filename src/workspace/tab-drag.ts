@@ -12,8 +12,8 @@
 /** Straight-line distance, in pixels, a press must travel before it becomes a drag. */
 export const DRAG_THRESHOLD_PX = 6;
 
-/** Marks a tab entry's close button, whose presses never start a drag. */
-export const TAB_CLOSE_ATTRIBUTE = "data-tab-close";
+/** A tab entry's close button, whose presses never start a drag. */
+export const TAB_CLOSE_SELECTOR = "[data-tab-close], .tab-close";
 
 export interface TabDragOptions {
   document: Document;
@@ -147,7 +147,7 @@ export class TabDragController {
     const binding = this.#bindings.get(entry);
     if (!binding || event.button !== 0 || !event.isPrimary || this.#drag) return;
     const target = isElement(event.target) ? event.target : null;
-    if (target && (binding.closeButton?.contains(target) || target.closest(`[${TAB_CLOSE_ATTRIBUTE}]`))) return;
+    if (target && (binding.closeButton?.contains(target) || target.closest(TAB_CLOSE_SELECTOR))) return;
     if (!this.#options.isOpen(binding.tabId)) return;
     this.#drag = {
       entry,
