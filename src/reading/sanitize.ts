@@ -1,0 +1,87 @@
+import createDOMPurify, { type Config } from "dompurify";
+import { prepareSanitizerWindow } from "./headless-dom-repair.js";
+
+/** Link schemes a reader may follow; every other scheme loses its target. */
+const ALLOWED_SCHEMES = new Set(["http", "https", "mailto", "tel"]);
+
+const FORBIDDEN_TAGS = [
+  "script",
+  "style",
+  "iframe",
+  "object",
+  "embed",
+  "form",
+  "input",
+  "button",
+  "select",
+  "textarea",
+  "video",
+  "audio",
+  "source",
+  "link",
+  "meta",
+  "base",
+];
+
+const SANITIZER_CONFIG: Config = {
+  USE_PROFILES: { html: true, mathMl: true, svg: true },
+  // Source positions are added after sanitising, by the renderer itself.
+  ALLOW_DATA_ATTR: false,
+  ADD_ATTR: ["target", "rel"],
+  FORBID_TAGS: FORBIDDEN_TAGS,
+};
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+// Browsers ignore ASCII white space and control characters in a URL's scheme
+// ("java\tscript:"), so the scheme is judged with them removed.
+const IGNORED_URL_CHARACTERS = /[\u0000-\u0020]/g;
+
+/** The URI scheme of an attribute value, lower case, or null when it has none. */
+export function uriScheme(value: string): string | null {
+  const match = SCHEME.exec(value.replace(IGNORED_URL_CHARACTERS, ""));
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function isAllowedLinkTarget(value: string): boolean {
+  const scheme = uriScheme(value);
+  return scheme === null || ALLOWED_SCHEMES.has(scheme);
+}
+
+function isHrefAttribute(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === "href" || lower.endsWith(":href");
+}
+
+function applyLinkRules(element: Element): void {
+  for (const attribute of Array.from(element.attributes)) {
+    if (isHrefAttribute(attribute.name) && !isAllowedLinkTarget(attribute.value)) {
+      element.removeAttributeNode(attribute);
+    }
+  }
+  const href = element.getAttribute("href");
+  if (href === null || href.startsWith("#")) {
+    element.removeAttribute("target");
+    element.removeAttribute("rel");
+  } else {
+    element.setAttribute("target", "_blank");
+    element.setAttribute("rel", "noopener noreferrer");
+  }
+}
+
+export type Sanitizer = (html: string) => HTMLElement;
+
+/** Minimal window shape DOMPurify needs; happy-dom's window fits it in Node. */
+export type SanitizerWindow = Parameters<typeof createDOMPurify>[0];
+
+/**
+ * A sanitiser bound to one window. It answers the sanitised content as the
+ * body element of a detached document, ready for the renderer's own passes.
+ */
+export function createSanitizer(window: SanitizerWindow): Sanitizer {
+  prepareSanitizerWindow(window as unknown as Parameters<typeof prepareSanitizerWindow>[0]);
+  const purify = createDOMPurify(window);
+  purify.addHook("afterSanitizeAttributes", (node) => {
+    if (node.nodeType === 1) applyLinkRules(node as Element);
+  });
+  return (html) => purify.sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM: true }) as HTMLElement;
+}
