@@ -5,7 +5,7 @@ import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./works
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId } from "./workspace/document-tab.js";
-import { singleFrameSurface } from "./workspace/frames-surface.js";
+import { createLayoutButtons } from "./workspace/layout-buttons.js";
 import { createNotices } from "./workspace/notices.js";
 import { CommandPalette } from "./workspace/palette.js";
 import { installPrinting } from "./workspace/printing.js";
@@ -57,7 +57,7 @@ function startUp(): Workspace {
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
-    { desktop, createEditor, createFrames: singleFrameSurface },
+    { desktop, createEditor },
     notices,
     dialogs,
     statusBar,
@@ -77,6 +77,9 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
+  const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
+  required(page, "#layout-buttons").append(layoutButtons.element);
+  ws.layoutButtons = layoutButtons;
 
   loadRecovery();
 

@@ -1,6 +1,7 @@
 import type { Workspace } from "./controller.js";
 import type { CommandActions } from "./commands.js";
 import type { DocumentTab } from "./document-tab.js";
+import { LAYOUTS, toggledLayoutKind } from "./frame-layout.js";
 
 /**
  * What each command does, by id. A command whose feature has not arrived has no entry
@@ -44,6 +45,8 @@ export function workspaceActions(ws: Workspace, extra: { openPalette: () => void
     "unfold-section": folding(ws, (tab) => tab.editor.unfoldSection()),
     "fold-all": folding(ws, (tab) => tab.editor.foldAll()),
     "unfold-all": folding(ws, (tab) => tab.editor.unfoldAll()),
+    "toggle-split": () => ws.chooseLayout(toggledLayoutKind(ws.layout)),
+    ...layoutActions(ws),
     "next-tab": () => ws.stepTab(1),
     "previous-tab": () => ws.stepTab(-1),
     stop: () => {
@@ -51,6 +54,18 @@ export function workspaceActions(ws: Workspace, extra: { openPalette: () => void
     },
     palette: extra.openPalette,
   };
+}
+
+/** One command per layout; the single frame also focuses the active view afterwards. */
+function layoutActions(ws: Workspace): CommandActions {
+  const actions: CommandActions = {};
+  for (const choice of LAYOUTS) {
+    actions[choice.command] = () => {
+      ws.chooseLayout(choice.kind);
+      if (choice.kind === "single") ws.focusActiveView();
+    };
+  }
+  return actions;
 }
 
 /** In Read the rendered document becomes the page selection; in Edit the whole text is selected. */

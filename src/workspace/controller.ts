@@ -3,8 +3,10 @@ import type { ChangeInfo, CursorInfo, EditorConfig, EditorHandle, EditorSection,
 import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
 import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
-import type { FramesSurface, FramesSurfaceFactory } from "./frames-surface.js";
-import { displayName, documentTitle, untitledName, windowTitle, wordCountText } from "./naming.js";
+import { createFramesView, type FramesView } from "./frames-view.js";
+import type { LayoutKind } from "./frame-layout.js";
+import { scanHeadings, titleFromHeadings } from "../document/headings.js";
+import { displayName, untitledName, windowTitle, wordCountText } from "./naming.js";
 import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
 import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
@@ -46,7 +48,6 @@ export const DEFAULT_EDITOR_SETTINGS: Readonly<EditorSettings> = {
 export interface WorkspaceServices {
   desktop: boolean;
   createEditor(config: EditorConfig): EditorHandle;
-  createFrames: FramesSurfaceFactory;
   /** A new calculation session for a tab. */
   createSession?(): TabSession;
   /** Runs one calculation section of the active tab. */
@@ -93,7 +94,9 @@ export class Workspace {
   untitledCounter = 0;
   tabCounter = 0;
   readonly settings: EditorSettings;
-  readonly frames: FramesSurface;
+  readonly frames: FramesView;
+  /** The layout buttons beside the tab strip, once they are built. */
+  layoutButtons: { update(kind: LayoutKind): void } | null = null;
   readonly tabStrip: TabStrip;
   private commandRunner: (id: string) => Promise<void> = async () => {};
   private commandAvailable: (id: string) => boolean = () => false;
@@ -109,15 +112,17 @@ export class Workspace {
     settings: Partial<EditorSettings> = {},
   ) {
     this.settings = { ...DEFAULT_EDITOR_SETTINGS, ...settings };
-    this.frames = services.createFrames(elements.frames, this.layout, {
-      activateFrame: (frame, options) => this.activateFrame(frame, { focus: options.focus }),
+    this.frames = createFramesView(elements.frames, this.layout, {
+      tabs: () => this.tabs.map((tab) => ({ id: tab.id, title: tab.title })),
+      activateFrame: (frame, options) => this.activateFrame(frame, options),
       moveTab: (id, frame) => this.moveTabToFrame(id, frame),
       resized: () => this.scheduleMeasure(),
+      isDialogOpen: () => dialogs.isOpen(),
     });
     this.tabStrip = new TabStrip(elements.tabStrip, {
       activate: (id, options) => this.activateView(id, { focus: options.focus }),
       close: (id) => void this.closeTab(id),
-      bindEntry: this.frames.bindTab ? (entry, id) => this.frames.bindTab?.(entry, id) : undefined,
+      bindEntry: (entry, id) => this.frames.bindTab(entry, id),
     });
     this.statusBar.setWrap(this.settings.wrap);
   }
@@ -168,7 +173,7 @@ export class Workspace {
       id,
       key,
       element: panel.element,
-      title: documentTitle(request.text, fallbackTitle),
+      title: fallbackTitle,
       fallbackTitle,
       text: request.text,
       savedText: request.text,
@@ -208,6 +213,7 @@ export class Workspace {
       tab.savedText = typeof request.savedText === "string" ? request.savedText : request.text;
       tab.dirty = tab.text !== tab.savedText;
     }
+    this.rescanHeadings(tab);
     tab.reading = this.services.createReadingArea?.(tab) ?? null;
     this.elements.panelHolder.append(tab.element);
     this.tabs.push(tab);
@@ -266,7 +272,7 @@ export class Workspace {
     tab.updatedAt = Date.now();
     tab.dirty = text !== tab.savedText;
     tab.readDirty = true;
-    tab.title = documentTitle(text, tab.fallbackTitle);
+    this.rescanHeadings(tab);
     if (tab.busy && !info.calculationResult) {
       tab.generation += 1;
       tab.runner?.cancel();
@@ -281,6 +287,12 @@ export class Workspace {
     }
     this.refreshHeader(tab);
     this.services.scheduleAutosave?.();
+  }
+
+  /** Headings and the title follow the text. */
+  private rescanHeadings(tab: DocumentTab): void {
+    tab.headings = scanHeadings(tab.text);
+    tab.title = titleFromHeadings(tab.headings, tab.fallbackTitle);
   }
 
   private onCursor(tab: DocumentTab, cursor: CursorInfo): void {
@@ -328,6 +340,11 @@ export class Workspace {
   /** Stores where the outgoing view stood, before any change of active view, frame or layout. */
   commitOutgoingView(): void {
     commitOutgoingView(this);
+  }
+
+  /** Choosing a layout; "single-pane" also focuses the active view afterwards. */
+  chooseLayout(kind: LayoutKind | null): void {
+    this.frames.setLayout(kind);
   }
 
   /** Moves an open tab into a frame (tab menu or drag) and shows it there. */
@@ -418,7 +435,6 @@ export class Workspace {
     const tab = this.activeTab;
     const doc = this.elements.tabStrip.ownerDocument;
     if (tab) {
-      tab.title = documentTitle(tab.text, tab.fallbackTitle);
       this.statusBar.setWordCount(wordCountText(tab.text));
     }
     doc.title = windowTitle(tab);

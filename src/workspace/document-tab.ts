@@ -1,4 +1,5 @@
 import type { EditorHandle, ViewportAnchor } from "../editor/editor.js";
+import type { Heading } from "../document/headings.js";
 import { el } from "./dom.js";
 import type { ViewId } from "./frame-layout.js";
 
@@ -75,7 +76,7 @@ export interface DocumentTab {
   readingElement: HTMLElement;
   controls: HTMLElement;
   readDirty: boolean;
-  headings: unknown[];
+  headings: Heading[];
   reading: ReadingArea | null;
   editor: EditorHandle;
   preview: LinkedPreview | null;

@@ -7,12 +7,6 @@
 export const UNTITLED = "Untitled";
 const APP_NAME = "Tovi";
 
-/** The document title: the first non-empty level-1 heading, else the fallback. */
-export function documentTitle(_text: string, fallback: string): string {
-  // Heading-derived titles arrive with the heading scan of the document model.
-  return fallback || UNTITLED;
-}
-
 export function displayName(tab: { title: string; nativeFile?: { name: string } }): string {
   return tab.nativeFile ? tab.nativeFile.name : `${tab.title}.tovi`;
 }

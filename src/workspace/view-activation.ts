@@ -209,10 +209,6 @@ export function layoutFrames(ws: Workspace): void {
       tab.reading?.hideEditHere?.();
     }
   }
-  const container = ws.elements.frames;
-  container.dataset.layout = layout.kind;
-  container.classList.toggle("split", layout.split);
-
   const areas = ws.frames.render({ slots: layout.tabs.slice(0, 4), active: layout.active, geometry: layout.geometry() });
   const place = (element: HTMLElement, pane: number) => {
     const target = pane >= 0 ? areas[pane] : undefined;
@@ -236,5 +232,6 @@ export function layoutFrames(ws: Workspace): void {
     }
   }
   for (const tab of ws.tabs) ws.refreshHeader(tab);
+  ws.layoutButtons?.update(layout.kind);
   ws.scheduleMeasure();
 }
