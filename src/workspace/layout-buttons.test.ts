@@ -28,3 +28,12 @@ test("a click hands over the layout and its command", () => {
   buttons.element.querySelectorAll("button")[5].click();
   expect(choose).toHaveBeenCalledWith(expect.objectContaining({ kind: "grid", command: "grid", menuLabel: "2 by 2 frames" }));
 });
+
+test("an existing holder of the page is filled in place and keeps its own name", () => {
+  const holder = document.createElement("div");
+  holder.setAttribute("aria-label", "Layouts");
+  const buttons = createLayoutButtons(document, () => {}, holder);
+  expect(buttons.element).toBe(holder);
+  expect(holder.querySelectorAll("button")).toHaveLength(6);
+  expect(holder.getAttribute("aria-label")).toBe("Layouts");
+});

@@ -1,8 +1,8 @@
 /**
  * The six layout buttons that sit beside the tab strip.
  *
- *   const buttons = createLayoutButtons(document, (choice) => runCommand(choice.command));
- *   tabStripArea.append(buttons.element);
+ *   const buttons = createLayoutButtons(document, (choice) => runCommand(choice.command), holder?);
+ *   tabStripArea.append(buttons.element);   // not needed when an existing holder element is given
  *   buttons.update(layout.kind);   // after every layout change: the current one shows pressed
  *
  * Each button is named by its Window menu label ("Single frame", ...); all stay enabled.
@@ -26,11 +26,15 @@ function icon(document: Document, choice: LayoutChoice): HTMLElement {
   return picture;
 }
 
-export function createLayoutButtons(document: Document, choose: (choice: LayoutChoice) => void): LayoutButtons {
-  const element = document.createElement("div");
-  element.className = "layout-buttons";
+export function createLayoutButtons(
+  document: Document,
+  choose: (choice: LayoutChoice) => void,
+  holder: HTMLElement | null = null,
+): LayoutButtons {
+  const element = holder ?? document.createElement("div");
+  element.classList.add("layout-buttons");
   element.setAttribute("role", "group");
-  element.setAttribute("aria-label", GROUP_NAME);
+  if (!element.hasAttribute("aria-label")) element.setAttribute("aria-label", GROUP_NAME);
   const buttons = LAYOUTS.map((choice) => {
     const button = document.createElement("button");
     button.type = "button";
