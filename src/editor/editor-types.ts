@@ -90,6 +90,8 @@ export interface EditorHandle {
   restoreViewport(anchor: ViewportAnchor | null | undefined, signal?: AbortSignal): boolean;
   insert(text: string, selStart?: number, selEnd?: number): void;
   surround(before: string, after?: string, placeholder?: string): void;
+  /** Applies one typed edit and selects `selection` afterwards; scrolls it into view and focuses. */
+  edit(change: { from: number; to: number; insert: string }, selection: { anchor: number; head: number }): void;
   heading(): boolean;
   runHere(): void;
   canRunHere(): boolean;

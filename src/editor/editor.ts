@@ -230,6 +230,15 @@ export function createEditor(config: EditorConfig): EditorHandle {
       });
       view.focus();
     },
+    edit(change, selection) {
+      view.dispatch({
+        changes: change,
+        selection: EditorSelection.single(selection.anchor, selection.head),
+        scrollIntoView: true,
+        userEvent: "input",
+      });
+      view.focus();
+    },
     heading() {
       const done = insertHeading(view);
       view.focus();
