@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { DividerController, DIVIDER_TOOLTIP } from "./dividers";
-import { FrameLayout, type LayoutKind } from "./frame-layout";
+import { DividerController, DIVIDER_TOOLTIP } from "./dividers.js";
+import { FrameLayout, type LayoutKind } from "./frame-layout.js";
 
 let controller: DividerController | undefined;
 

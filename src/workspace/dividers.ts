@@ -23,7 +23,7 @@ import {
   type Axis,
   type FrameGeometry,
   type FrameLayout,
-} from "./frame-layout";
+} from "./frame-layout.js";
 
 export const DIVIDER_TOOLTIP = "Double-click for a 50/50 split. Arrow keys resize; Home resets both dividers.";
 

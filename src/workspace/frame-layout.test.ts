@@ -8,7 +8,7 @@ import {
   tracksToCss,
   type LayoutKind,
   type ViewId,
-} from "./frame-layout";
+} from "./frame-layout.js";
 
 /** A layout of the given kind whose slots show the given views (null = empty). */
 function layoutWith(kind: LayoutKind, views: (ViewId | null)[], active = 0): FrameLayout {

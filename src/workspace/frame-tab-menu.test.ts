@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { FrameTabMenu, frameTabMenuItems, placeFrameTabMenu } from "./frame-tab-menu";
+import { FrameTabMenu, frameTabMenuItems, placeFrameTabMenu } from "./frame-tab-menu.js";
 
 describe("menu items", () => {
   test("shared titles carry their place in the tab list", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { FrameLayout, type LayoutKind } from "./frame-layout";
-import { createFramesView, FramesView, TAB_DRAG_TYPE, type FrameTab } from "./frames-view";
+import { FrameLayout, type LayoutKind } from "./frame-layout.js";
+import { createFramesView, FramesView, TAB_DRAG_TYPE, type FrameTab } from "./frames-view.js";
 
 let view: FramesView | undefined;
 

@@ -41,17 +41,17 @@
  * createFramesView(container, layout, callbacks) is the same as a factory taking the container
  * and layout apart (the shape the controller's frames factory has); callbacks.tabs should be a
  * closure over the controller's tab list, read lazily.
- * Also exported: createLayoutButtons (layout-buttons.ts) for the buttons beside the tabs, and
- * TAB_DRAG_TYPE, the data-transfer type a native drop of a tab id into a frame may carry.
+ * Also exported: TAB_DRAG_TYPE, the data-transfer type a native drop of a tab id into a frame
+ * may carry. The layout buttons beside the tabs are createLayoutButtons in layout-buttons.ts.
  */
 import "./frames.css";
-import { DividerController } from "./dividers";
-import { spanToCss, type FrameGeometry, type FrameLayout, type LayoutKind, type ViewId } from "./frame-layout";
-import { FrameTabMenu, frameTabMenuName, type FrameTab } from "./frame-tab-menu";
-import { TabDragController } from "./tab-drag";
+import { DividerController } from "./dividers.js";
+import { spanToCss, type FrameGeometry, type FrameLayout, type LayoutKind, type ViewId } from "./frame-layout.js";
+import { FrameTabMenu, frameTabMenuName, type FrameTab } from "./frame-tab-menu.js";
+import { TabDragController } from "./tab-drag.js";
 
-export type { FrameTab } from "./frame-tab-menu";
-export { TAB_CLOSE_SELECTOR } from "./tab-drag";
+export type { FrameTab } from "./frame-tab-menu.js";
+export { TAB_CLOSE_SELECTOR } from "./tab-drag.js";
 
 /** Data-transfer type of a tab id dropped into a frame by a native drag. */
 export const TAB_DRAG_TYPE = "application/x-tovi-tab";

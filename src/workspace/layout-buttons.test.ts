@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from "vitest";
-import { createLayoutButtons } from "./layout-buttons";
+import { createLayoutButtons } from "./layout-buttons.js";
 
 const NAMES = [
   "Single frame",

@@ -8,7 +8,7 @@
  * Each button is named by its Window menu label ("Single frame", ...); all stay enabled.
  */
 import "./frames.css";
-import { LAYOUTS, type LayoutChoice, type LayoutKind } from "./frame-layout";
+import { LAYOUTS, type LayoutChoice, type LayoutKind } from "./frame-layout.js";
 
 const GROUP_NAME = "Frame layout";
 
