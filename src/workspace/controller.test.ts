@@ -1,0 +1,247 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { calculationResultChange, createEditor } from "../editor/editor.js";
+import { EXECUTION_STOPPED_BY_EDIT, STOPPED_NOTICE, Workspace, type WorkspaceServices } from "./controller.js";
+import { createDialogs } from "./dialogs.js";
+import type { DocumentTab } from "./document-tab.js";
+import { createNotices } from "./notices.js";
+import { StatusBar } from "./status-bar.js";
+import { closeConfirmationMessage, needsCloseConfirmation } from "./tab-closing.js";
+
+function setup(services: Partial<WorkspaceServices> = {}) {
+  document.body.innerHTML = `
+    <div id="tab-strip"></div><main id="frames"></main><div id="holder" hidden></div>
+    <span id="fields"></span><div id="notice"></div><div id="dialogs"></div>`;
+  const get = (id: string) => document.getElementById(id)!;
+  const notices = createNotices(get("notice"));
+  let ws: Workspace | null = null;
+  const dialogs = createDialogs(get("dialogs"), { focusFallback: () => ws?.focusActiveView() });
+  ws = new Workspace(
+    { tabStrip: get("tab-strip"), frames: get("frames"), panelHolder: get("holder") },
+    { desktop: false, createEditor, ...services },
+    notices,
+    dialogs,
+    new StatusBar(get("fields")),
+  );
+  const workspace = ws;
+  const titles = () => workspace.tabs.map((tab) => tab.title);
+  const stripLabels = () => [...document.querySelectorAll("[role=tab]")].map((tab) => tab.textContent);
+  const confirmDialog = () => document.querySelector<HTMLDialogElement>("dialog[open]");
+  const answer = async (label: "Cancel" | "Close tab") => {
+    const button = [...(confirmDialog()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === label);
+    button?.click();
+    await Promise.resolve();
+  };
+  return { ws: workspace, notices, titles, stripLabels, confirmDialog, answer };
+}
+
+function type(tab: DocumentTab, text: string, calculationResult = false): void {
+  const view = tab.editor.view;
+  view.dispatch({ changes: { from: view.state.doc.length, insert: text }, annotations: calculationResultChange.of(calculationResult) });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("creating tabs", () => {
+  it("numbers new blank tabs from one growing counter, skipping titles an open tab has", async () => {
+    const { ws, titles } = setup();
+    ws.newBlankTab();
+    ws.newBlankTab();
+    ws.newBlankTab();
+    expect(titles()).toEqual(["Untitled", "Untitled 2", "Untitled 3"]);
+    expect(ws.tabs.map((tab) => tab.id)).toEqual(["doc-1", "doc-2", "doc-3"]);
+    ws.openDocument({ title: "Notes", text: "# Untitled 4\n" });
+    ws.newBlankTab();
+    expect(titles().at(-1)).toBe("Untitled 5");
+    await ws.closeTab("doc-2");
+    ws.newBlankTab();
+    expect(titles().at(-1)).toBe("Untitled 6");
+  });
+
+  it("derives the title from the first level-1 heading and shows it in the strip, the caption and the window title", () => {
+    const { ws, stripLabels } = setup();
+    const tab = ws.openDocument({ title: "draft", text: "## Intro\n" });
+    expect(document.title).toBe("draft — Tovi");
+    type(tab, "# Report\n");
+    expect(tab.title).toBe("Report");
+    expect(tab.dirty).toBe(true);
+    expect(document.title).toBe("Report — Tovi");
+    expect(stripLabels()).toEqual(["[1] Report.tovi *"]);
+    expect(tab.caption.textContent).toBe("Report.tovi *");
+    expect(tab.headings.map((heading) => heading.text)).toEqual(["Intro", "Report"]);
+  });
+
+  it("activates the open tab with the same key instead of opening a second one", () => {
+    const { ws } = setup();
+    const first = ws.openDocument({ title: "Guide", text: "text" }, "", "example:help.md");
+    ws.newBlankTab();
+    expect(ws.openDocument({ title: "Guide", text: "other" }, "", "example:help.md")).toBe(first);
+    expect(ws.tabs).toHaveLength(2);
+    expect(ws.activeTab).toBe(first);
+  });
+
+  it("keeps a file reference only in the desktop host", () => {
+    const file = { id: "f1", path: "/docs/old.json", name: "old.json" };
+    const browser = setup().ws.openDocument({ title: "Old", text: "new text", nativeFile: file, savedText: "saved" });
+    expect([browser.nativeFile, browser.key, browser.dirty, browser.savedText]).toEqual([undefined, "", false, "new text"]);
+
+    const desktop = setup({ desktop: true }).ws.openDocument({ title: "Old", text: "new text", nativeFile: file, savedText: "saved" });
+    expect([desktop.nativeFile, desktop.key, desktop.dirty, desktop.importedLegacy]).toEqual([file, "native:f1", true, true]);
+  });
+
+  it("shows the notice given with an opened document", () => {
+    const { ws, notices } = setup();
+    ws.openDocument({ title: "Example", text: "x" }, "Example opened.");
+    expect(notices.current).toBe("Example opened.");
+    vi.advanceTimersByTime(3600);
+    expect(notices.current).toBe("");
+  });
+});
+
+describe("next and previous tab", () => {
+  it("wraps at both ends, and without an active tab starts from the first or the last", async () => {
+    const { ws } = setup();
+    ws.newBlankTab();
+    ws.newBlankTab();
+    ws.newBlankTab();
+    ws.stepTab(1);
+    expect(ws.activeTab?.id).toBe("doc-1");
+    ws.stepTab(-1);
+    expect(ws.activeTab?.id).toBe("doc-3");
+    await ws.closeTab("doc-3");
+    expect(ws.activeTab).toBeNull();
+    ws.stepTab(-1);
+    expect(ws.activeTab?.id).toBe("doc-2");
+    await ws.closeTab();
+    ws.activateFrame(0);
+    expect(ws.activeTab).toBeNull();
+    ws.stepTab(1);
+    expect(ws.activeTab?.id).toBe("doc-1");
+  });
+});
+
+describe("closing", () => {
+  it.each([
+    ["that is blank", {}, false, false],
+    ["with text in the browser", { text: "x" }, false, true],
+    ["with text tied to an unchanged desktop file", { text: "x", nativeFile: { id: "1", path: "/a", name: "a" } }, true, false],
+    ["with desktop text but no file", { text: "x" }, true, true],
+    ["that is dirty", { dirty: true, text: "x", nativeFile: { id: "1", path: "/a", name: "a" } }, true, true],
+    ["that is busy", { busy: true }, true, true],
+    ["that is being saved", { saving: true }, true, true],
+  ])("close question for a tab %s", (_name, over, desktop, asks) => {
+    const tab = { dirty: false, busy: false, saving: false, text: "", nativeFile: undefined, ...over };
+    expect(needsCloseConfirmation(tab, desktop)).toBe(asks);
+  });
+
+  it.each([
+    [{ busy: false, dirty: false }, 'Close "Plan"? Its text will stay in local recovery.'],
+    [{ busy: true, dirty: true }, 'Close "Plan"? Its running calculation will stop. Changes have not been saved to a file. Its text will stay in local recovery.'],
+  ])("the question says what will happen (%o)", (flags, message) => {
+    expect(closeConfirmationMessage({ title: "Plan", ...flags })).toBe(message);
+  });
+
+  it("a blank tab closes at once; one with text asks, and Cancel keeps it", async () => {
+    const { ws, confirmDialog, answer } = setup();
+    ws.newBlankTab();
+    await ws.closeTab();
+    expect(ws.tabs).toHaveLength(0);
+    expect(document.title).toBe("Tovi");
+
+    const tab = ws.newBlankTab();
+    type(tab, "keep me");
+    const closing = ws.closeTab();
+    expect(confirmDialog()?.textContent).toContain('Close "Untitled 2"? Changes have not been saved to a file.');
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    // A second request while the question is open is refused at once.
+    await ws.closeTab();
+    await answer("Cancel");
+    await closing;
+    expect(ws.tabs).toEqual([tab]);
+
+    const again = ws.closeTab();
+    await answer("Close tab");
+    await again;
+    expect(ws.tabs).toHaveLength(0);
+  });
+
+  it("stops the running calculation of a closing tab and destroys its session", async () => {
+    const session = { cancel: vi.fn(), reset: vi.fn(), destroy: vi.fn() };
+    const { ws, answer, notices } = setup({ createSession: () => session });
+    const tab = ws.newBlankTab();
+    ws.setBusy(true, tab);
+    const closing = ws.closeTab();
+    await answer("Close tab");
+    await closing;
+    expect(session.cancel).toHaveBeenCalledTimes(1);
+    expect(session.destroy).toHaveBeenCalledTimes(1);
+    expect(tab.generation).toBe(2);
+    expect(notices.current).toBe("");
+  });
+
+  it("keeps the tab open when its text cannot be put into recovery", async () => {
+    const { ws, answer } = setup({ pushRecovery: () => false });
+    const tab = ws.newBlankTab();
+    type(tab, "precious");
+    const closing = ws.closeTab();
+    await answer("Close tab");
+    await closing;
+    expect(ws.tabs).toEqual([tab]);
+  });
+
+  it("closing the active tab while another frame shows a second tab leaves no tab active and its frame empty", async () => {
+    const { ws, stripLabels } = setup();
+    ws.newBlankTab();
+    ws.chooseLayout("right");
+    // A new tab goes into the focused frame, so focus the empty second one first.
+    ws.activateFrame(1);
+    const second = ws.newBlankTab();
+    expect(stripLabels()).toEqual(["[1] Untitled.tovi", "[2] Untitled 2.tovi"]);
+    await ws.closeTab(second.id);
+    expect(ws.activeTab).toBeNull();
+    expect(ws.layout.active).toBe(1);
+    expect(ws.layout.tabs).toEqual(["doc-1", null]);
+    expect(document.title).toBe("Tovi");
+    expect(document.querySelector(".status-cursor")?.hasAttribute("hidden")).toBe(true);
+    ws.activateFrame(0);
+    expect(ws.activeTab?.id).toBe("doc-1");
+  });
+});
+
+describe("editing while a calculation runs", () => {
+  it("stops the run once, with the notice only for the active tab; a result write does not stop it", () => {
+    const session = { cancel: vi.fn(), reset: vi.fn(), destroy: vi.fn() };
+    const { ws, notices } = setup({ createSession: () => session });
+    const background = ws.newBlankTab();
+    const active = ws.newBlankTab();
+    ws.setBusy(true, active);
+    type(active, "result", true);
+    expect([active.busy, active.generation, session.cancel.mock.calls.length]).toEqual([true, 0, 0]);
+    type(active, "x");
+    type(active, "y");
+    expect([active.busy, active.generation, session.cancel.mock.calls.length]).toEqual([false, 1, 1]);
+    expect(notices.current).toBe(EXECUTION_STOPPED_BY_EDIT);
+
+    notices.hide();
+    ws.setBusy(true, background);
+    type(background, "z");
+    expect(background.busy).toBe(false);
+    expect(notices.current).toBe("");
+  });
+
+  it("stopping raises the generation, clears busy and tells the user", () => {
+    const { ws, notices, stripLabels } = setup();
+    const tab = ws.newBlankTab();
+    ws.setBusy(true);
+    expect(stripLabels()).toEqual(["[1] Untitled.tovi [run]"]);
+    ws.stopCalculations();
+    expect([tab.busy, tab.generation, ws.running]).toEqual([false, 1, false]);
+    expect(notices.current).toBe(STOPPED_NOTICE);
+    expect(stripLabels()).toEqual(["[1] Untitled.tovi"]);
+  });
+});
