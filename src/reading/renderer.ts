@@ -6,8 +6,9 @@
  */
 
 import { Lexer, Parser, Renderer, type Token, type Tokens } from "marked";
-import { scanMathSpans } from "../document/inline-spans.js";
-import { listCalculationSections, type CalculationSection } from "../document/scanner.js";
+import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
+import { readSavedResults } from "../document/result-fences.js";
+import { listCalculationSections, listFencesWithSources, type CalculationSection } from "../document/scanner.js";
 import { anchorHeadings } from "./heading-anchors.js";
 import { escapeHtml } from "./html-text.js";
 import { renderMathSpan } from "./katex-math.js";
@@ -21,9 +22,6 @@ export interface RenderOptions {
   /** Adds `data-source-from` / `data-source-to` (Read and the linked preview). */
   sourcePositions?: boolean;
 }
-
-/** Reads the saved results of a text, keyed by section start. */
-export type SavedResultsReader = (text: string) => ReadonlyMap<number, ReadingResult>;
 
 export interface ReadingRenderer {
   render(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): string;
@@ -63,16 +61,18 @@ function isSection(replacement: AnyReplacement): replacement is SectionReplaceme
   return "section" in replacement;
 }
 
-function collectReplacements(
-  text: string,
-  results: ReadonlyMap<number, ReadingResult>,
-  textResults: ReadonlyMap<number, ReadingResult>,
-): AnyReplacement[] {
+function collectReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): AnyReplacement[] {
+  const fences = listFencesWithSources(text);
+  // Results read from the text itself win over the given ones.
+  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, fences);
+  const results = new Map<number, ReadingResult>(savedResults ?? []);
+  for (const [from, result] of textResults) results.set(from, result);
+
   const all: AnyReplacement[] = [];
-  for (const span of scanMathSpans(text)) {
+  for (const span of scanMathSpans(text, scanCodeRanges(text, fences))) {
     all.push({ from: span.from, to: span.to, block: false, source: span.source, display: span.display });
   }
-  for (const section of listCalculationSections(text)) {
+  for (const section of listCalculationSections(text, fences)) {
     const result = section.closed ? (results.get(section.from) ?? null) : null;
     const fenceInText =
       result !== null && textResults.get(section.from) === result && result.from >= section.to && result.to <= text.length;
@@ -212,29 +212,33 @@ function markTopLevelTokens(tokens: Token[], lexer: LexerText, marks: SourceMark
   return blockMarks;
 }
 
-/** Puts each replacement's HTML in place of its token; a paragraph holding only a token goes with it. */
-function substituteTokens(html: string, prefix: string, pieces: readonly string[]): string {
+/**
+ * Puts each replacement's HTML in place of its token; a paragraph holding
+ * only a token goes with it. A token that Markdown placed inside a tag (an
+ * image's alternative text, a link target) gets its source text instead,
+ * since markup cannot stand in an attribute.
+ */
+function substituteTokens(html: string, prefix: string, pieces: readonly string[], sources: readonly string[]): string {
   const pattern = new RegExp(`(<p(?: class="[^"]*")?>)?${prefix}n(\\d+)e(</p>)?`, "g");
-  return html.replace(pattern, (match, open: string | undefined, index: string, close: string | undefined) => {
-    const piece = pieces[Number(index)];
+  return html.replace(pattern, (match, open: string | undefined, index: string, close: string | undefined, offset: number) => {
+    const n = Number(index);
+    const piece = pieces[n];
     if (piece === undefined) return match;
+    const insideTag = !open && html.lastIndexOf("<", offset - 1) > html.lastIndexOf(">", offset - 1);
+    if (insideTag) return escapeHtml(sources[n]);
     if (open && close) return piece;
     return (open ?? "") + piece + (close ?? "");
   });
 }
 
-export function createReadingRenderer(window: SanitizerWindow, readSavedResults: SavedResultsReader): ReadingRenderer {
+export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer {
   const sanitize: Sanitizer = createSanitizer(window);
 
   return {
     render(text, savedResults, options = {}) {
       const positions = options.sourcePositions === true;
-      const textResults = readSavedResults(text);
-      const results = new Map<number, ReadingResult>(savedResults ?? []);
-      for (const [from, result] of textResults) results.set(from, result);
-
       const prefix = choosePrefix(text);
-      const replacements = collectReplacements(text, results, textResults);
+      const replacements = collectReplacements(text, savedResults);
       const lexerText = buildLexerText(text, replacements, prefix);
       const marks = new SourceMarks(prefix);
 
@@ -258,7 +262,8 @@ export function createReadingRenderer(window: SanitizerWindow, readSavedResults:
       const tokens = new Lexer(MARKED_OPTIONS).lex(lexerText.text);
       const blockMarks = positions ? markTopLevelTokens(tokens, lexerText, marks) : new WeakMap<Token, string>();
       const parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer(blockMarks) });
-      const html = substituteTokens(parser.parse(tokens), prefix, pieces);
+      const sources = replacements.map((replacement) => text.slice(replacement.from, replacement.to));
+      const html = substituteTokens(parser.parse(tokens), prefix, pieces, sources);
 
       const body = sanitize(html);
       if (positions) marks.apply(body);
