@@ -1,10 +1,12 @@
+import { CalculationCommands } from "./calculations/run-commands.js";
+import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
 import { required } from "./workspace/dom.js";
-import { headerControlTabId } from "./workspace/document-tab.js";
+import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
 import { createLayoutButtons } from "./workspace/layout-buttons.js";
 import { createNotices } from "./workspace/notices.js";
 import { CommandPalette } from "./workspace/palette.js";
@@ -55,9 +57,16 @@ function startUp(): Workspace {
   const statusBar = new StatusBar(required(page, "#status-fields"));
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
+  const calculations = calculationCommands(() => workspace!);
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
-    { desktop, createEditor },
+    {
+      desktop,
+      createEditor,
+      runSection: (tab, section) => void calculations.runSection(tab, section),
+      refreshRunControls: (tab) =>
+        refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+    },
     notices,
     dialogs,
     statusBar,
@@ -66,7 +75,10 @@ function startUp(): Workspace {
   const ws = workspace;
 
   let palette: CommandPalette | null = null;
-  const table: Command[] = buildCommandTable(workspaceActions(ws, { openPalette: () => palette?.open() }), { desktop });
+  const table: Command[] = buildCommandTable(
+    { ...workspaceActions(ws, { openPalette: () => palette?.open() }), ...calculations.actions() },
+    { desktop },
+  );
   const available = new Set(table.map((command) => command.id));
   const runCommand = createRunCommand({
     table,
@@ -107,6 +119,24 @@ function startUp(): Workspace {
   });
   installPrinting(window, ws);
   return ws;
+}
+
+/** The run commands, acting on the workspace's tabs. */
+function calculationCommands(workspace: () => Workspace): CalculationCommands<DocumentTab> {
+  return new CalculationCommands<DocumentTab>({
+    activeTab: () => workspace().activeTab,
+    isOpen: (tab) => workspace().tabs.includes(tab),
+    setBusy: (busy, tab) => workspace().setBusy(busy, tab),
+    stop: (notify, tab) => workspace().stopCalculations(notify, tab),
+    showNotice: (message, durationMs) => workspace().showNotice(message, durationMs),
+    switchToEdit: () => {
+      if (workspace().mode === "read") workspace().setMode("edit", { syncPosition: true });
+    },
+    previewActive: () => {
+      const ws = workspace();
+      return ws.activeTab?.preview != null && ws.activeViewId === ws.activeTab.preview.id;
+    },
+  });
 }
 
 /** Buttons that carry a command id run it; a header button first activates its own tab. */

@@ -52,6 +52,8 @@ export interface WorkspaceServices {
   createSession?(): TabSession;
   /** Runs one calculation section of the active tab. */
   runSection?(tab: DocumentTab, section: EditorSection): void;
+  /** Brings the tab's run button and runtime indicator up to date (the run commands own their states). */
+  refreshRunControls?(tab: DocumentTab): void;
   createReadingArea?: ReadingAreaFactory;
   syntaxService?: unknown;
   spelling?: unknown;
@@ -471,6 +473,7 @@ export class Workspace {
       readingAvailable: this.readingAvailable,
       previewShown: tab.preview !== null && this.layout.paneOf(tab.preview.id) >= 0,
     });
+    this.services.refreshRunControls?.(tab);
   }
 
   refreshMenus(): void {
