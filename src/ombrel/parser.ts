@@ -110,7 +110,9 @@ class Parser {
 
   private expression(minPower: number): SyntaxNode {
     if (++this.depth > MAX_PARSE_DEPTH) {
-      throw new OmbrelNestingError(NESTING_MESSAGE, this.text, this.peek().start);
+      // No position: this is a resource limit, not a fault at one place, and
+      // text that is too deep must not quietly stay text when normalized.
+      throw new OmbrelNestingError(NESTING_MESSAGE, this.text, -1);
     }
     const pending: PendingOperand[] = [];
     let power = minPower;
@@ -166,7 +168,7 @@ class Parser {
         }
         return { type: "Word", name: token.value };
       case "NUMBER":
-        return { type: "Number", raw: token.value };
+        return { type: "Number", raw: token.value, value: Number(token.value) };
       case "QUOTE":
         return { type: "Quote", text: token.value };
       case "WORD":

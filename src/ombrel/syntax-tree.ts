@@ -11,6 +11,8 @@ export interface NumberNode {
   readonly type: "Number";
   /** The token text, any "d" exponent already written as "e". */
   readonly raw: string;
+  /** The literal's double, read once here rather than at every evaluation. */
+  readonly value: number;
 }
 export interface QuoteNode {
   readonly type: "Quote";

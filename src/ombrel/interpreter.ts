@@ -1,0 +1,641 @@
+// The Ombrel interpreter. One instance is one calculation session: its
+// global scope keeps variables and functions from run to run. Every run is
+// bounded by the step limit; every failure is an OmbrelError.
+import { negateDecimal, parseDecimal } from "./large-numbers.js";
+import { stripWhitespace } from "./lexer.js";
+import { ModuleRegistry, type ModuleLoader, type ResolvedModule } from "./modules.js";
+import { OmbrelError, OmbrelNestingError } from "./ombrel-error.js";
+import { applyOperator } from "./operators.js";
+import { ParseCache } from "./parse-cache.js";
+import { isStackOverflow, parse, parseStripped } from "./parser.js";
+import { requireArity, type InputProvider, type PrimitiveHost } from "./primitive-registry.js";
+import { installPrimitives } from "./primitives.js";
+import { planProgram, type ProgramPlan } from "./program-plan.js";
+import { interpolateOccultSource } from "./interpolation.js";
+import { Scope } from "./scope.js";
+import { sliceValue } from "./slicing.js";
+import { isSpecialForm, runSpecialForm } from "./special-forms.js";
+import type { BinaryNode, ConcatNode, SyntaxNode } from "./syntax-tree.js";
+import {
+  EMPTY_VALUE,
+  FunctionValue,
+  NumberValue,
+  OccultValue,
+  PAREN_VALUE,
+  QuoteValue,
+  SyntaxValue,
+  VectorValue,
+  ConcatValue,
+  WordValue,
+  assertFinite,
+  isTruthy,
+  plainBoolean,
+  type NativeOperation,
+  type Value,
+} from "./values.js";
+
+/** The local names of a user function's arguments, in order. */
+export const ARGUMENT_NAMES = ["x", "y", "z", "t", "u", "v"] as const;
+
+export const DEFAULT_MAX_STEPS = 1_000_000;
+export const DEFAULT_INTERPOLATION_DEPTH = 4;
+export const MAX_TRACE_ENTRIES = 2000;
+
+export const EVALUATION_NESTING_MESSAGE = "Evaluation is nested too deeply";
+
+export type OutputListener = (text: string, scope: Scope, lineIndex: number) => void;
+
+export interface OmbrelOptions {
+  maxSteps?: number;
+  random?: () => number;
+  moduleLoader?: ModuleLoader;
+  inputProvider?: InputProvider;
+  onOutput?: OutputListener;
+  occultInterpolationDepth?: number;
+}
+
+export interface EvaluateOptions {
+  env?: Scope;
+  trace?: boolean;
+}
+
+export type TraceKind =
+  | "symbol"
+  | "binding"
+  | "function"
+  | "operator"
+  | "call"
+  | "complete call"
+  | "normalize"
+  | "goto"
+  | "conditional goto"
+  | "print";
+
+export interface TraceEntry {
+  kind: TraceKind;
+  input: string;
+  output: string;
+}
+
+export interface TracedEvaluation {
+  value: Value;
+  display: string;
+  steps: TraceEntry[];
+  output: string[];
+}
+
+/** A cached fragment: its stripped text, its trailing commas, and the parse of the rest. */
+interface FragmentPlan {
+  readonly stripped: string;
+  readonly commas: string;
+  readonly node: SyntaxNode | null;
+  /** Set when the text does not parse. */
+  readonly failure: CachedFailure | null;
+}
+
+/** A parse failure kept in the cache; a fresh error is raised from it each time. */
+class CachedFailure {
+  constructor(
+    readonly message: string,
+    readonly source: string,
+    readonly position: number,
+    readonly nesting: boolean,
+  ) {}
+  static of(error: OmbrelError): CachedFailure {
+    return new CachedFailure(error.message, error.source, error.position, error instanceof OmbrelNestingError);
+  }
+  raise(): never {
+    throw this.nesting
+      ? new OmbrelNestingError(this.message, this.source, this.position)
+      : new OmbrelError(this.message, this.source, this.position);
+  }
+}
+
+/**
+ * Turns what the platform throws when a calculation outgrows it (a stack
+ * overflow, a text or array too long) into the language's own error, so the
+ * user sees a message and the session survives.
+ */
+export function asOmbrelFailure(error: unknown): unknown {
+  if (error instanceof OmbrelError || !(error instanceof RangeError)) return error;
+  if (isStackOverflow(error)) return new OmbrelNestingError(EVALUATION_NESTING_MESSAGE);
+  return new OmbrelError(`Result is too large: ${error.message}`);
+}
+
+export class Ombrel implements PrimitiveHost {
+  readonly maxSteps: number;
+  readonly random: () => number;
+  readonly global = new Scope(null, "global");
+  readonly primitives = new Map<string, NativeOperation>();
+  /** Each primitive wrapped once as a function value named after it. */
+  private readonly primitiveFunctions = new Map<string, FunctionValue>();
+  lambdaCounter = 0;
+  readonly moduleRegistry: ModuleRegistry;
+  inputProvider: InputProvider | undefined;
+  onOutput: OutputListener | undefined;
+  readonly occultInterpolationDepth: number;
+  readonly parseCache = new ParseCache();
+
+  stepCount = 0;
+  output: string[] = [];
+  programDepth = 0;
+  trace: TraceEntry[] = [];
+  tracing = false;
+
+  constructor(options: OmbrelOptions = {}) {
+    this.maxSteps = options.maxSteps ?? DEFAULT_MAX_STEPS;
+    this.random = options.random ?? Math.random;
+    this.moduleRegistry = new ModuleRegistry(options.moduleLoader);
+    this.inputProvider = options.inputProvider;
+    this.onOutput = options.onOutput;
+    this.occultInterpolationDepth = options.occultInterpolationDepth ?? DEFAULT_INTERPOLATION_DEPTH;
+    installPrimitives(this);
+  }
+
+  get modules(): Map<string, string> {
+    return this.moduleRegistry.modules;
+  }
+
+  get moduleStack(): readonly string[] {
+    return this.moduleRegistry.stack;
+  }
+
+  get moduleLoader(): ModuleLoader | undefined {
+    return this.moduleRegistry.loader;
+  }
+
+  // ------------------------------------------------------------ entry points
+
+  evaluate(text: string, options: EvaluateOptions & { trace: true }): TracedEvaluation;
+  evaluate(text: string, options?: EvaluateOptions): Value;
+  evaluate(text: string, options: EvaluateOptions = {}): Value | TracedEvaluation {
+    this.stepCount = 0;
+    this.trace = [];
+    this.output = [];
+    this.programDepth = 0;
+    this.tracing = options.trace === true;
+    // A run cut short by the platform may have skipped its clean-up.
+    this.moduleRegistry.stack.length = 0;
+    const env = options.env ?? this.global;
+    let value: Value;
+    try {
+      value = this.normalize(this.evaluateNode(this.parseExpression(stripWhitespace(text)), env), env);
+    } catch (error) {
+      throw asOmbrelFailure(error);
+    }
+    if (!this.tracing) return value;
+    return { value, display: value.toDisplay(), steps: this.trace, output: this.output };
+  }
+
+  /** The display form of the value of `text`. */
+  eval(text: string): string {
+    return this.evaluate(text).toDisplay();
+  }
+
+  parse(text: string): SyntaxNode {
+    return parse(text);
+  }
+
+  // ------------------------------------------------------------ modules
+
+  registerModule(id: string, source: string): this {
+    this.moduleRegistry.register(id, source);
+    return this;
+  }
+
+  resolveModule(id: string): ResolvedModule {
+    return this.moduleRegistry.resolve(id);
+  }
+
+  executeModule(id: string, scope: Scope, isolated: boolean): Value {
+    const module = this.moduleRegistry.resolve(id);
+    this.moduleRegistry.enter(module.id);
+    try {
+      const target = isolated ? scope.child(`run:${module.id}`) : scope;
+      return this.executeProgram(module.source, target);
+    } catch (error) {
+      if (error instanceof OmbrelError) error.addContext(`module ${module.id}`, module.source);
+      throw error;
+    } finally {
+      this.moduleRegistry.leave();
+    }
+  }
+
+  // ------------------------------------------------------------ primitives
+
+  register(name: string, operation: NativeOperation): void {
+    this.primitives.set(name, operation);
+    this.primitiveFunctions.set(name, FunctionValue.native(name, operation));
+  }
+
+  requireArity(name: string, args: readonly Value[], count: number): void {
+    requireArity(name, args, count);
+  }
+
+  sliceValue(value: Value, from: number, to?: number): Value {
+    return sliceValue(value, from, to);
+  }
+
+  truthy(value: Value): boolean {
+    return isTruthy(value);
+  }
+
+  nameFromValue(value: Value): string {
+    if (value instanceof WordValue || value instanceof QuoteValue) return value.text;
+    if (value instanceof FunctionValue) return value.name;
+    if (value instanceof OccultValue) return value.source;
+    return value.toSource();
+  }
+
+  numberFromValue(value: Value, label: string): number {
+    if (value instanceof NumberValue) return value.number;
+    throw new OmbrelError(`${label} requires a number`);
+  }
+
+  // ------------------------------------------------------------ steps and checks
+
+  tick(kind: string): void {
+    if (++this.stepCount > this.maxSteps) throw new OmbrelError(`Evaluation limit exceeded during ${kind}`);
+  }
+
+  /** Values at the checkpoints must be finite; with tracing on, the checkpoint is also recorded. */
+  check(kind: TraceKind, input: string | Value, output: Value): void {
+    assertFinite(output);
+    if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) {
+      this.trace.push({ kind, input: typeof input === "string" ? input : input.toSource(), output: output.toSource() });
+    }
+  }
+
+  // ------------------------------------------------------------ parsing through the cache
+
+  /** An expression through the cache; parse failures are cached too and raised afresh. */
+  parseExpression(text: string): SyntaxNode {
+    const cached = this.parseCache.get<SyntaxNode | CachedFailure>("expression", text);
+    if (cached !== undefined) {
+      if (cached instanceof CachedFailure) return cached.raise();
+      return cached;
+    }
+    let node: SyntaxNode;
+    try {
+      node = parse(text);
+    } catch (error) {
+      if (error instanceof OmbrelError) this.parseCache.set("expression", text, CachedFailure.of(error));
+      throw error;
+    }
+    this.parseCache.set("expression", text, node);
+    return node;
+  }
+
+  private fragmentPlan(text: string): FragmentPlan {
+    const cached = this.parseCache.get<FragmentPlan>("fragment", text);
+    if (cached !== undefined) return cached;
+    let stripped = text;
+    let plan: FragmentPlan;
+    try {
+      stripped = stripWhitespace(text);
+      let end = stripped.length;
+      while (end > 0 && stripped.charCodeAt(end - 1) === 0x2c) end--;
+      const rest = stripped.slice(0, end);
+      plan = { stripped, commas: stripped.slice(end), node: rest === "" ? null : parseStripped(rest), failure: null };
+    } catch (error) {
+      if (!(error instanceof OmbrelError)) throw error;
+      plan = { stripped, commas: "", node: null, failure: CachedFailure.of(error) };
+    }
+    this.parseCache.set("fragment", text, plan);
+    return plan;
+  }
+
+  private programPlan(text: string): ProgramPlan {
+    let plan = this.parseCache.get<ProgramPlan>("program", text);
+    if (plan === undefined) {
+      plan = planProgram(text);
+      this.parseCache.set("program", text, plan);
+    }
+    return plan;
+  }
+
+  // ------------------------------------------------------------ evaluation
+
+  evaluateNormalized(node: SyntaxNode, scope: Scope): Value {
+    const value = this.evaluateNode(node, scope);
+    return value instanceof SyntaxValue ? this.normalize(value, scope) : value;
+  }
+
+  evaluateNode(node: SyntaxNode, scope: Scope): Value {
+    if (++this.stepCount > this.maxSteps) throw new OmbrelError(`Evaluation limit exceeded during ${node.type}`);
+    switch (node.type) {
+      case "Empty":
+        return EMPTY_VALUE;
+      case "Unit":
+        return PAREN_VALUE;
+      case "Number":
+        return new NumberValue(node.value, false, node.raw);
+      case "Quote":
+        return new QuoteValue(node.text);
+      case "Word":
+        return new WordValue(node.name);
+      case "Code":
+        return new OccultValue(this.interpolate(node.source, scope));
+      case "Group":
+        return this.evaluateNode(node.expression, scope);
+      case "Symbol": {
+        const name = this.nameFromNode(node.expression, scope);
+        const value = scope.get(name);
+        this.check("symbol", name, value);
+        return value;
+      }
+      case "Vector": {
+        const items: Value[] = new Array(node.items.length);
+        let textual = false;
+        for (let i = 0; i < items.length; i++) {
+          const item = this.evaluateNormalized(node.items[i], scope);
+          if (item instanceof SyntaxValue) textual = true;
+          items[i] = item;
+        }
+        if (!textual) return new VectorValue(items);
+        return new SyntaxValue("<" + items.map((item) => item.toSource()).join(",") + ">");
+      }
+      case "Unary":
+        return this.evaluateUnary(node.operator, this.evaluateNormalized(node.operand, scope));
+      case "OperatorSection":
+        return new SyntaxValue(this.evaluateNormalized(node.operand, scope).toSource() + node.operator);
+      case "Binary":
+        return this.evaluateBinaryChain(node, scope);
+      case "Concat":
+        return this.evaluateConcatChain(node, scope);
+      case "Call":
+        return this.evaluateCall(node.callee, node.args, scope);
+    }
+  }
+
+  private evaluateUnary(operator: "+" | "-" | "!", operand: Value): Value {
+    if (operator === "!") return plainBoolean(!isTruthy(operand));
+    if (!(operand instanceof NumberValue)) throw new OmbrelError(`Unary ${operator} requires a number`);
+    // Signs work on the exact decimal of the operand's text, so «-0.1» stays «-0.1».
+    const decimal = parseDecimal(operand.toSource(), `unary ${operator}`);
+    return NumberValue.fromDecimal(operator === "-" ? negateDecimal(decimal) : decimal);
+  }
+
+  /**
+   * a op (b op (c op …)) walked along its right spine without recursion, in
+   * the order a recursive walk takes: each node's step and left side first,
+   * then the innermost right side, then the operators from the inside out.
+   */
+  private evaluateBinaryChain(node: BinaryNode, scope: Scope): Value {
+    const left = this.evaluateNormalized(node.left, scope);
+    if (node.right.type !== "Binary") {
+      return this.applyBinary(node.operator, left, this.evaluateNormalized(node.right, scope), scope);
+    }
+    const operators: string[] = [node.operator];
+    const lefts: Value[] = [left];
+    let right: SyntaxNode = node.right;
+    while (right.type === "Binary") {
+      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during Binary");
+      operators.push(right.operator);
+      lefts.push(this.evaluateNormalized(right.left, scope));
+      right = right.right;
+    }
+    let value = this.evaluateNormalized(right, scope);
+    for (let i = operators.length - 1; i >= 0; i--) {
+      value = this.applyBinary(operators[i], lefts[i], value, scope);
+    }
+    return value;
+  }
+
+  applyBinary(operator: string, left: Value, right: Value, scope: Scope): Value {
+    this.check("operator", operator, left);
+    this.check("operator", operator, right);
+    let result: Value;
+    if (operator === "?") {
+      result = this.invoke(left, [right], scope);
+    } else if (operator.length > 1) {
+      result = this.invoke(new WordValue(operator.slice(1, -1)), [left, right], scope);
+    } else {
+      result = applyOperator(operator, left, right, (value) => this.normalize(value, scope));
+    }
+    if (result instanceof SyntaxValue) result = this.normalize(result, scope);
+    this.check("operator", operator, result);
+    return result;
+  }
+
+  /** ((a b) c) … walked along its left spine without recursion; the parts end up in one flat list. */
+  private evaluateConcatChain(node: ConcatNode, scope: Scope): Value {
+    const rights: SyntaxNode[] = [node.parts[1]];
+    let leftmost = node.parts[0];
+    while (leftmost.type === "Concat") {
+      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during Concat");
+      rights.push(leftmost.parts[1]);
+      leftmost = leftmost.parts[0];
+    }
+    const parts: Value[] = [this.evaluateNormalized(leftmost, scope)];
+    for (let i = rights.length - 1; i >= 0; i--) parts.push(this.evaluateNormalized(rights[i], scope));
+    return new ConcatValue(parts);
+  }
+
+  private evaluateCall(calleeNode: SyntaxNode, argNodes: readonly SyntaxNode[], scope: Scope): Value {
+    if (calleeNode.type === "Word" && isSpecialForm(calleeNode.name)) {
+      return runSpecialForm(this, calleeNode.name, argNodes, scope);
+    }
+    const callee = this.evaluateNormalized(calleeNode, scope);
+    const args: Value[] = new Array(argNodes.length);
+    for (let i = 0; i < args.length; i++) args[i] = this.evaluateNormalized(argNodes[i], scope);
+    this.check("function", callee, callee);
+    for (const arg of args) this.check("call", callee, arg);
+    if (callee instanceof SyntaxValue || callee instanceof ConcatValue) {
+      // A call completed as text: «(2*)(5)» becomes 2*(5).
+      const text = callee.toSource() + "(" + args.map((arg) => arg.toSource()).join(",") + ")";
+      const completed = this.normalize(new SyntaxValue(text), scope);
+      this.check("complete call", text, completed);
+      return completed;
+    }
+    const result = this.invoke(callee, args, scope);
+    this.check("call", callee, result);
+    return result;
+  }
+
+  invoke(callee: Value, args: readonly Value[], scope: Scope, normalize = true): Value {
+    let fn = callee;
+    if (fn instanceof WordValue) {
+      const bound = scope.lookup(fn.text);
+      if (bound !== undefined) {
+        fn = bound;
+      } else {
+        const primitive = this.primitiveFunctions.get(fn.text);
+        if (primitive === undefined) throw new OmbrelError(`Unknown function: ${fn.text}`);
+        fn = primitive;
+      }
+    }
+    if (!(fn instanceof FunctionValue)) throw new OmbrelError(`Value is not callable: ${fn.toSource()}`);
+    let result: Value;
+    if (fn.builtin !== undefined) {
+      result = fn.builtin(args, scope);
+    } else {
+      if (args.length > ARGUMENT_NAMES.length) {
+        throw new OmbrelError(`${fn.name} accepts at most ${ARGUMENT_NAMES.length} arguments`);
+      }
+      // A child of the caller, not of the definition: the function sees and
+      // changes the caller's variables, while its arguments stay local.
+      const callScope = scope.child(`call:${fn.name}`, { transparentWrites: true });
+      for (let i = 0; i < args.length; i++) callScope.setLocal(ARGUMENT_NAMES[i], args[i]);
+      const body = fn.body!;
+      try {
+        result = this.evaluateFragment(body.source, callScope);
+      } catch (error) {
+        if (error instanceof OmbrelError) error.addContext(`function ${fn.name}`, body.source);
+        throw error;
+      }
+    }
+    return normalize && result instanceof SyntaxValue ? this.normalize(result, scope) : result;
+  }
+
+  /**
+   * Syntax values are re-parsed and evaluated until they settle. Text that
+   * does not parse (any positioned error, however deep) stays text.
+   */
+  normalize(value: Value, scope: Scope): Value {
+    if (!(value instanceof SyntaxValue)) return value;
+    let current: Value = value;
+    const tried: string[] = [];
+    while (current instanceof SyntaxValue) {
+      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during syntax normalization");
+      const source = current.source;
+      if (source === "" || tried.includes(source)) return current;
+      tried.push(source);
+      let next: Value;
+      try {
+        next = this.evaluateNode(this.parseExpression(source), scope);
+      } catch (error) {
+        if (error instanceof OmbrelError && error.position >= 0) return current;
+        throw error;
+      }
+      this.check("normalize", source, next);
+      current = next;
+    }
+    return current;
+  }
+
+  // ------------------------------------------------------------ names and code
+
+  nameFromNode(node: SyntaxNode, scope: Scope): string {
+    if (node.type === "Word") return node.name;
+    if (node.type === "Quote") return node.text;
+    if (node.type === "Code") return this.interpolate(node.source, scope);
+    return this.nameFromValue(this.evaluateNormalized(node, scope));
+  }
+
+  codeFromNode(node: SyntaxNode, scope: Scope): OccultValue {
+    if (node.type === "Code") return new OccultValue(this.interpolate(node.source, scope));
+    const value = this.evaluateNormalized(node, scope);
+    if (value instanceof OccultValue) return value;
+    throw new OmbrelError(`Expected occult code; found ${value.kind}`);
+  }
+
+  interpolate(source: string, scope: Scope): string {
+    return interpolateOccultSource(source, scope, this.occultInterpolationDepth);
+  }
+
+  // ------------------------------------------------------------ fragments and programs
+
+  /** One line of code; trailing commas are kept as text after the value's source form. */
+  evaluateFragment(text: string, scope: Scope): Value {
+    const plan = this.fragmentPlan(text);
+    try {
+      if (plan.failure !== null) plan.failure.raise();
+      const value = plan.node === null ? EMPTY_VALUE : this.evaluateNormalized(plan.node, scope);
+      return plan.commas === "" ? value : new SyntaxValue(value.toSource() + plan.commas);
+    } catch (error) {
+      if (error instanceof OmbrelError) {
+        if (error.source === "") error.source = plan.stripped;
+        error.addContext("fragment", plan.stripped);
+      }
+      throw error;
+    }
+  }
+
+  executeProgram(text: string, scope: Scope): Value {
+    const topLevel = this.programDepth === 0;
+    this.programDepth++;
+    try {
+      return this.runProgram(this.programPlan(text), scope, topLevel);
+    } finally {
+      this.programDepth--;
+    }
+  }
+
+  private runProgram(plan: ProgramPlan, scope: Scope, topLevel: boolean): Value {
+    const { steps, anchors } = plan;
+    let last: Value = PAREN_VALUE;
+    const printed: string[] = [];
+    const loopCounts = new Map<number, number>();
+    const jump = (target: string, kind: "goto" | "conditional goto"): number => {
+      if (target === "") throw new OmbrelError("Missing anchor target");
+      const value = this.evaluateFragment(target, scope);
+      const name = value instanceof QuoteValue ? value.text : value.toSource();
+      const line = anchors.get(name);
+      if (line === undefined) throw new OmbrelError(`Unknown anchor: ${name}`);
+      if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) this.trace.push({ kind, input: target, output: name });
+      return line + 1;
+    };
+    let index = 0;
+    while (index < steps.length) {
+      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during program line");
+      const step = steps[index];
+      switch (step.kind) {
+        case "empty":
+        case "anchor":
+          index++;
+          break;
+        case "do": {
+          if (!(last instanceof NumberValue)) throw new OmbrelError("do requires a number");
+          const count = Math.floor(last.number);
+          if (count <= 0) {
+            index = plan.doToLoop.get(index)! + 1;
+          } else {
+            loopCounts.set(index, count);
+            index++;
+          }
+          break;
+        }
+        case "loop": {
+          const opening = plan.loopToDo.get(index)!;
+          const remaining = (loopCounts.get(opening) ?? 1) - 1;
+          if (remaining > 0) {
+            loopCounts.set(opening, remaining);
+            index = opening + 1;
+          } else {
+            loopCounts.delete(opening);
+            index++;
+          }
+          break;
+        }
+        case "goto":
+          index = jump(step.target, "goto");
+          break;
+        case "if": {
+          if (step.pieces.length !== 2) throw new OmbrelError("Procedural if requires if_condition@anchor");
+          last = this.evaluateFragment(step.pieces[0], scope);
+          index = isTruthy(last) ? jump(step.pieces[1], "conditional goto") : index + 1;
+          break;
+        }
+        case "print": {
+          const value = this.evaluateFragment(step.expression, scope);
+          this.check("print", step.expression, value);
+          last = value;
+          printed.push(value.toSource());
+          if (topLevel) {
+            const display = value.toDisplay();
+            this.output.push(display);
+            this.onOutput?.(display, scope, index);
+          }
+          index++;
+          break;
+        }
+        case "code":
+          last = this.evaluateFragment(step.text, scope);
+          index++;
+          break;
+      }
+    }
+    return printed.length === 0 ? EMPTY_VALUE : this.normalize(new SyntaxValue(printed.join("")), scope);
+  }
+}
