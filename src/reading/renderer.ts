@@ -14,6 +14,7 @@ import { escapeHtml } from "./html-text.js";
 import { renderMathSpan } from "./katex-math.js";
 import { buildLexerText, type LexerText, type Replacement, type SourceRange } from "./lexer-text.js";
 import { renderSectionBlock, type ReadingResult } from "./result-box.js";
+import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
 import { createSanitizer, type Sanitizer, type SanitizerWindow } from "./sanitize.js";
 
 export type { ReadingResult } from "./result-box.js";
@@ -29,8 +30,6 @@ export interface ReadingRenderer {
 
 const PREFIX_WORD = "tovislot";
 const HEADING_ID_WORD = "heading-";
-export const SOURCE_FROM_ATTRIBUTE = "data-source-from";
-export const SOURCE_TO_ATTRIBUTE = "data-source-to";
 
 let renderCounter = 0;
 
