@@ -1,0 +1,193 @@
+// `tovi run [--check] FILE...`: Run all from the top on document files, outside the page.
+import { randomBytes } from "node:crypto";
+import { chmod, readFile, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { decodeTextFile } from "../src/document/decoding.js";
+import { readSavedResults } from "../src/document/result-fences.js";
+import type { CalculationSection } from "../src/document/scanner.js";
+import { isBlankSource, runAllFromTop, runAllRefusal } from "../src/calculations/run-all.js";
+import type { RunResult } from "../src/calculations/runner-session.js";
+import { TextDocument } from "../src/calculations/text-document.js";
+
+export interface RunIO {
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+}
+
+/** One fresh calculation session: variables live as long as the session, as with one page worker. */
+export interface CommandLineSession {
+  run(source: string): Promise<RunResult> | RunResult;
+}
+
+export type CommandLineSessionFactory = () => CommandLineSession | Promise<CommandLineSession>;
+
+export interface RunCommandOptions {
+  /** Starts a new session for each file; by default the language core's calculation service. */
+  createSession?: CommandLineSessionFactory;
+}
+
+const USAGE = "usage: tovi run [--check] FILE...";
+
+/** Exit codes: the worst outcome over all files wins. */
+const EXIT_OK = 0;
+const EXIT_STOPPED = 1;
+const EXIT_REFUSED = 2;
+
+class FileProblem extends Error {}
+
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "ENOENT") return "No such file.";
+  if (code === "EISDIR") return "This is a folder, not a document.";
+  if (code === "EACCES" || code === "EPERM") return "Permission denied.";
+  if (error instanceof Error && error.message) return error.message;
+  return "The file could not be read.";
+}
+
+async function readDocument(path: string): Promise<string> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    throw new FileProblem(fileProblem(error));
+  }
+  try {
+    return decodeTextFile(bytes);
+  } catch (error) {
+    throw new FileProblem(fileProblem(error));
+  }
+}
+
+/**
+ * Replaces the file's contents all at once: a temporary file in the same
+ * folder, then a rename over the original. A link is followed so that the
+ * file it names is replaced, not the link; the file keeps its permissions.
+ */
+export async function writeFileAtomically(path: string, text: string): Promise<void> {
+  let target = path;
+  try {
+    target = await realpath(path);
+  } catch {
+    // A file that vanished meanwhile is simply written anew.
+  }
+  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await writeFile(temporary, text, { encoding: "utf8", flag: "wx" });
+    try {
+      await chmod(temporary, (await stat(target)).mode & 0o7777);
+    } catch {
+      // Without the original's mode the default one stays.
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await unlink(temporary).catch(() => {});
+    throw new FileProblem(`Could not write the file: ${fileProblem(error)}`);
+  }
+}
+
+/** The 1-based line on which a position lies (CR LF, LF and CR each end one line). */
+function lineNumberAt(text: string, position: number): number {
+  let line = 1;
+  for (let i = 0; i < position; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 10 || (code === 13 && text.charCodeAt(i + 1) !== 10)) line++;
+  }
+  return line;
+}
+
+/** Sections that Run all would write and whose saved result is missing or stale. */
+export function sectionsNeedingRun(text: string, sections: readonly CalculationSection[]): Array<{ section: CalculationSection; line: number; missing: boolean }> {
+  const saved = readSavedResults(text);
+  const out: Array<{ section: CalculationSection; line: number; missing: boolean }> = [];
+  for (const section of sections) {
+    if (isBlankSource(section.source)) continue;
+    const result = saved.get(section.from);
+    if (result && !result.stale) continue;
+    out.push({ section, line: lineNumberAt(text, section.from), missing: !result });
+  }
+  return out;
+}
+
+async function checkFile(path: string, io: RunIO): Promise<number> {
+  const doc = new TextDocument(await readDocument(path));
+  const refusal = runAllRefusal(doc.sections(), doc.unfinishedResult());
+  if (refusal) {
+    io.stderr(`tovi run: ${path}: ${refusal.message}\n`);
+    return EXIT_REFUSED;
+  }
+  const needing = sectionsNeedingRun(doc.text, doc.sections());
+  for (const { section, line, missing } of needing) {
+    io.stdout(`${path}: section ${section.index + 1} (line ${line}): ${missing ? "no saved result" : "stale result"}\n`);
+  }
+  if (needing.length > 0) return EXIT_STOPPED;
+  io.stdout(`${path}: every saved result is current.\n`);
+  return EXIT_OK;
+}
+
+async function runFile(path: string, io: RunIO, createSession: CommandLineSessionFactory): Promise<number> {
+  const original = await readDocument(path);
+  const doc = new TextDocument(original);
+  let session: CommandLineSession | null = null;
+  const outcome = await runAllFromTop({
+    sections: () => doc.sections(),
+    unfinishedResult: () => doc.unfinishedResult(),
+    begin: () => {},
+    markStale: () => doc.markStale(),
+    run: async (source) => {
+      session ??= await createSession();
+      const started = performance.now();
+      const result = await session.run(source);
+      return { ...result, elapsedMs: Math.max(0, Math.round(performance.now() - started)) };
+    },
+    stillCurrent: () => true,
+    write: (section, result) => doc.write(section, result),
+  });
+  if (outcome.status === "refused") {
+    io.stderr(`tovi run: ${path}: ${outcome.message}\n`);
+    return EXIT_REFUSED;
+  }
+  if (outcome.status !== "finished") {
+    // The text is ours alone here, so a section cannot change under the run; say so plainly if it ever does.
+    io.stderr(`tovi run: ${path}: ${outcome.status === "write-failed" ? outcome.message : "The document changed while it ran."}\n`);
+    return EXIT_REFUSED;
+  }
+  if (doc.text !== original) await writeFileAtomically(path, doc.text);
+  io.stdout(`${path}: ${outcome.message}\n`);
+  return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
+}
+
+async function defaultSessionFactory(): Promise<CommandLineSessionFactory> {
+  throw new FileProblem("The Ombrel calculation service is not available in this build.");
+}
+
+export async function runCommandLine(args: string[], io: RunIO, options: RunCommandOptions = {}): Promise<number> {
+  let check = false;
+  const files: string[] = [];
+  let optionsEnded = false;
+  for (const arg of args) {
+    if (!optionsEnded && arg === "--") optionsEnded = true;
+    else if (!optionsEnded && arg === "--check") check = true;
+    else if (!optionsEnded && arg.startsWith("-") && arg !== "-") {
+      io.stderr(`tovi run: unknown option "${arg}"\n${USAGE}\n`);
+      return EXIT_REFUSED;
+    } else files.push(arg);
+  }
+  if (files.length === 0) {
+    io.stderr(`${USAGE}\n`);
+    return EXIT_REFUSED;
+  }
+  let exit = EXIT_OK;
+  for (const file of files) {
+    let code: number;
+    try {
+      if (check) code = await checkFile(file, io);
+      else code = await runFile(file, io, options.createSession ?? (await defaultSessionFactory()));
+    } catch (error) {
+      if (!(error instanceof FileProblem)) throw error;
+      io.stderr(`tovi run: ${file}: ${error.message}\n`);
+      code = EXIT_REFUSED;
+    }
+    exit = Math.max(exit, code);
+  }
+  return exit;
+}
