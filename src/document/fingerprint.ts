@@ -1,30 +1,29 @@
 // 64-bit FNV-1a over Unicode code points, with CR LF and lone CR read as LF,
 // so a section's fingerprint survives a change of line endings. The state is
-// kept as two unsigned 32-bit halves: every partial product stays below 2^53,
-// so plain numbers are exact and no BigInt is needed on the keystroke path.
+// four 16-bit limbs: every partial product of the multiply by the prime
+// 2^40 + 0x1b3 stays a small integer, so the loop runs on plain int
+// arithmetic with no BigInt and no floating point.
 
-const BASIS_HIGH = 0xcbf29ce4;
-const BASIS_LOW = 0x84222325;
-// The prime 0x100000001b3 = 2^40 + 0x1b3.
-const PRIME_LOW = 0x1b3;
-const PRIME_HIGH_SHIFTED = 0x100; // 2^40 as seen from the high half
-const TWO_32 = 4294967296;
+const BYTE_HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
+function limbHex(limb: number): string {
+  return BYTE_HEX[limb >>> 8] + BYTE_HEX[limb & 0xff];
+}
 
 /** A running fingerprint; `update` may be called any number of times. */
 export class Fnv1a64 {
-  private high = BASIS_HIGH;
-  private low = BASIS_LOW;
-
-  private mix(codePoint: number): void {
-    const low = (this.low ^ codePoint) >>> 0;
-    const lowProduct = low * PRIME_LOW;
-    const carry = Math.floor(lowProduct / TWO_32);
-    this.high = (this.high * PRIME_LOW + low * PRIME_HIGH_SHIFTED + carry) >>> 0;
-    this.low = lowProduct >>> 0;
-  }
+  // 0xcbf29ce484222325, lowest limb first.
+  private h0 = 0x2325;
+  private h1 = 0x8422;
+  private h2 = 0x9ce4;
+  private h3 = 0xcbf2;
 
   /** Continues the hash over `text`, normalising its line breaks to LF. */
   update(text: string): this {
+    let h0 = this.h0;
+    let h1 = this.h1;
+    let h2 = this.h2;
+    let h3 = this.h3;
     const length = text.length;
     for (let i = 0; i < length; i++) {
       let code = text.charCodeAt(i);
@@ -38,14 +37,26 @@ export class Fnv1a64 {
           i++;
         }
       }
-      this.mix(code);
+      h0 ^= code & 0xffff;
+      h1 ^= code >>> 16;
+      const t0 = h0 * 0x1b3;
+      const t1 = h1 * 0x1b3 + (t0 >>> 16);
+      const t2 = h2 * 0x1b3 + (h0 << 8) + (t1 >>> 16);
+      h3 = (h3 * 0x1b3 + (h1 << 8) + (t2 >>> 16)) & 0xffff;
+      h2 = t2 & 0xffff;
+      h1 = t1 & 0xffff;
+      h0 = t0 & 0xffff;
     }
+    this.h0 = h0;
+    this.h1 = h1;
+    this.h2 = h2;
+    this.h3 = h3;
     return this;
   }
 
   /** 16 lower-case hexadecimal digits. */
   hex(): string {
-    return this.high.toString(16).padStart(8, "0") + this.low.toString(16).padStart(8, "0");
+    return limbHex(this.h3) + limbHex(this.h2) + limbHex(this.h1) + limbHex(this.h0);
   }
 }
 

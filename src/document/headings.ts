@@ -84,15 +84,13 @@ export function scanHeadings(
 ): Heading[] {
   const headings: Heading[] = [];
   let fenceIndex = 0;
-  const inFence = (position: number): boolean => {
-    while (fenceIndex < fences.length && fences[fenceIndex].to < position) fenceIndex++;
-    return fenceIndex < fences.length && fences[fenceIndex].from <= position;
-  };
-  for (let n = 0; n < lines.length; n++) {
+  const lineCount = lines.length;
+  for (let n = 0; n < lineCount; n++) {
     const line = lines[n];
-    if (inFence(line.from)) continue;
+    while (fenceIndex < fences.length && fences[fenceIndex].to < line.from) fenceIndex++;
+    if (fenceIndex < fences.length && fences[fenceIndex].from <= line.from) continue;
     const first = text.charCodeAt(line.from);
-    // Cheap pre-checks keep ordinary prose lines off the slower paths.
+    // Cheap first-character checks keep ordinary prose lines off the slower paths.
     if (first === HASH || first === SPACE) {
       const atx = atxHeading(text, line.from, line.to);
       if (atx) {
@@ -100,8 +98,10 @@ export function scanHeadings(
         continue;
       }
     }
-    if (n + 1 >= lines.length) continue;
+    if (n + 1 >= lineCount) continue;
     const underline = lines[n + 1];
+    const mark = text.charCodeAt(underline.from);
+    if (mark !== 61 /* = */ && mark !== 45 /* - */ && mark !== SPACE) continue;
     const level = setextUnderlineLevel(text, underline);
     if (level === 0 || !canBeSetextText(text, line)) continue;
     // The underline cannot start inside a fence, since fences open only on

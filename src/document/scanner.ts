@@ -151,6 +151,8 @@ export function scanFences(text: string, lines: readonly TextLine[] = splitLines
       }
       continue;
     }
+    const first = text.charCodeAt(line.from);
+    if (first !== BACKTICK && first !== TILDE && first !== SPACE) continue;
     const start = markerStart(text, line.from, line.to);
     const code = text.charCodeAt(start);
     if (code !== BACKTICK && code !== TILDE) continue;
@@ -179,6 +181,22 @@ export function scanFences(text: string, lines: readonly TextLine[] = splitLines
   return fences;
 }
 
+// Spelled out rather than spread: one object shape for every fence record
+// keeps the rescan's many property reads monomorphic.
+function withSource(fence: Fence, source: string): SourcedFence {
+  return {
+    from: fence.from,
+    to: fence.to,
+    codeFrom: fence.codeFrom,
+    codeTo: fence.codeTo,
+    marker: fence.marker,
+    info: fence.info,
+    language: fence.language,
+    closed: fence.closed,
+    source,
+  };
+}
+
 /** The fences of the text, each with its code text. */
 export function listFencesWithSources(
   text: string,
@@ -187,7 +205,7 @@ export function listFencesWithSources(
   const sourced: SourcedFence[] = new Array(fences.length);
   for (let n = 0; n < fences.length; n++) {
     const fence = fences[n];
-    sourced[n] = { ...fence, source: text.slice(fence.codeFrom, fence.codeTo) };
+    sourced[n] = withSource(fence, text.slice(fence.codeFrom, fence.codeTo));
   }
   return sourced;
 }
@@ -200,9 +218,17 @@ export function listCalculationSections(
   const sections: CalculationSection[] = [];
   for (const fence of fences) {
     if (!isCalculationLanguage(fence.language)) continue;
+    const source = "source" in fence ? (fence as SourcedFence).source : text.slice(fence.codeFrom, fence.codeTo);
     sections.push({
-      ...fence,
-      source: text.slice(fence.codeFrom, fence.codeTo),
+      from: fence.from,
+      to: fence.to,
+      codeFrom: fence.codeFrom,
+      codeTo: fence.codeTo,
+      marker: fence.marker,
+      info: fence.info,
+      language: fence.language,
+      closed: fence.closed,
+      source,
       index: sections.length,
     });
   }
