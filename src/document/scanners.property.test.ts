@@ -5,6 +5,15 @@ import { describe, expect, test } from "vitest";
 import { scanCodeRanges, scanMathSpans } from "./inline-spans.js";
 import { listCalculationSections, listFencesWithSources, scanFences, splitLines } from "./scanner.js";
 import { scanHeadings } from "./headings.js";
+import { scanDocument } from "./document-scan.js";
+import {
+  ResultWriteError,
+  clearResults,
+  hasUnfinishedResult,
+  markResultsStale,
+  readSavedResults,
+  writeResult,
+} from "./result-fences.js";
 
 const ALPHABET = [
   "```", "~~~", "````", "```om\n", "```ombrel-result for=0\n", "`", "``", "~",
@@ -82,6 +91,46 @@ describe("scanners on random text", () => {
       }
       const headings = scanHeadings(text, lines, fences);
       checkRanges(text, "heading", headings);
+    }
+  });
+
+  test("result-fence operations never throw except refused writes, and their edits stay in the text", () => {
+    const next = random(7);
+    for (let round = 0; round < 1500; round++) {
+      const text = randomText(next);
+      const fences = listFencesWithSources(text);
+      for (const saved of readSavedResults(text, fences).values()) {
+        checkRanges(text, "saved result", [saved, { from: saved.bodyFrom, to: saved.bodyTo }], false);
+        expect(saved.codeFrom < saved.from).toBe(true);
+      }
+      checkRanges(text, "clear", clearResults(text, fences));
+      checkRanges(text, "stale", markResultsStale(text, fences));
+      expect(typeof hasUnfinishedResult(text, fences)).toBe("boolean");
+      for (const section of listCalculationSections(text, fences)) {
+        try {
+          const change = writeResult(text, section, { output: "r`", kind: "k", error: false, elapsedMs: 1 });
+          checkRanges(text, "write", [change], false);
+          const written = text.slice(0, change.from) + change.insert + text.slice(change.to);
+          const result = readSavedResults(written).get(section.from);
+          expect(result?.output, JSON.stringify(text)).toBe("r`");
+        } catch (error) {
+          expect(error).toBeInstanceOf(ResultWriteError);
+        }
+      }
+    }
+  });
+
+  test("the one-call rescan agrees with the scanners run alone", () => {
+    const next = random(99);
+    for (let round = 0; round < 500; round++) {
+      const text = randomText(next);
+      const scan = scanDocument(text);
+      expect(scan.fences).toEqual(listFencesWithSources(text));
+      expect(scan.sections).toEqual(listCalculationSections(text));
+      expect(scan.codeRanges).toEqual(scanCodeRanges(text));
+      expect(scan.mathSpans).toEqual(scanMathSpans(text));
+      expect(scan.headings).toEqual(scanHeadings(text));
+      expect(scan.unfinishedResult).toBe(hasUnfinishedResult(text));
     }
   });
 });
