@@ -156,3 +156,38 @@ test("header buttons format the text of their own tab", async ({ page }) => {
   await page.getByRole("toolbar", { name: "Editor controls" }).getByRole("button", { name: "B", exact: true }).click();
   await expect(editor(page)).toHaveText("**word**");
 });
+
+test("the first level-1 heading names the document everywhere", async ({ page }) => {
+  await page.keyboard.type("## Intro\n\n# Report\n");
+  await expect(page).toHaveTitle("Report — Tovi");
+  await expect(tabs(page).first()).toHaveText("[1] Report.tovi *");
+  await expect(tabs(page).first()).toHaveAttribute("title", "Displayed in frame 1 · Report (modified since opening or saving a file)");
+});
+
+test("closing the active tab of a split leaves its frame choosing a tab, with no tab active", async ({ page }) => {
+  await page.getByRole("button", { name: "Two frames side by side" }).click();
+  await page.getByRole("button", { name: "Choose a tab for frame 2" }).focus();
+  await page.keyboard.press("Control+Alt+N");
+  await expect(tabs(page)).toHaveText(["[1] Untitled.tovi", "[2] Untitled 2.tovi"]);
+  await page.keyboard.press("Control+W");
+  await expect(tabs(page)).toHaveText(["[1] Untitled.tovi"]);
+  await expect(page).toHaveTitle("Tovi");
+  await expect(page.getByRole("button", { name: "Choose a tab for frame 2" })).toBeFocused();
+  await page.getByRole("region", { name: "Frame 1" }).click();
+  await expect(page).toHaveTitle("Untitled — Tovi");
+});
+
+test("F1 and the ? button show the keyboard shortcuts; × and the backdrop close them", async ({ page }) => {
+  await page.keyboard.press("F1");
+  const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("row", { name: "Command list Ctrl K" })).toBeVisible();
+  await expect(sheet.getByText("Save as")).toHaveCount(0);
+  await sheet.getByRole("button", { name: "Close shortcuts" }).click();
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole("button", { name: "?" }).click();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(sheet).toBeHidden();
+});

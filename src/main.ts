@@ -11,6 +11,7 @@ import { createLayoutButtons } from "./workspace/layout-buttons.js";
 import { createNotices } from "./workspace/notices.js";
 import { CommandPalette } from "./workspace/palette.js";
 import { installPrinting } from "./workspace/printing.js";
+import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import "./workspace/workspace.css";
@@ -75,8 +76,9 @@ function startUp(): Workspace {
   const ws = workspace;
 
   let palette: CommandPalette | null = null;
+  let shortcutSheet: ShortcutSheet | null = null;
   const table: Command[] = buildCommandTable(
-    { ...workspaceActions(ws, { openPalette: () => palette?.open() }), ...calculations.actions() },
+    { ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open() }), ...calculations.actions() },
     { desktop },
   );
   const available = new Set(table.map((command) => command.id));
@@ -105,6 +107,8 @@ function startUp(): Workspace {
   installCommandClicks(page, ws);
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
+  shortcutSheet = new ShortcutSheet(dialogs, desktop);
+  required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
     state: () => ({ desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
     runCommand: (id) => void runCommand(id),

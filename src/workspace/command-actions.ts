@@ -26,7 +26,7 @@ function folding(ws: Workspace, fold: (tab: DocumentTab) => void): () => void {
   };
 }
 
-export function workspaceActions(ws: Workspace, extra: { openPalette: () => void }): CommandActions {
+export function workspaceActions(ws: Workspace, dialogs: { openPalette: () => void; openHelp: () => void }): CommandActions {
   return {
     new: () => void ws.newBlankTab(),
     "close-tab": () => ws.closeTab(),
@@ -45,6 +45,7 @@ export function workspaceActions(ws: Workspace, extra: { openPalette: () => void
     "unfold-section": folding(ws, (tab) => tab.editor.unfoldSection()),
     "fold-all": folding(ws, (tab) => tab.editor.foldAll()),
     "unfold-all": folding(ws, (tab) => tab.editor.unfoldAll()),
+    ...(ws.readingAvailable ? viewActions(ws) : {}),
     "toggle-split": () => ws.chooseLayout(toggledLayoutKind(ws.layout)),
     ...layoutActions(ws),
     "next-tab": () => ws.stepTab(1),
@@ -52,7 +53,28 @@ export function workspaceActions(ws: Workspace, extra: { openPalette: () => void
     stop: () => {
       if (ws.activeTab?.busy) ws.stopCalculations(true);
     },
-    palette: extra.openPalette,
+    palette: dialogs.openPalette,
+    help: dialogs.openHelp,
+  };
+}
+
+/** Edit and Read exist once the Read view is there to switch to. */
+function viewActions(ws: Workspace): CommandActions {
+  const toggle = () => {
+    const tab = ws.activeTab;
+    if (!tab) return;
+    const preview = tab.preview;
+    // With source and preview both on screen, the toggle moves between the two sides.
+    if (preview && ws.layout.paneOf(preview.id) >= 0 && ws.layout.paneOf(tab.id) >= 0) {
+      ws.activateView(ws.activeViewId === preview.id ? tab.id : preview.id);
+      return;
+    }
+    ws.setMode(ws.mode === "read" ? "edit" : "read");
+  };
+  return {
+    edit: () => ws.setMode("edit"),
+    read: () => ws.setMode("read"),
+    "toggle-view": toggle,
   };
 }
 
