@@ -27,9 +27,12 @@ export interface CalculationReply {
   result: CalculationResult;
 }
 
-/** Messages of any other shape are ignored by the worker. */
+/**
+ * A run request carries type "run" and a numeric id; messages of any other
+ * type are ignored by the worker. The source is read as text where it runs.
+ */
 export function isCalculationRun(message: unknown): message is CalculationRun {
   if (typeof message !== "object" || message === null) return false;
   const candidate = message as Record<string, unknown>;
-  return candidate.type === "run" && typeof candidate.id === "number" && typeof candidate.source === "string";
+  return candidate.type === "run" && typeof candidate.id === "number";
 }
