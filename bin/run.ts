@@ -1,13 +1,16 @@
 // `tovi run [--check] FILE...`: Run all from the top on document files, outside the page.
 import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
 import { chmod, readFile, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { decodeTextFile } from "../src/document/decoding.js";
 import { readSavedResults } from "../src/document/result-fences.js";
 import type { CalculationSection } from "../src/document/scanner.js";
 import { isBlankSource, runAllFromTop, runAllRefusal } from "../src/calculations/run-all.js";
 import type { RunResult } from "../src/calculations/runner-session.js";
 import { TextDocument } from "../src/calculations/text-document.js";
+import { CalculationService } from "../src/ombrel/calculation-service.js";
 
 export interface RunIO {
   stdout: (text: string) => void;
@@ -16,8 +19,11 @@ export interface RunIO {
 
 /** One fresh calculation session: variables live as long as the session, as with one page worker. */
 export interface CommandLineSession {
-  run(source: string): Promise<RunResult> | RunResult;
+  run(source: string): Promise<SessionAnswer> | SessionAnswer;
 }
+
+/** What a session answers; the elapsed time is measured here. */
+export type SessionAnswer = Omit<RunResult, "elapsedMs"> & { elapsedMs?: number };
 
 export type CommandLineSessionFactory = () => CommandLineSession | Promise<CommandLineSession>;
 
@@ -156,8 +162,24 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
   return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
 }
 
-async function defaultSessionFactory(): Promise<CommandLineSessionFactory> {
-  throw new FileProblem("The Ombrel calculation service is not available in this build.");
+/**
+ * The module library's folder: beside the sources when run from them, two
+ * levels up from the bundled command line in build/cli/.
+ */
+function moduleFolder(): string | null {
+  for (const relative of ["../src/ombrel/prg/", "../../src/ombrel/prg/"]) {
+    const folder = fileURLToPath(new URL(relative, import.meta.url));
+    if (existsSync(folder)) return folder;
+  }
+  return null;
+}
+
+/** A fresh session of the language core's calculation service, reading modules from disk. */
+export function calculationServiceSession(): CommandLineSession {
+  const folder = moduleFolder();
+  return new CalculationService({
+    readModuleFile: (fileName) => (folder ? readFile(join(folder, fileName), "utf8") : Promise.reject(new Error("no module folder"))),
+  });
 }
 
 export async function runCommandLine(args: string[], io: RunIO, options: RunCommandOptions = {}): Promise<number> {
@@ -181,7 +203,7 @@ export async function runCommandLine(args: string[], io: RunIO, options: RunComm
     let code: number;
     try {
       if (check) code = await checkFile(file, io);
-      else code = await runFile(file, io, options.createSession ?? (await defaultSessionFactory()));
+      else code = await runFile(file, io, options.createSession ?? calculationServiceSession);
     } catch (error) {
       if (!(error instanceof FileProblem)) throw error;
       io.stderr(`tovi run: ${file}: ${error.message}\n`);
