@@ -1,3 +1,4 @@
+import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
@@ -20,6 +21,8 @@ import "./workspace/workspace.css";
  * Start-up of the page, in its fixed order. Steps whose subsystems are not part of the
  * page yet are named here and do nothing, so each lands in its place when it arrives.
  */
+
+const EDITABLE_MARK = "tovi-editable";
 
 const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop === "object";
 
@@ -64,6 +67,7 @@ function startUp(): Workspace {
     {
       desktop,
       createEditor,
+      createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
@@ -99,6 +103,8 @@ function startUp(): Workspace {
 
   // Step 6: the first blank document.
   ws.newBlankTab();
+  // The start-up benchmark measures up to here: the first document can take typing.
+  performance.mark(EDITABLE_MARK);
 
   applyPreferences();
   connectDesktopHost();
