@@ -2,9 +2,10 @@
 // taking typing (the "tovi-editable" mark), beside the page's own DOM-interactive time
 // (the floor: HTML parsed, nothing of ours run yet), over fresh page loads.
 // Run: npm run build && npx tsx bench/startup.ts   (budget: editable well under 1000 ms)
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { serveApp } from "../scripts/serve.mjs";
+import { createStaticServer, listen } from "../scripts/static-server.mjs";
 
 const RUNS = 12;
 
@@ -15,7 +16,8 @@ function median(values: number[]): number {
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-const { server, url } = await serveApp({ port: 0, fallback: true });
+const server = await createStaticServer(join(import.meta.dirname, "..", "app"));
+const url = `http://127.0.0.1:${await listen(server, 0)}/`;
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 try {
   const editable: number[] = [];
