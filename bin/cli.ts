@@ -7,9 +7,12 @@ export interface CommandIO {
 
 type Verb = (args: string[], io: CommandIO) => Promise<number>;
 
-const USAGE = "usage: tovi eval [--json] [--] [CODE ...]";
+const USAGE = ["usage: tovi eval [--json] [--] [CODE ...]", "       tovi run [--check] FILE..."].join("\n");
 
-const verbs: Record<string, () => Promise<Verb>> = {};
+const verbs: Record<string, () => Promise<Verb>> = {
+  eval: async () => (await import("./eval.js")).evalCommand,
+  run: async () => (await import("./run.js")).runCommandLine,
+};
 
 function readAllStdin(): Promise<string> {
   return new Promise((resolve, reject) => {
