@@ -135,6 +135,8 @@ export class Ombrel implements PrimitiveHost {
   onOutput: OutputListener | undefined;
   readonly occultInterpolationDepth: number;
   readonly parseCache = new ParseCache();
+  /** `normalize` bound once, for callbacks on the hot path. */
+  private readonly normalizeInScope = (value: Value, scope: Scope): Value => this.normalize(value, scope);
 
   stepCount = 0;
   output: string[] = [];
@@ -411,7 +413,7 @@ export class Ombrel implements PrimitiveHost {
     } else if (operator.length > 1) {
       result = this.invoke(new WordValue(operator.slice(1, -1)), [left, right], scope);
     } else {
-      result = applyOperator(operator, left, right, (value) => this.normalize(value, scope));
+      result = applyOperator(operator, left, right, scope, this.normalizeInScope);
     }
     if (result instanceof SyntaxValue) result = this.normalize(result, scope);
     this.check("operator", operator, result);

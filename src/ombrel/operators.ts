@@ -1,6 +1,7 @@
 // The single-character binary operators on values: vectors item by item,
 // then numbers, quoted text, mixed number and quote, and word equality.
 import { OmbrelError } from "./ombrel-error.js";
+import type { Scope } from "./scope.js";
 import {
   NumberValue,
   QuoteValue,
@@ -58,22 +59,24 @@ function applyMixed(op: string, number: NumberValue, quote: QuoteValue, numberFi
   throw new OmbrelError(`Undefined mixed quote operator: ${op}`);
 }
 
+export type Normalizer = (value: Value, scope: Scope) => Value;
+
 /**
  * `op` applied to two evaluated values; `normalize` settles each item
- * result of a vector operation. First match wins.
+ * result of a vector operation in `scope`. First match wins.
  */
-export function applyOperator(op: string, a: Value, b: Value, normalize: (value: Value) => Value): Value {
+export function applyOperator(op: string, a: Value, b: Value, scope: Scope, normalize: Normalizer): Value {
   if (a instanceof VectorValue) {
     if (b instanceof VectorValue) {
       const count = Math.min(a.items.length, b.items.length);
       const items: Value[] = new Array(count);
-      for (let i = 0; i < count; i++) items[i] = normalize(applyOperator(op, a.items[i], b.items[i], normalize));
+      for (let i = 0; i < count; i++) items[i] = normalize(applyOperator(op, a.items[i], b.items[i], scope, normalize), scope);
       return new VectorValue(items);
     }
-    return new VectorValue(a.items.map((item) => normalize(applyOperator(op, item, b, normalize))));
+    return new VectorValue(a.items.map((item) => normalize(applyOperator(op, item, b, scope, normalize), scope)));
   }
   if (b instanceof VectorValue) {
-    return new VectorValue(b.items.map((item) => normalize(applyOperator(op, a, item, normalize))));
+    return new VectorValue(b.items.map((item) => normalize(applyOperator(op, a, item, scope, normalize), scope)));
   }
   if (a instanceof NumberValue) {
     if (b instanceof NumberValue) return applyNumeric(op, a.number, b.number);

@@ -53,6 +53,10 @@ export function formatPlainNumber(value: number): string {
 
 /** The computed form: the plain form with ".0" when it has no point, and "+" when not negative. */
 export function formatComputedNumber(value: number): string {
+  // Whole numbers below 1e21 print without exponent: the common case, kept short.
+  if (Number.isInteger(value) && value < 1e21 && value > -1e21) {
+    return value > 0 ? "+" + value + ".0" : value === 0 ? "+0.0" : value + ".0";
+  }
   const plain = formatPlainNumber(value);
   const exponentAt = plain.indexOf("e");
   const mantissa = exponentAt < 0 ? plain : plain.slice(0, exponentAt);
