@@ -1,4 +1,5 @@
 import { describe, expect, it, test } from "vitest";
+import { Ombrel } from "./interpreter.js";
 import { registerGammaPrimitive, registerLargePrimitives } from "./primitives-large.js";
 import type { PrimitiveHost } from "./primitive-registry.js";
 import { Scope } from "./scope.js";
@@ -99,5 +100,40 @@ describe("gamma primitive", () => {
     [new QuoteValue("5"), "gamma requires a number"],
   ])("refuses %j", (value, message) => {
     expect(() => call("gamma", value)).toThrow(message);
+  });
+});
+
+describe("through the interpreter", () => {
+  const session = new Ombrel();
+  const run = (source: string): string => session.eval(source);
+
+  test.each([
+    ["largeadd(0.1,0.2)", "+0.3"],
+    ["largesub(1,1)", "+0.0"],
+    ["largemul(123456789012345678,10)", "+1234567890123456780.0"],
+    ["largediv(1,3)", "+0.3333333333333333"],
+    ["largediv(100,2)", "+50.0"],
+    ["largeunsci(<1.5,3>)", "+1500.0"],
+    ["largesci(0.00123)", "<+1.23,-3.0>"],
+    ["largeabs(2-7)", "+5.0"],
+    // results carry their double into ordinary arithmetic
+    ["largeadd(0.1,0.2)*10", "+3.0"],
+    ["-largemul(99999999999999999,3)", "-299999999999999997.0"],
+    ["gamma(5)", "24"],
+    ["gamma(0.5)", String(Math.sqrt(Math.PI))],
+    ["gamma(-200.5)", "0"],
+  ])("%s shows %s", (source, shown) => {
+    expect(run(source)).toBe(shown);
+  });
+
+  test.each([
+    ["largediv(1,0)", "Division by zero passed to largediv"],
+    ["largeunsci(<1.5,0.5>)", "largeunsci expects an integer exponent"],
+    ["largeadd(1,`2')", "largeadd expects numerical arguments"],
+    ["gamma(0)", "gamma is undefined at zero and negative integers"],
+    ["gamma(201)", "Non-finite numerical result: Infinity"],
+    ["largemul(1e999999999,2)", "largemul exponent is out of range"],
+  ])("%s fails with %s", (source, message) => {
+    expect(() => run(source)).toThrow(message);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from "vitest";
 import type { PrimitiveHost } from "./primitive-registry.js";
+import { Ombrel } from "./interpreter.js";
 import { registerPlotPrimitives } from "./primitives-plots.js";
 import { Scope } from "./scope.js";
 import {
@@ -121,5 +122,37 @@ describe("hist", () => {
     ["one argument", [vector(n(1))], "hist expects 2 arguments; received 1"],
   ])("refuses %s", (_case, args, message) => {
     expect(() => call("hist", ...args)).toThrow(message);
+  });
+});
+
+describe("through the interpreter", () => {
+  const session = new Ombrel();
+  const run = (source: string): string => session.eval(source);
+
+  it("draws the scatter and histogram examples", () => {
+    expect(run("scatter(<<0,0>,<1,1>>,2,2,0)")).toBe(" *\n* ");
+    expect(run("hist(<1,2,3,4>,2)")).toBe(`1..2.5 | ${"#".repeat(40)} 2\n2.5..4 | ${"#".repeat(40)} 2`);
+  });
+
+  it("plots a user function with axes", () => {
+    run("func(sq,{[x]*[x]})");
+    expect(run("plot(sq,-2,2,0.5,9,5,1)").split("\n")).toEqual([
+      "4 |*       *",
+      "3 |         ",
+      "2 | *     * ",
+      "1 |  *   *  ",
+      "0 |   ***   ",
+      "  +---------",
+      " -2        2",
+    ]);
+  });
+
+  test.each([
+    ["plot(lambda({[x]}),0,1,0,10,5,1)", "plot step cannot be zero"],
+    ["plot(lambda({`a'}),0,1,1,10,5,1)", "scatter y requires a number"],
+    ["scatter(<1,2>,10,5,0)", "scatter points must be <x,y> vectors"],
+    ["hist(<>,3)", "hist requires a number"],
+  ])("%s fails with %s", (source, message) => {
+    expect(() => run(source)).toThrow(message);
   });
 });
