@@ -31,6 +31,9 @@ test("starts with one blank document ready for typing", async ({ page }) => {
   await expect(editor(page)).toHaveText("Hello there");
   await expect(tabs(page).first()).toHaveText("[1] Untitled.tovi *");
   await expect(page.getByText("Ln 1, Col 12")).toBeVisible();
+  await expect(page.getByText("2 words")).toBeVisible();
+  await page.keyboard.press("Shift+Home");
+  await expect(page.getByText("11 selected")).toBeVisible();
   await expect(page.getByRole("toolbar", { name: "Editor controls" }).locator("visible=true")).toBeVisible();
 });
 
@@ -190,4 +193,11 @@ test("F1 and the ? button show the keyboard shortcuts; × and the backdrop close
   await expect(sheet).toBeVisible();
   await page.mouse.click(5, 5);
   await expect(sheet).toBeHidden();
+});
+
+test("leaving the page with text in a document asks first", async ({ page }) => {
+  await page.keyboard.type("unsaved thoughts");
+  const asked = new Promise<string>((resolve) => page.once("dialog", (dialog) => (resolve(dialog.type()), void dialog.accept())));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe("beforeunload");
 });

@@ -15,6 +15,7 @@ import { installPrinting } from "./workspace/printing.js";
 import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
+import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import "./workspace/workspace.css";
 
 /**
@@ -128,6 +129,7 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
+  installLeavePageRule(window, ws);
   return ws;
 }
 
@@ -146,6 +148,21 @@ function calculationCommands(workspace: () => Workspace): CalculationCommands<Do
       const ws = workspace();
       return ws.activeTab?.preview != null && ws.activeViewId === ws.activeTab.preview.id;
     },
+  });
+}
+
+/**
+ * Leaving the page with work in it asks first: the same work that a tab's close would
+ * ask about. Saving the workspace for recovery runs before the question.
+ */
+function installLeavePageRule(target: Window, ws: Workspace): void {
+  target.addEventListener("beforeunload", (event) => {
+    ws.saveWorkspace();
+    if (ws.tabs.some((tab) => needsCloseConfirmation(tab, desktop))) {
+      event.preventDefault();
+      // Older engines show the warning only when a return value is set.
+      event.returnValue = "";
+    }
   });
 }
 

@@ -6,7 +6,7 @@ import { FrameLayout, type ViewId } from "./frame-layout.js";
 import { createFramesView, type FramesView } from "./frames-view.js";
 import type { LayoutKind } from "./frame-layout.js";
 import { scanHeadings, titleFromHeadings } from "../document/headings.js";
-import { displayName, untitledName, windowTitle, wordCountText } from "./naming.js";
+import { countWords, DEFAULT_TITLE, displayName, formatWordCount, NewDocumentTitles, windowTitle } from "../document/titles.js";
 import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
 import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
@@ -93,7 +93,8 @@ export class Workspace {
   mode: DocumentMode = "edit";
   running = false;
   readonly layout = new FrameLayout();
-  untitledCounter = 0;
+  /** New documents are numbered from one counter that only grows. */
+  readonly newTitles = new NewDocumentTitles();
   tabCounter = 0;
   readonly settings: EditorSettings;
   readonly frames: FramesView;
@@ -169,7 +170,7 @@ export class Workspace {
     }
     const id = `doc-${++this.tabCounter}`;
     const panel = buildTabPanel(id);
-    const fallbackTitle = request.title || "Untitled";
+    const fallbackTitle = request.title || DEFAULT_TITLE;
     const now = Date.now();
     const tab: DocumentTab = {
       id,
@@ -228,12 +229,8 @@ export class Workspace {
 
   /** A blank document named "Untitled", then "Untitled 2", … skipping names an open tab already has. */
   newBlankTab(): DocumentTab {
-    let name: string;
-    do {
-      this.untitledCounter += 1;
-      name = untitledName(this.untitledCounter);
-    } while (this.tabs.some((tab) => tab.title === name));
-    return this.openDocument({ title: name, text: "" });
+    const title = this.newTitles.next(this.tabs.map((tab) => tab.title));
+    return this.openDocument({ title, text: "" });
   }
 
   private createTabEditor(tab: DocumentTab): EditorHandle {
@@ -437,9 +434,9 @@ export class Workspace {
     const tab = this.activeTab;
     const doc = this.elements.tabStrip.ownerDocument;
     if (tab) {
-      this.statusBar.setWordCount(wordCountText(tab.text));
+      this.statusBar.setWordCount(formatWordCount(countWords(tab.text)));
     }
-    doc.title = windowTitle(tab);
+    doc.title = windowTitle(tab ? { title: tab.title, fileName: tab.nativeFile?.name } : null);
     this.renderTabStrip();
   }
 
@@ -450,7 +447,7 @@ export class Workspace {
       return {
         id: tab.id,
         title: tab.title,
-        displayName: displayName(tab),
+        displayName: displayName(tab.title, tab.nativeFile?.name),
         dirty: tab.dirty,
         busy: tab.busy,
         path: tab.nativeFile?.path,
