@@ -245,3 +245,63 @@ describe("editing while a calculation runs", () => {
     expect(stripLabels()).toEqual(["[1] Untitled.tovi"]);
   });
 });
+
+describe("Edit and Read", () => {
+  function withReading() {
+    const renders: Array<{ text: string; anchor: unknown }> = [];
+    const harness = setup({
+      createReadingArea: (tab) => ({
+        render: (text, anchor) => {
+          renders.push({ text, anchor });
+          tab.readingElement.textContent = text;
+        },
+        anchor: () => ({ pos: 7, offset: 0 }),
+        destroy: () => {},
+      }),
+    });
+    harness.ws.installCommands(async () => {}, () => true);
+    return { ...harness, renders };
+  }
+  const pressed = (tab: DocumentTab) =>
+    [...tab.controls.querySelectorAll("[aria-pressed=true]")].map((button) => button.textContent);
+  const enabled = (tab: DocumentTab, label: string) =>
+    [...tab.controls.querySelectorAll("button")].find((button) => button.textContent === label)?.disabled === false;
+
+  it("switches the panel between the editor and the rendered text, with the header following", () => {
+    const { ws, renders } = withReading();
+    const tab = ws.openDocument({ title: "Doc", text: "# Doc\n\nbody" });
+    expect(pressed(tab)).toEqual(["Edit"]);
+    expect(enabled(tab, "B")).toBe(true);
+    ws.setMode("read");
+    expect([tab.mode, ws.mode, tab.editorElement.hidden, tab.readingElement.hidden]).toEqual(["read", "read", true, false]);
+    expect(renders.at(-1)?.text).toBe("# Doc\n\nbody");
+    expect(pressed(tab)).toEqual(["Read"]);
+    expect(enabled(tab, "B")).toBe(false);
+    expect(document.body.classList.contains("reading")).toBe(true);
+    ws.setMode("anything else");
+    expect([tab.mode, tab.editorElement.hidden, tab.readingElement.hidden]).toEqual(["edit", false, true]);
+    expect(document.body.classList.contains("reading")).toBe(false);
+  });
+
+  it("keeps each tab's own mode across activation and re-renders a reading that fell out of date", () => {
+    const { ws, renders } = withReading();
+    const reader = ws.openDocument({ title: "A", text: "alpha" });
+    ws.setMode("read");
+    const writer = ws.newBlankTab();
+    expect(ws.mode).toBe("edit");
+    type(reader, " beta");
+    ws.activateView(reader.id);
+    expect(ws.mode).toBe("read");
+    expect(renders.at(-1)?.text).toBe("alpha beta");
+    ws.activateView(writer.id);
+    expect([ws.mode, writer.mode, reader.mode]).toEqual(["edit", "edit", "read"]);
+  });
+
+  it("without a Read view a request for Read stays in Edit and the switch buttons stay disabled", () => {
+    const { ws } = setup();
+    const tab = ws.newBlankTab();
+    ws.setMode("read");
+    expect([tab.mode, tab.readingElement.hidden]).toEqual(["edit", true]);
+    expect(enabled(tab, "Read")).toBe(false);
+  });
+});
