@@ -142,7 +142,7 @@ test.describe("command palette", () => {
     await expect(tabs(page)).toHaveCount(1);
   });
 
-  test("a document command with no active tab does nothing", async ({ page }) => {
+  test("a document command with no active tab does nothing; others still run", async ({ page }) => {
     await page.getByRole("button", { name: /^Close Untitled$/ }).click();
     await page.keyboard.press("Control+K");
     const field = page.getByRole("combobox", { name: "Search commands" });
@@ -150,6 +150,11 @@ test.describe("command palette", () => {
     await page.keyboard.press("Enter");
     await expect(tabs(page)).toHaveCount(0);
     await expect(page.getByRole("dialog", { name: "Command palette" })).toBeHidden();
+    // Commands that need no document still run.
+    await page.keyboard.press("Control+K");
+    await field.fill("new tab");
+    await page.keyboard.press("Enter");
+    await expect(tabs(page)).toHaveText(["[1] Untitled 2.tovi"]);
   });
 });
 
