@@ -83,19 +83,16 @@ function isKeyCode(code: number): boolean {
   );
 }
 
-interface MetadataPair {
-  key: string;
-  value: string;
-  valueFrom: number;
-  valueTo: number;
-}
-
 /**
- * The key=value pairs of a fence's info (or opening line), each starting the
- * text or following white space. Positions are relative to `info`.
+ * Calls `visit` for each key=value pair of a fence's info (or opening line):
+ * a key of letters, digits, "_" and "-" starting the text or following white
+ * space, "=", and a non-empty run of non-white-space. Positions are relative
+ * to `info`.
  */
-function metadataPairs(info: string): MetadataPair[] {
-  const pairs: MetadataPair[] = [];
+function visitMetadataPairs(
+  info: string,
+  visit: (keyFrom: number, keyTo: number, valueFrom: number, valueTo: number) => void,
+): void {
   const length = info.length;
   let i = 0;
   while (i < length) {
@@ -103,24 +100,25 @@ function metadataPairs(info: string): MetadataPair[] {
     const keyFrom = i;
     while (i < length && isKeyCode(info.charCodeAt(i))) i++;
     const keyTo = i;
-    if (keyTo > keyFrom && info.charCodeAt(i) === 61 /* = */) {
+    if (keyTo > keyFrom && i < length && info.charCodeAt(i) === 61 /* = */) {
       const valueFrom = i + 1;
       let valueTo = valueFrom;
       while (valueTo < length && !isWhiteSpaceCode(info.charCodeAt(valueTo))) valueTo++;
-      if (valueTo > valueFrom) {
-        pairs.push({ key: info.slice(keyFrom, keyTo), value: info.slice(valueFrom, valueTo), valueFrom, valueTo });
-      }
+      if (valueTo > valueFrom) visit(keyFrom, keyTo, valueFrom, valueTo);
+      i = valueTo;
+      continue;
     }
     // Whatever else the word holds is not a pair; move on to the next word.
     while (i < length && !isWhiteSpaceCode(info.charCodeAt(i))) i++;
   }
-  return pairs;
 }
 
 /** The metadata of a result fence's info; a later duplicate key wins. */
 export function parseResultMetadata(info: string): Map<string, string> {
   const metadata = new Map<string, string>();
-  for (const pair of metadataPairs(info)) metadata.set(pair.key, pair.value);
+  visitMetadataPairs(info, (keyFrom, keyTo, valueFrom, valueTo) => {
+    metadata.set(info.slice(keyFrom, keyTo), info.slice(valueFrom, valueTo));
+  });
   return metadata;
 }
 
@@ -338,14 +336,15 @@ export function markResultsStale(text: string, fences: readonly Fence[] = scanFe
     if (parseResultMetadata(fence.info).get("stale") === "1") continue;
     const lineEnd = lineEndAt(text, fence.from);
     const line = text.slice(fence.from, lineEnd);
-    const stalePairs = metadataPairs(line).filter((pair) => pair.key === "stale" && pair.value !== "1");
-    if (stalePairs.length === 0) {
-      changes.push({ from: lineEnd, to: lineEnd, insert: " stale=1" });
-      continue;
-    }
-    for (const pair of stalePairs) {
-      changes.push({ from: fence.from + pair.valueFrom, to: fence.from + pair.valueTo, insert: "1" });
-    }
+    let hasStalePair = false;
+    visitMetadataPairs(line, (keyFrom, keyTo, valueFrom, valueTo) => {
+      if (line.slice(keyFrom, keyTo) !== "stale") return;
+      hasStalePair = true;
+      if (line.slice(valueFrom, valueTo) !== "1") {
+        changes.push({ from: fence.from + valueFrom, to: fence.from + valueTo, insert: "1" });
+      }
+    });
+    if (!hasStalePair) changes.push({ from: lineEnd, to: lineEnd, insert: " stale=1" });
   }
   return changes;
 }
