@@ -71,10 +71,17 @@ function viewActions(ws: Workspace): CommandActions {
     }
     ws.setMode(ws.mode === "read" ? "edit" : "read");
   };
+  // Edit and Read close the active tab's preview first, shown or not.
+  const switchTo = (mode: "edit" | "read") => () => {
+    const tab = ws.activeTab;
+    if (tab?.preview) ws.closePreview(tab, { focus: false });
+    ws.setMode(mode);
+  };
   return {
-    edit: () => ws.setMode("edit"),
-    read: () => ws.setMode("read"),
+    edit: switchTo("edit"),
+    read: switchTo("read"),
     "toggle-view": toggle,
+    ...(ws.services.createPreview ? { "paired-view": () => ws.togglePairedView() } : {}),
   };
 }
 

@@ -305,3 +305,34 @@ describe("Edit and Read", () => {
     expect(enabled(tab, "Read")).toBe(false);
   });
 });
+
+describe("Edit + Read", () => {
+  it("places the preview beside its source, badges both frames, and closing it returns to the source alone", () => {
+    const destroyed = vi.fn();
+    const { ws, stripLabels } = setup({
+      createReadingArea: () => ({ render: () => {}, anchor: () => null, destroy: () => {} }),
+      createPreview: (tab) => {
+        const element = document.createElement("section");
+        const readingElement = document.createElement("div");
+        element.append(readingElement);
+        return { id: `preview-${tab.id}`, element, readingElement, dirty: false, anchor: null, destroy: destroyed };
+      },
+    });
+    const tab = ws.openDocument({ title: "Plan", text: "# Plan" });
+    ws.togglePairedView();
+    expect(ws.layout.kind).toBe("right");
+    expect(ws.layout.tabs).toEqual(["doc-1", "preview-doc-1"]);
+    expect(stripLabels()).toEqual(["[1+2] Plan.tovi"]);
+    expect(document.querySelector("[role=tab]")?.getAttribute("title")).toBe("Displayed in frames 1 and 2 · Plan");
+    expect(ws.activeViewId).toBe("doc-1");
+
+    ws.activateView("preview-doc-1");
+    expect([ws.mode, tab.mode]).toEqual(["read", "edit"]);
+
+    ws.togglePairedView();
+    expect(destroyed).toHaveBeenCalledTimes(1);
+    expect(tab.preview).toBeNull();
+    expect(ws.activeViewId).toBe("doc-1");
+    expect(stripLabels()).toEqual(["[1] Plan.tovi"]);
+  });
+});

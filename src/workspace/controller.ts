@@ -1,6 +1,6 @@
 import type { ChangeSet } from "@codemirror/state";
 import type { ChangeInfo, CursorInfo, EditorConfig, EditorHandle, EditorSection, ViewportAnchor } from "../editor/editor.js";
-import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
+import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type LinkedPreview, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
 import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
 import { createFramesView, type FramesView } from "./frames-view.js";
@@ -11,7 +11,7 @@ import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
 import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
 import { closeTab } from "./tab-closing.js";
-import { activateFrame, activateView, commitOutgoingView, setMode, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
+import { activateFrame, activateView, closePreview, commitOutgoingView, setMode, togglePairedView, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
 
 /**
  * The workspace controller: the ordered tabs, the active tab and view, and the operations
@@ -55,6 +55,8 @@ export interface WorkspaceServices {
   /** Brings the tab's run button and runtime indicator up to date (the run commands own their states). */
   refreshRunControls?(tab: DocumentTab): void;
   createReadingArea?: ReadingAreaFactory;
+  /** Builds a tab's linked read preview for Edit + Read. */
+  createPreview?(tab: DocumentTab): LinkedPreview;
   syntaxService?: unknown;
   spelling?: unknown;
   /** Writes the workspace snapshot at once; reports success. */
@@ -330,6 +332,14 @@ export class Workspace {
 
   setMode(mode: string, options: SetModeOptions = {}): void {
     setMode(this, mode === "read" ? "read" : "edit", options);
+  }
+
+  closePreview(tab: DocumentTab, options: { focus?: boolean } = {}): void {
+    closePreview(this, tab, options);
+  }
+
+  togglePairedView(): void {
+    togglePairedView(this);
   }
 
   closeTab(id: string | undefined = this.activeTab?.id): Promise<void> {

@@ -43,6 +43,9 @@ export interface LinkedPreview {
   readingElement: HTMLElement;
   dirty: boolean;
   anchor: ViewportAnchor | null;
+  /** Brings the preview to the editor's passage after it is placed. */
+  follow?(): void;
+  /** Ends its timer, scroll link, "Edit here" and reading links. */
   destroy(): void;
 }
 

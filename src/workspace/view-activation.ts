@@ -157,6 +157,8 @@ export function setMode(ws: Workspace, target: DocumentMode, options: SetModeOpt
     if (sync && anchor) tab.editor.restoreViewport(anchor);
   }
 
+  if (mode === "read" && tab.preview && ws.layout.paneOf(tab.preview.id) >= 0) closePreview(ws, tab, { focus: false });
+
   if (sync && mode === ws.mode) {
     if (focus) ws.focusActiveView();
     return;
@@ -234,4 +236,44 @@ export function layoutFrames(ws: Workspace): void {
   for (const tab of ws.tabs) ws.refreshHeader(tab);
   ws.layoutButtons?.update(layout.kind);
   ws.scheduleMeasure();
+}
+
+/** Closing a preview, by its close button or a change of mode. */
+export function closePreview(ws: Workspace, tab: DocumentTab, options: { focus?: boolean } = {}): void {
+  const preview = tab.preview;
+  if (!preview) return;
+  const wasActive = ws.activeViewId === preview.id;
+  if (wasActive) commitOutgoingView(ws);
+  ws.layout.remove(preview.id);
+  preview.destroy();
+  preview.element.remove();
+  tab.preview = null;
+  if (wasActive) {
+    activateView(ws, tab.id, { force: true, focus: options.focus ?? true });
+    return;
+  }
+  layoutFrames(ws);
+  ws.renderTabStrip();
+  ws.saveWorkspace();
+  ws.refreshMenus();
+  if (options.focus ?? true) ws.focusActiveView();
+}
+
+/** Edit + Read: the source beside a linked read preview, or back to the source alone. */
+export function togglePairedView(ws: Workspace): void {
+  const tab = ws.activeTab;
+  const createPreview = ws.services.createPreview;
+  if (!tab || !createPreview) return;
+  if (tab.preview && ws.layout.paneOf(tab.preview.id) >= 0) {
+    closePreview(ws, tab);
+    return;
+  }
+  tab.preview ??= createPreview(tab);
+  commitOutgoingView(ws);
+  ws.layout.placeLinkedPreview(tab.id, tab.preview.id);
+  tab.mode = "edit";
+  ws.activeTab = null;
+  ws.activeViewId = null;
+  activateView(ws, tab.id, { force: true });
+  tab.preview.follow?.();
 }
