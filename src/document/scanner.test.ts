@@ -73,6 +73,7 @@ describe("scanFences", () => {
     ["``", null],
     ["```ombrel-result for=1", "ombrel-result"],
     ["```OM", "om"],
+    ["```om\u2028more", "om"],
   ])("opening line %j gives language %j", (line, language) => {
     const fences = scanFences(`${line}\nbody\n`);
     expect(fences.length === 0 ? null : fences[0].language).toBe(language);
