@@ -415,7 +415,7 @@ export class Workspace {
     const tab = this.activeTab;
     if (!tab) return 0;
     const preview = tab.preview;
-    if (preview && this.activeViewId === preview.id) return (preview.dirty ? preview.anchor : null)?.pos ?? 0;
+    if (preview && this.activeViewId === preview.id) return (preview.dirty ? preview.anchor : (preview.measureAnchor?.() ?? preview.anchor))?.pos ?? 0;
     if (this.mode === "edit") return tab.editor.view.state.selection.main.head;
     return (trustedReadAnchor(tab) ?? tab.reading?.anchor())?.pos ?? 0;
   }

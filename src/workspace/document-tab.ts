@@ -43,6 +43,8 @@ export interface LinkedPreview {
   readingElement: HTMLElement;
   dirty: boolean;
   anchor: ViewportAnchor | null;
+  /** The document position at the top of the preview now. */
+  measureAnchor?(): ViewportAnchor | null;
   /** Brings the preview to the editor's passage after it is placed. */
   follow?(): void;
   /** Ends its timer, scroll link, "Edit here" and reading links. */
