@@ -40,5 +40,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
   },
   worker: { format: "es" },
+  // The About dialog shows when this page was built.
+  define: { __TOVI_BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   plugins: [shipDataFolders()],
 });
