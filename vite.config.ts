@@ -7,19 +7,24 @@ const root = import.meta.dirname;
 /** Copies the calculation library, its examples and the application's own documents beside the page. */
 function shipDataFolders(): Plugin {
   const copies: Array<[from: string, to: string]> = [
-    ["src/ombrel/prg", "app/vendor/ombrel/prg"],
-    ["src/ombrel/examples", "app/vendor/ombrel/examples"],
+    ["src/ombrel/prg", "vendor/ombrel/prg"],
+    ["src/ombrel/examples", "vendor/ombrel/examples"],
     // A plain browser reads the examples as a directory listing from here.
-    ["src/ombrel/examples", "app/ombrel/examples"],
-    ["examples", "app/examples"],
+    ["src/ombrel/examples", "ombrel/examples"],
+    ["examples", "examples"],
   ];
+  // Beside the page wherever it is built (a private --outDir too), not always into app/.
+  let outDir = resolve(root, "app");
   return {
     name: "tovi-ship-data-folders",
     apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const [from, to] of copies) {
         const source = resolve(root, from);
-        const target = resolve(root, to);
+        const target = resolve(outDir, to);
         mkdirSync(target, { recursive: true });
         if (existsSync(source)) cpSync(source, target, { recursive: true, filter: (p) => !p.endsWith(".test.ts") });
       }
