@@ -13,40 +13,21 @@ const KATEX_OPTIONS = {
   maxExpand: 1000,
 } as const;
 
-/**
- * Re-rendering after every edit typesets the same formulas again and again;
- * the output depends only on the source and the mode, so it is kept.
- */
-const CACHE_LIMIT = 4000;
-const cache = new Map<string, string>();
-
 /** The typesetter's HTML for one formula, or null when it fails outright. */
 export function typesetFormula(source: string, display: boolean): string | null {
-  const key = (display ? "D" : "I") + source;
-  const cached = cache.get(key);
-  if (cached !== undefined) return cached;
-  let html: string;
   try {
-    html = katex.renderToString(source, { ...KATEX_OPTIONS, displayMode: display });
+    return katex.renderToString(source, { ...KATEX_OPTIONS, displayMode: display });
   } catch {
     return null;
   }
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-  cache.set(key, html);
-  return html;
 }
 
-/**
- * One math span as reading HTML. `extraClass` carries the renderer's
- * temporary source mark.
- */
-export function renderMathSpan(source: string, display: boolean, extraClass = ""): string {
-  const html = typesetFormula(source, display);
-  const suffix = extraClass ? ` ${extraClass}` : "";
-  if (html === null) return `<code class="math-error${suffix}">${escapeHtml(source)}</code>`;
-  return `<span class="${display ? "math-display" : "math-inline"}${suffix}">${html}</span>`;
+/** A formula that could not be typeset at all: its source, escaped. */
+export function mathErrorHtml(source: string, attributes = ""): string {
+  return `<code class="math-error"${attributes}>${escapeHtml(source)}</code>`;
 }
 
-export function clearFormulaCache(): void {
-  cache.clear();
+/** The element around a typeset formula. */
+export function mathSpanHtml(typesetHtml: string, display: boolean, attributes = ""): string {
+  return `<span class="${display ? "math-display" : "math-inline"}"${attributes}>${typesetHtml}</span>`;
 }

@@ -157,10 +157,17 @@ describe("heading anchors and in-page links", () => {
   test("with source positions, ids carry a render prefix and links follow them", () => {
     const root = render("# Notes\n\n[see](#notes)\n", { sourcePositions: true });
     const id = root.querySelector("h1")!.id;
-    expect(id).toMatch(/^tovislot\d+-heading-notes$/);
+    expect(id).toMatch(/^tovi\d+-heading-notes$/);
     expect(root.querySelector("a")!.getAttribute("href")).toBe("#" + encodeURIComponent(id));
     const again = render("# Notes\n", { sourcePositions: true }).querySelector("h1")!.id;
     expect(again).not.toBe(id);
+  });
+
+  test("headings inside quotes and lists get ids too, in document order", () => {
+    const root = render("> # Quoted\n\n- ## Listed\n\n# Quoted\n\n[q](#quoted-1)\n", { sourcePositions: true });
+    const ids = Array.from(root.querySelectorAll("h1, h2")).map((h) => h.id.replace(/^tovi\d+-heading-/, ""));
+    expect(ids).toEqual(["quoted", "listed", "quoted-1"]);
+    expect(root.querySelector("a")!.getAttribute("href")).toBe("#" + encodeURIComponent(root.querySelectorAll("h1")[1].id));
   });
 
   test("web links open in a new window; other schemes lose their target", () => {
@@ -241,6 +248,14 @@ describe("source positions", () => {
     const from = Number(box.getAttribute("data-source-from"));
     const to = Number(box.getAttribute("data-source-to"));
     expect(text.slice(from, to)).toBe("3\n```");
+  });
+
+  test("blocks keep their keys when text above them changes; only positions move", () => {
+    const before = renderer.renderBlocks(lf, null, { sourcePositions: true });
+    const after = renderer.renderBlocks("Inserted line.\n\n" + lf, null, { sourcePositions: true });
+    expect(after.slice(1).map((b) => b.key)).toEqual(before.map((b) => b.key));
+    expect(after[after.length - 1].ranges[0].from).toBe(before[before.length - 1].ranges[0].from + 16);
+    expect(after[1].headingIds[0]).not.toBe(before[0].headingIds[0]);
   });
 
   test("export renders carry no source attributes and no temporary marks", () => {

@@ -1,21 +1,24 @@
 /**
- * The reading renderer: document text (and saved results) in, one sanitised
- * HTML fragment out. Math spans and calculation sections are cut out of the
- * text before Markdown sees it, swapped for placeholder tokens, and their own
- * HTML is put back in place of the tokens after Markdown rendering.
+ * The reading renderer: document text (and saved results) in, sanitised HTML
+ * out. Math spans and calculation sections are cut out of the text before
+ * Markdown sees it and swapped for placeholder tokens; Markdown is rendered
+ * block by block; the renderer's own HTML then takes the tokens' places.
+ *
+ * Markdown blocks and typeset formulas are sanitised (and kept, so that a
+ * re-render sanitises only what changed); section blocks, result boxes and
+ * the elements around formulas are built here from escaped text only.
  */
 
-import { Lexer, Parser, Renderer, type Token, type Tokens } from "marked";
-import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
-import { readSavedResults } from "../document/result-fences.js";
-import { listCalculationSections, listFencesWithSources, type CalculationSection } from "../document/scanner.js";
-import { anchorHeadings } from "./heading-anchors.js";
-import { escapeHtml } from "./html-text.js";
-import { renderMathSpan } from "./katex-math.js";
-import { buildLexerText, type LexerText, type Replacement, type SourceRange } from "./lexer-text.js";
-import { renderSectionBlock, type ReadingResult } from "./result-box.js";
+import { SlugRegistry } from "./heading-anchors.js";
+import { attribute, escapeHtml, insertAttributes } from "./html-text.js";
+import { mathErrorHtml, mathSpanHtml, typesetFormula } from "./katex-math.js";
+import { buildLexerText, type SourceRange } from "./lexer-text.js";
+import { renderMarkdownBlocks } from "./markdown-blocks.js";
+import { choosePlaceholderPrefix, collectReplacements, type ReadingReplacement } from "./replacements.js";
+import { hasResultBox, renderSectionBlock, type ReadingResult } from "./result-box.js";
+import { createSanitizer, type SanitizerWindow } from "./sanitize.js";
+import { HEADINGS, SanitizedFragments, type SanitizedFragment } from "./sanitized-fragments.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
-import { createSanitizer, type Sanitizer, type SanitizerWindow } from "./sanitize.js";
 
 export type { ReadingResult } from "./result-box.js";
 
@@ -24,250 +27,224 @@ export interface RenderOptions {
   sourcePositions?: boolean;
 }
 
-export interface ReadingRenderer {
-  render(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): string;
+/** One top-level block of a rendered document. */
+export interface ReadingBlock {
+  /** Markup without source positions, heading ids or rewritten links: equal keys, equal shape. */
+  key: string;
+  html: string;
+  /** Ranges of the block's positioned elements in document order, the block's own first. */
+  ranges: SourceRange[];
+  /** Ids of the block's h1–h6 elements, in document order. */
+  headingIds: string[];
+  /** Targets of the block's in-page links in document order, as rendered. */
+  pageLinks: string[];
 }
 
-const PREFIX_WORD = "tovislot";
+export interface ReadingRenderer {
+  render(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): string;
+  renderBlocks(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): ReadingBlock[];
+  /** Forgets typeset formulas and sanitised blocks. */
+  clearCaches(): void;
+}
+
 const HEADING_ID_WORD = "heading-";
+const TYPESET_LIMIT = 4000;
 
 let renderCounter = 0;
 
-/** A placeholder prefix that occurs nowhere in the text. */
-function choosePrefix(text: string): string {
-  for (;;) {
-    renderCounter++;
-    const prefix = `${PREFIX_WORD}${renderCounter}`;
-    if (!text.includes(prefix)) return prefix;
-  }
+interface Piece {
+  html: string;
+  key: string;
+  /** Text content, for the slug of a heading that holds the piece. */
+  text: string;
+  ranges: SourceRange[];
 }
 
-interface SectionReplacement extends Replacement {
-  section: CalculationSection;
-  result: ReadingResult | null;
-  /** The result was read from this text, so its fence is consumed with the section. */
-  fenceInText: boolean;
+function sourceAttributes(range: SourceRange | null): string {
+  return range ? attribute(SOURCE_FROM_ATTRIBUTE, range.from) + attribute(SOURCE_TO_ATTRIBUTE, range.to) : "";
 }
 
-interface MathReplacement extends Replacement {
-  source: string;
-  display: boolean;
-}
-
-type AnyReplacement = SectionReplacement | MathReplacement;
-
-function isSection(replacement: AnyReplacement): replacement is SectionReplacement {
-  return "section" in replacement;
-}
-
-function collectReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): AnyReplacement[] {
-  const fences = listFencesWithSources(text);
-  // Results read from the text itself win over the given ones.
-  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, fences);
-  const results = new Map<number, ReadingResult>(savedResults ?? []);
-  for (const [from, result] of textResults) results.set(from, result);
-
-  const all: AnyReplacement[] = [];
-  for (const span of scanMathSpans(text, scanCodeRanges(text, fences))) {
-    all.push({ from: span.from, to: span.to, block: false, source: span.source, display: span.display });
-  }
-  for (const section of listCalculationSections(text, fences)) {
-    const result = section.closed ? (results.get(section.from) ?? null) : null;
-    const fenceInText =
-      result !== null && textResults.get(section.from) === result && result.from >= section.to && result.to <= text.length;
-    all.push({ from: section.from, to: fenceInText ? result.to : section.to, block: true, section, result, fenceInText });
-  }
-  all.sort((a, b) => a.from - b.from);
-  const kept: AnyReplacement[] = [];
-  let end = 0;
-  for (const replacement of all) {
-    if (replacement.from < end) continue;
-    kept.push(replacement);
-    end = replacement.to;
-  }
-  return kept;
-}
-
-/** Adds a class to the first tag of an HTML snippet, merging with a class it already has. */
-function addClassToFirstTag(html: string, className: string): string {
-  const open = html.indexOf("<");
-  if (open < 0) return html;
-  const close = html.indexOf(">", open);
-  if (close < 0) return html;
-  const tag = html.slice(open, close);
-  const existing = /\sclass="/.exec(tag);
-  if (existing) {
-    const at = open + existing.index + existing[0].length;
-    return html.slice(0, at) + className + " " + html.slice(at);
-  }
-  const nameEnd = /^<[A-Za-z][A-Za-z0-9-]*/.exec(tag);
-  if (!nameEnd) return html;
-  const at = open + nameEnd[0].length;
-  return `${html.slice(0, at)} class="${className}"${html.slice(at)}`;
-}
-
-/** Collects source ranges and hands out the temporary class names that carry them through sanitising. */
-class SourceMarks {
-  readonly ranges: SourceRange[] = [];
-  constructor(readonly prefix: string) {}
-
-  add(range: SourceRange): string {
-    this.ranges.push(range);
-    return `${this.prefix}m${this.ranges.length - 1}`;
-  }
-
-  /** Turns the temporary classes into source attributes. */
-  apply(root: Element): void {
-    const markStart = `${this.prefix}m`;
-    for (const element of Array.from(root.querySelectorAll(`[class*="${markStart}"]`))) {
-      const kept: string[] = [];
-      let range: SourceRange | undefined;
-      for (const name of (element.getAttribute("class") ?? "").split(/\s+/)) {
-        if (name.startsWith(markStart)) {
-          const index = Number(name.slice(markStart.length));
-          if (Number.isInteger(index)) range ??= this.ranges[index];
-        } else if (name) {
-          kept.push(name);
-        }
-      }
-      if (kept.length) element.setAttribute("class", kept.join(" "));
-      else element.removeAttribute("class");
-      if (range) {
-        element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
-        element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
-      }
+/** In-page links whose fragment names a heading's slug point at that heading's id instead. */
+function linkTargets(links: readonly string[], idBySlug: ReadonlyMap<string, string>): string[] {
+  return links.map((href) => {
+    let fragment: string;
+    try {
+      fragment = decodeURIComponent(href.slice(1));
+    } catch {
+      return href;
     }
-  }
-}
-
-type BlockToken = Tokens.Heading | Tokens.Paragraph | Tokens.Code | Tokens.Blockquote | Tokens.List | Tokens.Table | Tokens.Hr;
-
-/**
- * Markdown rendering with raw HTML shown as text and, for top-level blocks
- * whose source range is known, a source mark on the first tag.
- */
-class ReadingMarkdownRenderer extends Renderer {
-  constructor(private readonly blockMarks: WeakMap<Token, string>) {
-    super();
-  }
-
-  private marked(token: Token, html: string): string {
-    const mark = this.blockMarks.get(token);
-    return mark === undefined ? html : addClassToFirstTag(html, mark);
-  }
-
-  override heading(token: Tokens.Heading): string {
-    return this.marked(token, super.heading(token));
-  }
-  override paragraph(token: Tokens.Paragraph): string {
-    return this.marked(token, super.paragraph(token));
-  }
-  override code(token: Tokens.Code): string {
-    return this.marked(token, super.code(token));
-  }
-  override blockquote(token: Tokens.Blockquote): string {
-    return this.marked(token, super.blockquote(token));
-  }
-  override list(token: Tokens.List): string {
-    return this.marked(token, super.list(token));
-  }
-  override table(token: Tokens.Table): string {
-    return this.marked(token, super.table(token));
-  }
-  override hr(token: Tokens.Hr): string {
-    return this.marked(token, super.hr(token));
-  }
-  override html(token: Tokens.HTML | Tokens.Tag): string {
-    const escaped = escapeHtml(token.text);
-    if (!token.block) return escaped;
-    // A block needs an element of its own to carry its source range.
-    return this.marked(token, `<div class="raw-html">${escaped}</div>\n`);
-  }
-  // Form controls are not allowed in the reading page, so task boxes are drawn as characters.
-  override checkbox({ checked }: Tokens.Checkbox): string {
-    return `<span class="task-box">${checked ? "\u2611" : "\u2610"}</span> `;
-  }
-}
-
-const MARKED_OPTIONS = { gfm: true, breaks: false, pedantic: false } as const;
-
-/** Source marks for the top-level tokens, from their offsets in the lexer text. */
-function markTopLevelTokens(tokens: Token[], lexer: LexerText, marks: SourceMarks): WeakMap<Token, string> {
-  const blockMarks = new WeakMap<Token, string>();
-  let offset = 0;
-  for (const token of tokens) {
-    const raw = token.raw ?? "";
-    if (!lexer.text.startsWith(raw, offset)) {
-      const found = lexer.text.indexOf(raw, offset);
-      if (found >= 0) offset = found;
-    }
-    const start = offset;
-    offset += raw.length;
-    if (token.type === "space" || token.type === "def") continue;
-    let end = offset;
-    while (end > start && lexer.text.charCodeAt(end - 1) === 10) end--;
-    blockMarks.set(token, marks.add(lexer.toSource(start, end)));
-  }
-  return blockMarks;
-}
-
-/**
- * Puts each replacement's HTML in place of its token; a paragraph holding
- * only a token goes with it. A token that Markdown placed inside a tag (an
- * image's alternative text, a link target) gets its source text instead,
- * since markup cannot stand in an attribute.
- */
-function substituteTokens(html: string, prefix: string, pieces: readonly string[], sources: readonly string[]): string {
-  const pattern = new RegExp(`(<p(?: class="[^"]*")?>)?${prefix}n(\\d+)e(</p>)?`, "g");
-  return html.replace(pattern, (match, open: string | undefined, index: string, close: string | undefined, offset: number) => {
-    const n = Number(index);
-    const piece = pieces[n];
-    if (piece === undefined) return match;
-    const insideTag = !open && html.lastIndexOf("<", offset - 1) > html.lastIndexOf(">", offset - 1);
-    if (insideTag) return escapeHtml(sources[n]);
-    if (open && close) return piece;
-    return (open ?? "") + piece + (close ?? "");
+    const id = idBySlug.get(fragment);
+    return id === undefined ? href : "#" + encodeURIComponent(id);
   });
 }
 
+/**
+ * Gives a block's headings their ids and its in-page links their targets. A
+ * block that is one heading takes its id in its first tag; anything else is
+ * rewritten through a template element.
+ */
+function decorate(
+  fragment: SanitizedFragment,
+  ids: readonly string[],
+  links: readonly string[],
+  document: Document,
+): { html: string; ownId: string } {
+  const linksChanged = links.some((target, index) => target !== fragment.pageLinks[index]);
+  const simpleHeading = ids.length === 1 && fragment.headings.length === 1 && /^h[1-6]$/.test(fragment.firstTag);
+  if (!linksChanged && (ids.length === 0 || simpleHeading)) return { html: fragment.html, ownId: ids[0] ?? "" };
+  const template = document.createElement("template");
+  template.innerHTML = fragment.html;
+  Array.from(template.content.querySelectorAll(HEADINGS)).forEach((heading, index) => {
+    if (ids[index] !== undefined) heading.setAttribute("id", ids[index]);
+  });
+  Array.from(template.content.querySelectorAll('a[href^="#"]')).forEach((anchor, index) => {
+    if (links[index] !== undefined) anchor.setAttribute("href", links[index]);
+  });
+  return { html: template.innerHTML, ownId: "" };
+}
+
 export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer {
-  const sanitize: Sanitizer = createSanitizer(window);
+  const fragments = new SanitizedFragments(createSanitizer(window));
+  const typeset = new Map<string, string | null>();
+  const document = (window as unknown as { document: Document }).document;
+
+  const typesetCached = (source: string, display: boolean): string | null => {
+    const key = (display ? "D" : "I") + source;
+    let html = typeset.get(key);
+    if (html === undefined) {
+      html = typesetFormula(source, display);
+      if (typeset.size >= TYPESET_LIMIT) typeset.delete(typeset.keys().next().value as string);
+      typeset.set(key, html);
+    }
+    return html;
+  };
+
+  function renderBlocks(
+    text: string,
+    savedResults?: ReadonlyMap<number, ReadingResult> | null,
+    options: RenderOptions = {},
+  ): ReadingBlock[] {
+    const positions = options.sourcePositions === true;
+    const prefix = choosePlaceholderPrefix(text);
+    renderCounter++;
+    const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+    const replacements = collectReplacements(text, savedResults);
+    const lexer = buildLexerText(text, replacements, prefix);
+    const markdown = renderMarkdownBlocks(lexer.text);
+
+    // Tokens of each Markdown block, renumbered from 0 within the block, so that a
+    // block reads the same wherever it stands and its sanitised form can be kept.
+    const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
+    const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
+    const localToken = new RegExp(`${prefix}l(\\d+)e`, "g");
+    const plans = markdown.map((block) => {
+      const whole = wholeParagraph.exec(block.html);
+      if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] as number[] };
+      const tokens: number[] = [];
+      const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
+        const replacement = replacements[Number(index)];
+        if (!replacement) return match;
+        // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
+        if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
+          return escapeHtml(text.slice(replacement.from, replacement.to));
+        }
+        tokens.push(Number(index));
+        return `${prefix}l${tokens.length - 1}e`;
+      });
+      return { block, piece: -1, source, tokens };
+    });
+
+    const typesetHtml = replacements.map((r) => (r.kind === "math" ? typesetCached(r.source, r.display) : null));
+    const formulaSources = typesetHtml.filter((html): html is string => html !== null);
+    const blockSources = plans.filter((plan) => plan.piece < 0).map((plan) => plan.source);
+    const resolved = fragments.resolve([...formulaSources, ...blockSources]);
+    const formulaFragments = new Map<string, SanitizedFragment>(formulaSources.map((html, i) => [html, resolved[i]]));
+    const blockFragments = resolved.slice(formulaSources.length);
+
+    const pieces: Piece[] = replacements.map((replacement, index) => buildPiece(replacement, typesetHtml[index], formulaFragments, positions));
+
+    // Slugs first, in document order, so that links anywhere can name any heading.
+    const slugs = new SlugRegistry();
+    const idBySlug = new Map<string, string>();
+    const withPieceText = (fragmentText: string, tokens: readonly number[]) =>
+      fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
+    let next = 0;
+    const headingIds = plans.map((plan) => {
+      if (plan.piece >= 0) return [];
+      return blockFragments[next++].headings.map((headingText) => {
+        const slug = slugs.take(withPieceText(headingText, plan.tokens));
+        idBySlug.set(slug, idPrefix + slug);
+        return idPrefix + slug;
+      });
+    });
+
+    next = 0;
+    return plans.map((plan, planIndex): ReadingBlock => {
+      if (plan.piece >= 0) {
+        const piece = pieces[plan.piece];
+        return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
+      }
+      const fragment = blockFragments[next++];
+      const ids = headingIds[planIndex];
+      const links = linkTargets(fragment.pageLinks, idBySlug);
+      const decorated = decorate(fragment, ids, links, document);
+      const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
+      let html = insertAttributes(decorated.html, sourceAttributes(ownRange) + (decorated.ownId ? attribute("id", decorated.ownId) : ""));
+      const ranges: SourceRange[] = ownRange && html !== decorated.html ? [ownRange] : [];
+      html = html.replace(localToken, (match, local: string) => {
+        const piece = pieces[plan.tokens[Number(local)]];
+        if (!piece) return match;
+        ranges.push(...piece.ranges);
+        return piece.html;
+      });
+      const key = fragment.html + "\u0000" + plan.tokens.map((index) => pieces[index].key).join("\u0000");
+      return { key, html, ranges, headingIds: ids, pageLinks: links };
+    });
+  }
 
   return {
-    render(text, savedResults, options = {}) {
-      const positions = options.sourcePositions === true;
-      const prefix = choosePrefix(text);
-      const replacements = collectReplacements(text, savedResults);
-      const lexerText = buildLexerText(text, replacements, prefix);
-      const marks = new SourceMarks(prefix);
-
-      const pieces = replacements.map((replacement) => {
-        if (isSection(replacement)) {
-          return renderSectionBlock(replacement.section, replacement.result, {
-            blockMark: positions ? marks.add(replacement) : "",
-            resultMark:
-              positions && replacement.result
-                ? marks.add(
-                    replacement.fenceInText
-                      ? { from: replacement.result.bodyFrom, to: replacement.result.to }
-                      : { from: replacement.section.to, to: replacement.section.to },
-                  )
-                : "",
-          });
-        }
-        return renderMathSpan(replacement.source, replacement.display, positions ? marks.add(replacement) : "");
-      });
-
-      const tokens = new Lexer(MARKED_OPTIONS).lex(lexerText.text);
-      const blockMarks = positions ? markTopLevelTokens(tokens, lexerText, marks) : new WeakMap<Token, string>();
-      const parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer(blockMarks) });
-      const sources = replacements.map((replacement) => text.slice(replacement.from, replacement.to));
-      const html = substituteTokens(parser.parse(tokens), prefix, pieces, sources);
-
-      const body = sanitize(html);
-      if (positions) marks.apply(body);
-      anchorHeadings(body, positions ? `${prefix}-${HEADING_ID_WORD}` : "");
-      return body.innerHTML;
+    renderBlocks,
+    render: (text, savedResults, options) => renderBlocks(text, savedResults, options).map((block) => block.html).join(""),
+    clearCaches() {
+      fragments.clear();
+      typeset.clear();
     },
+  };
+}
+
+function buildPiece(
+  replacement: ReadingReplacement,
+  typesetHtml: string | null,
+  formulaFragments: ReadonlyMap<string, SanitizedFragment>,
+  positions: boolean,
+): Piece {
+  const ownRange: SourceRange | null = positions ? { from: replacement.from, to: replacement.to } : null;
+  if (replacement.kind === "math") {
+    const own = sourceAttributes(ownRange);
+    const ranges = ownRange ? [ownRange] : [];
+    if (typesetHtml === null) {
+      return { html: mathErrorHtml(replacement.source, own), key: "E" + replacement.source, text: replacement.source, ranges };
+    }
+    const fragment = formulaFragments.get(typesetHtml)!;
+    return {
+      html: mathSpanHtml(fragment.html, replacement.display, own),
+      key: (replacement.display ? "D" : "I") + replacement.source,
+      text: fragment.text,
+      ranges,
+    };
+  }
+  const { section, result } = replacement;
+  const boxed = hasResultBox(section, result);
+  const resultRange: SourceRange | null =
+    positions && boxed
+      ? replacement.fenceInText
+        ? { from: result.bodyFrom, to: result.to }
+        : { from: section.to, to: section.to }
+      : null;
+  return {
+    html: renderSectionBlock(section, result, { block: sourceAttributes(ownRange), result: sourceAttributes(resultRange) }),
+    key: renderSectionBlock(section, result, { block: "", result: "" }),
+    text: "",
+    ranges: [ownRange, resultRange].filter((range): range is SourceRange => range !== null),
   };
 }

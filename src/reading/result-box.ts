@@ -38,43 +38,44 @@ export function elapsedText(elapsedMs: unknown): string {
   return `${Math.max(0, Math.round(elapsedMs))} ms`;
 }
 
-function withMark(classes: string, mark: string): string {
-  return mark ? `${classes} ${mark}` : classes;
-}
-
 /** Drops the one line break that ends a closed fence's code, as Markdown code blocks do. */
 function displayedCode(source: string): string {
   return source.replace(/\r\n?/g, "\n").replace(/\n$/, "");
 }
 
-export function renderResultBox(result: ReadingResult, mark = ""): string {
+/** `attributes` is markup of the renderer's own (source positions), placed after the class. */
+export function renderResultBox(result: ReadingResult, attributes = ""): string {
   let classes = "ombrel-result";
   if (result.error) classes += " is-error";
   if (result.stale) classes += " is-stale";
   const time = elapsedText(result.elapsedMs);
   const timeHtml = time ? `<span class="ombrel-result-time">${time}</span>` : "";
   return (
-    `<div class="${withMark(classes, mark)}">` +
+    `<div class="${classes}"${attributes}>` +
     `<div class="ombrel-result-label"><span class="ombrel-result-caption">${escapeHtml(resultCaption(result))}</span>${timeHtml}</div>` +
     `<pre class="ombrel-result-output">${escapeHtml(result.output)}</pre>` +
     `</div>`
   );
 }
 
-export interface SectionMarks {
-  blockMark: string;
-  resultMark: string;
+export interface SectionAttributes {
+  block: string;
+  result: string;
 }
 
 /**
  * One section block. The result box is drawn only for a result computed from
  * exactly the section's current code.
  */
-export function renderSectionBlock(section: SectionLike, result: ReadingResult | null, marks: SectionMarks): string {
+export function hasResultBox(section: SectionLike, result: ReadingResult | null): result is ReadingResult {
+  return result !== null && section.closed && result.source === section.source;
+}
+
+export function renderSectionBlock(section: SectionLike, result: ReadingResult | null, attributes: SectionAttributes): string {
   const label = SECTION_LABEL + (section.closed ? "" : UNFINISHED_FENCE_SUFFIX);
-  const box = result && section.closed && result.source === section.source ? renderResultBox(result, marks.resultMark) : "";
+  const box = hasResultBox(section, result) ? renderResultBox(result, attributes.result) : "";
   return (
-    `<div class="${withMark("ombrel-section", marks.blockMark)}">` +
+    `<div class="ombrel-section"${attributes.block}>` +
     `<div class="ombrel-label">${escapeHtml(label)}</div>` +
     `<pre><code class="language-ombrel">${escapeHtml(displayedCode(section.source))}</code></pre>` +
     box +

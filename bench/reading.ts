@@ -1,0 +1,60 @@
+// Reading render of a 1 MiB document (prose, 500 formulas, 200 sections with
+// results) beside the floor: the same text through marked and KaTeX alone, in
+// the same run. Measured in Chromium, where the page runs: the sanitiser parses
+// the whole fragment, and a headless DOM in Node cannot hold a rendered
+// document of this size (its heap runs out past 4 GB).
+// Run: npx tsx bench/reading.ts   (target: render at most 1.5x the floor)
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import type { ReadingBenchFigures } from "./_reading-page.js";
+
+const RUNS = 7;
+const root = join(import.meta.dirname, "..");
+
+async function bundlePage(): Promise<string> {
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      target: "es2022",
+      lib: { entry: join(root, "bench/_reading-page.ts"), formats: ["iife"], name: "readingBenchPage", fileName: () => "page.js" },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!("output" in result)) continue;
+    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("The reading benchmark page did not bundle.");
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+const code = await bundlePage();
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+try {
+  const page = await browser.newPage();
+  await page.setContent("<!doctype html><html><head></head><body></body></html>");
+  await page.addStyleTag({ path: join(root, "node_modules/katex/dist/katex.min.css") });
+  await page.addScriptTag({ content: code });
+  const f = await page.evaluate(
+    (runs) => (globalThis as unknown as { readingBench: { run(runs: number): ReadingBenchFigures } }).readingBench.run(runs),
+    RUNS,
+  );
+  const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+  const ratio = (value: number) => `${(value / f.floorMs).toFixed(2)}x floor`;
+  console.log(`document: ${f.kib.toFixed(0)} KiB, ${f.formulas} formulas, ${f.sections} sections with results; median of ${RUNS}, Chromium`);
+  console.log(`floor: marked + KaTeX alone              ${ms(f.floorMs)}`);
+  console.log(`render for Read, cold (source positions) ${ms(f.coldMs)}   ${ratio(f.coldMs)}   (target <= 1.50x)`);
+  console.log(`render for export, cold                  ${ms(f.exportMs)}   ${ratio(f.exportMs)}`);
+  console.log(`re-render, formulas already typeset      ${ms(f.warmMs)}   ${ratio(f.warmMs)}`);
+  console.log(`insert into the page and lay out         ${ms(f.insertMs)}`);
+  if (f.coldMs > 1.5 * f.floorMs) process.exitCode = 1;
+} finally {
+  await browser.close();
+}
