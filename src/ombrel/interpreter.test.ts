@@ -471,9 +471,9 @@ describe("nesting", () => {
     ["(".repeat(100_000) + "1" + ")".repeat(100_000)],
     ["<".repeat(100_000) + ">".repeat(100_000)],
     ["-".repeat(100_000) + "1"],
-    ["block({".repeat(5_000) + "1" + "})".repeat(5_000)],
+    ["block({".repeat(100_000) + "1" + "})".repeat(100_000)],
     ["block({func(f,{f()}):f()})"],
-    ["block({let(v,0):for(<i,1,200000,1>,{let(v,<[v]>)}):print_[v]})"],
+    ["block({let(v,0):100000:do:let(v,<[v]>):loop:print_[v]})"],
   ])("input nested beyond the machine ends as an OmbrelError (%#)", (code) => {
     const session = new Ombrel();
     session.evaluate("let(alive,1)");

@@ -43,6 +43,14 @@ export const MAX_TRACE_ENTRIES = 2000;
 
 export const EVALUATION_NESTING_MESSAGE = "Evaluation is nested too deeply";
 
+/**
+ * Programs may run inside programs this deep. Above the 192 levels that the
+ * syntax checker accepts, below what the platform's stack allows: each level
+ * re-reads the text inside it, so very deep literal nesting would otherwise
+ * spend seconds before the stack gives out.
+ */
+export const MAX_PROGRAM_NESTING = 256;
+
 export type OutputListener = (text: string, scope: Scope, lineIndex: number) => void;
 
 export interface OmbrelOptions {
@@ -556,6 +564,7 @@ export class Ombrel implements PrimitiveHost {
 
   executeProgram(text: string, scope: Scope): Value {
     const topLevel = this.programDepth === 0;
+    if (this.programDepth >= MAX_PROGRAM_NESTING) throw new OmbrelNestingError(EVALUATION_NESTING_MESSAGE);
     this.programDepth++;
     try {
       return this.runProgram(this.programPlan(text), scope, topLevel);

@@ -88,3 +88,32 @@ describe("tokenize", () => {
     expect([error.message, error.position, error.source]).toEqual([message, position, text]);
   });
 });
+
+describe("tokenize for the parser", () => {
+  test("keeps only the outermost braces, wherever the inside's braces and quotes are", () => {
+    const text = "a{b{c}`}'}d{}";
+    expect(tokenize(text, { skipInsideBraces: true }).map((t) => `${t.type}@${t.start}`)).toEqual([
+      "WORD@0", "LBRACE@1", "RBRACE@9", "WORD@10", "LBRACE@11", "RBRACE@12", "EOF@13",
+    ]);
+  });
+
+  test.each([
+    ["{x2days+1}", []],
+    ["{2days}", ["Malformed numerical exponent", 1]],
+    ["{a~b}", ["Unterminated named operator", 2]],
+    ["{`ab}", ["Unterminated quote", 1]],
+  ])("the inside of %j is still checked", (text, expected) => {
+    let fault: unknown[] = [];
+    try {
+      tokenize(text, { skipInsideBraces: true });
+    } catch (error) {
+      fault = [(error as OmbrelError).message, (error as OmbrelError).position];
+    }
+    expect(fault).toEqual(expected);
+  });
+
+  test("an unclosed brace ends the tokens", () => {
+    expect(summary("{a").length).toBe(3);
+    expect(tokenize("x{a(", { skipInsideBraces: true }).map((t) => t.type)).toEqual(["WORD", "LBRACE", "EOF"]);
+  });
+});

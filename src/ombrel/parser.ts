@@ -221,17 +221,16 @@ class Parser {
     return items;
   }
 
-  /** Braces are matched by counting brace tokens; the inside is parsed only when it runs. */
+  /**
+   * Braces are matched by counting brace tokens (braces in quoted text are
+   * inside quote tokens); the inside is parsed only when it runs. The
+   * tokenizer already kept just the outermost pair, so the next token is
+   * the matching closing brace, or the end when there is none.
+   */
   private code(open: Token): SyntaxNode {
-    let count = 1;
-    for (;;) {
-      const token = this.next();
-      if (token.type === "EOF") this.fail("Unterminated occult structure", open);
-      if (token.type === "LBRACE") count++;
-      else if (token.type === "RBRACE" && --count === 0) {
-        return { type: "Code", source: this.text.slice(open.end, token.start) };
-      }
-    }
+    const close = this.next();
+    if (close.type !== "RBRACE") this.fail("Unterminated occult structure", open);
+    return { type: "Code", source: this.text.slice(open.end, close.start) };
   }
 }
 
@@ -246,7 +245,7 @@ export function isStackOverflow(error: unknown): boolean {
 /** Tokenizes and parses text that has already been stripped of white space. */
 export function parseStripped(text: string): SyntaxNode {
   try {
-    return new Parser(text, tokenize(text)).parseAll();
+    return new Parser(text, tokenize(text, { skipInsideBraces: true })).parseAll();
   } catch (error) {
     if (isStackOverflow(error)) throw new OmbrelNestingError(NESTING_MESSAGE, text, -1);
     throw error;

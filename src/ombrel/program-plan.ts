@@ -22,6 +22,7 @@ function isClosing(code: number): boolean {
  * bracket does not hide the separators after it.
  */
 export function splitTopLevel(text: string, separator = ":"): string[] {
+  if (text.indexOf(separator) < 0) return [text];
   const separatorCode = separator.charCodeAt(0);
   const pieces: string[] = [];
   let depth = 0;

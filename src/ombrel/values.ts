@@ -202,6 +202,8 @@ export class WordValue extends Value {
 export class VectorValue extends Value {
   readonly kind = "vector";
   #source: string | undefined;
+  /** Set once every item has passed the finiteness check; items never change. */
+  finiteChecked = false;
   constructor(readonly items: readonly Value[]) {
     super();
   }
@@ -252,6 +254,8 @@ export class ConcatValue extends Value {
   readonly kind = "concat";
   readonly parts: readonly Value[];
   #source: string | undefined;
+  /** Set once every part has passed the finiteness check; parts never change. */
+  finiteChecked = false;
   /** Nested concatenations are flattened in place, so a part is never itself a concatenation. */
   constructor(parts: readonly Value[]) {
     super();
@@ -320,9 +324,14 @@ export function assertFinite(value: Value): void {
   if (value instanceof NumberValue) {
     if ((value.formatted || value.raw === undefined) && !Number.isFinite(value.number)) nonFinite(value.number);
   } else if (value instanceof VectorValue) {
+    // Checked once per vector: values nest, and each read or binding checks again.
+    if (value.finiteChecked) return;
     for (const item of value.items) assertFinite(item);
+    value.finiteChecked = true;
   } else if (value instanceof ConcatValue) {
+    if (value.finiteChecked) return;
     for (const part of value.parts) assertFinite(part);
+    value.finiteChecked = true;
   }
 }
 
