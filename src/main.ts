@@ -2,6 +2,7 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
+import { createReadingView } from "./reading/read-view-factory.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
@@ -68,6 +69,7 @@ function startUp(): Workspace {
     {
       desktop,
       createEditor,
+      createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>

@@ -306,9 +306,20 @@ export class Workspace {
 
   /** Stored positions follow the text through every change. */
   private onResults(tab: DocumentTab, changes: ChangeSet): void {
+    // A document shown in Read is re-rendered at once, at the passage it showed before the change.
+    const shownInRead = tab.reading !== null && tab.mode === "read" && !tab.readingElement.hidden && this.layout.paneOf(tab.id) >= 0;
+    const current = shownInRead ? (trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? null) : null;
     const map = (anchor: ViewportAnchor | null) => (anchor ? { ...anchor, pos: changes.mapPos(Math.min(anchor.pos, changes.length), -1) } : anchor);
     tab.editPosition = map(tab.editPosition);
     if (tab.readPosition) tab.readPosition = { ...tab.readPosition, anchor: map(tab.readPosition.anchor) };
+    if (shownInRead && tab.reading) {
+      const anchor = current ? { ...current, pos: changes.mapPos(Math.min(current.pos, changes.length), 1) } : null;
+      const area = tab.readingElement;
+      tab.reading.render(tab.editor.text, anchor);
+      tab.readDirty = false;
+      tab.readPosition = { anchor: anchor ?? tab.reading.anchor(), scrollTop: area.scrollTop, width: area.clientWidth, height: area.clientHeight };
+      tab.readScroll = area.scrollTop;
+    }
   }
 
   private checkerError(kind: "syntax" | "spelling", error: Error): void {
