@@ -61,21 +61,21 @@ export class CalculationService {
 
   /** The session, started on first use; callers arriving meanwhile share the one start-up. */
   start(): Promise<Ombrel> {
-    this.startup ??= this.startSession();
+    if (this.startup === null) {
+      const startup = this.startSession();
+      this.startup = startup;
+      startup.catch(() => {
+        // Forget the half-made start-up, so the next request tries again.
+        if (this.startup === startup) this.startup = null;
+        this.warnings = [];
+      });
+    }
     return this.startup;
   }
 
   private async startSession(): Promise<Ombrel> {
-    let interpreter: Ombrel;
-    try {
-      interpreter = await this.createInterpreter({ inputProvider: refuseInput });
-      if (!(interpreter instanceof Ombrel)) throw new Error("the runtime has no interpreter");
-    } catch (error) {
-      // Forget the half-made start-up, so the next request tries again.
-      this.startup = null;
-      this.warnings = [];
-      throw error;
-    }
+    const interpreter = await this.createInterpreter({ inputProvider: refuseInput });
+    if (!(interpreter instanceof Ombrel)) throw new Error("the runtime has no interpreter");
     const files = await Promise.allSettled(MODULE_FILES.map((file) => this.readModuleFile(file)));
     files.forEach((file, index) => {
       if (file.status === "fulfilled" && typeof file.value === "string") {
