@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { EVAL_USAGE, evalCommand, findModuleFolder } from "./eval.js";
+
+interface Captured {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+function moduleFolder(files: Record<string, string>): string {
+  const folder = mkdtempSync(join(tmpdir(), "tovi-eval-"));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);
+  return folder;
+}
+
+const EMPTY_FOLDER = moduleFolder({});
+
+async function run(args: string[], stdin = "", folder = EMPTY_FOLDER): Promise<Captured> {
+  let stdout = "";
+  let stderr = "";
+  const status = await evalCommand(
+    args,
+    { stdout: (s) => (stdout += s), stderr: (s) => (stderr += s), readStdin: async () => stdin },
+    { moduleFolder: folder },
+  );
+  return { status, stdout, stderr };
+}
+
+describe("tovi eval", () => {
+  test("each CODE is one section of one session, printed in order", async () => {
+    const result = await run(["let(side,12)", "block({print_[side]*[side]})", "unquote(`a')"]);
+    expect(result.stdout).toBe("12\n+144.0\na\n");
+    expect(result.status).toBe(0);
+  });
+
+  test("an error is printed like the worker's and makes the status 1", async () => {
+    const result = await run(["1+)", "2"]);
+    expect(result.stdout).toBe("ERROR: Unexpected trailing syntax\n1+)\n  ^\n2\n");
+    expect(result.status).toBe(1);
+  });
+
+  test("--json prints one object per run", async () => {
+    const folder = moduleFolder({ "arithmetic-prg.txt": "func(half,{[x]/2})" });
+    const result = await run(["--json", "include(`arithmetic-prg.txt')", "half(9)", "[nope]"], "", folder);
+    const lines = result.stdout.trimEnd().split("\n").map((line) => JSON.parse(line));
+    expect(lines.map((line) => [line.output, line.kind, line.error])).toEqual([
+      ["()", "empty", false],
+      ["+4.5", "number", false],
+      ["ERROR: Undefined symbol: nope", "error", true],
+    ]);
+    expect(Object.keys(lines[0])).toEqual(["output", "kind", "error", "warnings"]);
+    expect(lines[0].warnings).toHaveLength(17);
+    expect(result.stderr).toBe("");
+    expect(result.status).toBe(1);
+  });
+
+  test("without CODE all of standard input is one section", async () => {
+    const result = await run([], "block({\n  let(a, 2):\n  print_[a] * 3\n})\n");
+    expect(result.stdout).toBe("+6.0\n");
+    expect(result.status).toBe(0);
+  });
+
+  test("-- ends the options, so code may start with a dash", async () => {
+    expect((await run(["--", "-5"])).stdout).toBe("-5.0\n");
+    expect((await run(["--json", "--", "--json"])).stdout).toContain('"kind":"error"');
+  });
+
+  test.each([["-5"], ["--jsn", "1"], ["-"]])("%j is a usage error", async (...args) => {
+    const result = await run(args);
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe("");
+    expect(result.stderr.split("\n")).toHaveLength(2);
+    expect(result.stderr).toContain(EVAL_USAGE);
+  });
+
+  test("text output reports missing modules once on standard error", async () => {
+    const folder = moduleFolder({ "arithmetic-prg.txt": "1" });
+    const result = await run(["1", "2"], "", folder);
+    const warnings = result.stderr.trimEnd().split("\n");
+    expect(warnings).toHaveLength(17);
+    expect(warnings[0]).toBe("tovi eval: Optional Ombrel module unavailable: calculus-prg.txt");
+    expect(result.stdout).toBe("1\n2\n");
+  });
+
+  test("user code that outgrows the machine ends as an error, never a stack trace", async () => {
+    const deep = "(".repeat(100_000) + "1" + ")".repeat(100_000);
+    const result = await run(["--json", deep, "block({func(f,{f()}):f()})", "block({anchor_a:goto_a})", "input(x,`?')"]);
+    const outputs = result.stdout.trimEnd().split("\n").map((line) => JSON.parse(line).output.split("\n")[0]);
+    expect(outputs).toEqual([
+      "ERROR: Expression is nested too deeply",
+      "ERROR: Evaluation is nested too deeply",
+      "ERROR: Evaluation limit exceeded during program line",
+      "ERROR: Interactive input is unavailable inside the editor worker. Define the input as a Ombrel variable before running.",
+    ]);
+    expect(result.stdout).not.toMatch(/at .*\.ts:\d+/);
+    expect(result.status).toBe(1);
+  });
+
+  test("the module folder is found by walking up to the repository", () => {
+    const root = mkdtempSync(join(tmpdir(), "tovi-repo-"));
+    mkdirSync(join(root, "src", "ombrel", "prg"), { recursive: true });
+    mkdirSync(join(root, "build", "cli"), { recursive: true });
+    expect(findModuleFolder(join(root, "build", "cli"))).toBe(join(root, "src", "ombrel", "prg"));
+    const built = mkdtempSync(join(tmpdir(), "tovi-app-"));
+    mkdirSync(join(built, "app", "vendor", "ombrel", "prg"), { recursive: true });
+    mkdirSync(join(built, "bin"));
+    expect(findModuleFolder(join(built, "bin"))).toBe(join(built, "app", "vendor", "ombrel", "prg"));
+  });
+});
