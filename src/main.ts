@@ -2,7 +2,12 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
+import { exportActions } from "./persistence/export-flows.js";
+import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
+import type { ReadingResult } from "./reading/renderer.js";
+import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dialog.js";
+import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
@@ -31,8 +36,10 @@ const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop ===
 // Before the first paint: the stored theme (preferences and themes are not wired in yet).
 function applyStoredTheme(): void {}
 
-// Step 1: the About dialog's build time (the About dialog is not wired in yet).
-function fillAboutBuildTime(): void {}
+// Step 1: the About dialog's build time.
+function fillAboutBuildTime(): void {
+  fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
+}
 
 // Step 2: the storage, the desktop bridge's or the browser's (persistence is not wired in yet).
 function chooseStorage(): void {}
@@ -84,8 +91,20 @@ function startUp(): Workspace {
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
+  let about: AboutDialog | null = null;
   const table: Command[] = buildCommandTable(
-    { ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open() }), ...calculations.actions() },
+    {
+      ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
+      ...calculations.actions(),
+      ...exportActions({
+        activeDocument: () => {
+          const tab = ws.activeTab;
+          return tab ? { title: tab.title, text: tab.editor.text, savedResults: tab.editor.results as ReadonlyMap<number, ReadingResult> } : null;
+        },
+        showNotice: (message, ms) => ws.showNotice(message, ms),
+        readableCopy: exportReadableCopy,
+      }),
+    },
     { desktop },
   );
   const available = new Set(table.map((command) => command.id));
@@ -116,6 +135,7 @@ function startUp(): Workspace {
   installCommandClicks(page, ws);
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
+  about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
   shortcutSheet = new ShortcutSheet(dialogs, desktop);
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
