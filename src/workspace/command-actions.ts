@@ -26,7 +26,7 @@ function folding(ws: Workspace, fold: (tab: DocumentTab) => void): () => void {
   };
 }
 
-export function workspaceActions(ws: Workspace, dialogs: { openPalette: () => void; openHelp: () => void }): CommandActions {
+export function workspaceActions(ws: Workspace, dialogs: { openPalette: () => void; openHelp: () => void; openAbout?: () => void }): CommandActions {
   return {
     new: () => void ws.newBlankTab(),
     "close-tab": () => ws.closeTab(),
@@ -55,6 +55,7 @@ export function workspaceActions(ws: Workspace, dialogs: { openPalette: () => vo
     },
     palette: dialogs.openPalette,
     help: dialogs.openHelp,
+    ...(dialogs.openAbout ? { about: dialogs.openAbout } : {}),
   };
 }
 
