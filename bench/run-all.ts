@@ -1,5 +1,7 @@
 // Run all from the top on a document of 200 calculation sections, and the editor's derived
 // calculation state per keystroke on that document (and on one of 5 MiB).
+// Typing in prose only moves fences and results, so the state maps them through the edit;
+// typing in code changes a section and rescans the whole text.
 // Run: npx tsx bench/run-all.ts   (budgets: Run all under 1000 ms; keystroke update within 16 ms)
 import { EditorState, type Extension } from "@codemirror/state";
 import { calculationServiceSession } from "../bin/run.js";
@@ -59,15 +61,15 @@ async function evaluationOnly(text: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** Median time of one typed character, in the middle of the text, with and without the extension. */
-function keystroke(text: string, extension: Extension): number {
+/** Median time of one typed character at `at`, with and without the extension. */
+function keystroke(text: string, at: number, extension: Extension): number {
   let state = EditorState.create({ doc: text, extensions: extension });
-  const at = Math.floor(text.length / 2);
   const times: number[] = [];
   for (let n = 0; n < KEYSTROKES; n++) {
     const started = performance.now();
     state = state.update({ changes: { from: at + n, insert: "x" }, userEvent: "input.type" }).state;
-    if (extension !== plain) state.field(calculationState);
+    // The header's run button asks for the section at the cursor after every keystroke.
+    if (extension !== plain) state.field(calculationState).sectionAt(at);
     times.push(performance.now() - started);
   }
   return median(times);
@@ -96,7 +98,16 @@ for (const [name, doc] of [
   [`${SECTIONS}-section document with results`, withResults],
   ["5 MiB document", big],
 ] as const) {
-  const derived = keystroke(doc, calculationState);
-  const bare = keystroke(doc, plain);
-  console.log(`keystroke on the ${name} (${doc.length} characters): derived state ${derived.toFixed(3)} ms, bare editor state ${bare.toFixed(3)} ms, ratio ${(derived / bare).toFixed(1)}   budget 16 ms`);
+  const middle = Math.floor(doc.length / 2);
+  // Prose is where most typing happens; code changes a section, so the whole text is scanned again.
+  for (const [where, at] of [
+    ["prose", doc.indexOf("a little prose", middle)],
+    ["code", doc.indexOf("\n```om\n", middle) + 7],
+  ] as const) {
+    const derived = keystroke(doc, at, calculationState);
+    const bare = keystroke(doc, at, plain);
+    console.log(
+      `keystroke in ${where} of the ${name} (${doc.length} characters): derived state ${derived.toFixed(3)} ms, bare editor state ${bare.toFixed(3)} ms, ratio ${(derived / bare).toFixed(1)}   budget 16 ms`,
+    );
+  }
 }

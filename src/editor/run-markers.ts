@@ -21,17 +21,15 @@ class RunMarker extends GutterMarker {
 
 const runMarker = new RunMarker();
 
-/** One marker on the opening line of every closed calculation section. */
+/** One marker on the opening line of every closed calculation section in the drawn part of the text. */
 function markers(view: EditorView): RangeSet<GutterMarker> {
-  const { sections } = view.state.field(calculationState);
-  return RangeSet.of(
-    sections.filter((s) => s.closed).map((s) => runMarker.range(view.state.doc.lineAt(s.from).from)),
-  );
+  const drawn = view.state.field(calculationState).sectionsStartingIn(view.viewport.from, view.viewport.to);
+  return RangeSet.of(drawn.filter((s) => s.closed).map((s) => runMarker.range(view.state.doc.lineAt(s.from).from)));
 }
 
 /** The section that begins on the gutter line [lineFrom, lineTo], closed or not. */
-export function sectionStartingOn(sections: readonly EditorSection[], lineFrom: number, lineTo: number): EditorSection | null {
-  return sections.find((s) => s.from >= lineFrom && s.from <= lineTo) ?? null;
+export function sectionStartingOn(view: EditorView, lineFrom: number, lineTo: number): EditorSection | null {
+  return view.state.field(calculationState).sectionsStartingIn(lineFrom, lineTo)[0] ?? null;
 }
 
 export function runMarkerGutter(onRun: (section: EditorSection) => void): Extension {
@@ -41,7 +39,7 @@ export function runMarkerGutter(onRun: (section: EditorSection) => void): Extens
     initialSpacer: () => runMarker,
     domEventHandlers: {
       mousedown(view, line, event) {
-        const section = sectionStartingOn(view.state.field(calculationState).sections, line.from, line.to);
+        const section = sectionStartingOn(view, line.from, line.to);
         if (!section) return false;
         event.preventDefault();
         onRun(section);
