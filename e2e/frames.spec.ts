@@ -194,3 +194,29 @@ test("from a full grid, side by side keeps frames 1 and 2 and leaves the others'
   // Frame 4 was active; the active frame is now frame 2.
   await expect(page).toHaveTitle("Untitled 2 — Tovi");
 });
+
+test("tabs whose frames a layout drops come back at the place they were scrolled to", async ({ page }) => {
+  const scroller = (n: number) => frame(page, n).locator(".cm-scroller");
+  const lines = Array.from({ length: 400 }, (_, i) => `line ${i + 1}`).join("\n");
+  await layoutButton(page, "2 by 2 frames").click();
+  for (const n of [3, 4]) {
+    await frame(page, n).click({ position: { x: 10, y: 10 } });
+    await page.keyboard.press("Control+Alt+N");
+    await page.keyboard.insertText(lines);
+    await scroller(n).evaluate((element) => (element.scrollTop = 1500));
+  }
+  const before = [await scroller(3).evaluate((element) => element.scrollTop), await scroller(4).evaluate((element) => element.scrollTop)];
+  expect(before[0]).toBeGreaterThan(1000);
+
+  // Frame 4 is active; frame 3 is not: both must remember their place before they vanish.
+  await layoutButton(page, "Two frames side by side").click();
+  await expect(tabs(page)).toHaveText(["[1] Untitled.tovi", "[-] Untitled 2.tovi *", "[-] Untitled 3.tovi *"]);
+  await frame(page, 2).click({ position: { x: 10, y: 10 } });
+  for (const [index, title] of [[0, "Untitled 2"], [1, "Untitled 3"]] as const) {
+    await layoutButton(page, "Two frames side by side").click();
+    await chooser(page, 2).click();
+    await page.getByRole("menuitem", { name: title }).click();
+    await expect.poll(() => scroller(2).evaluate((element) => element.scrollTop)).toBeGreaterThan(before[index] - 40);
+    await layoutButton(page, "Single frame").click();
+  }
+});

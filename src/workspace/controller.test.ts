@@ -336,3 +336,50 @@ describe("Edit + Read", () => {
     expect(stripLabels()).toEqual(["[1] Plan.tovi"]);
   });
 });
+
+describe("the linked preview follows its document", () => {
+  it("maps its anchor through edits, renders when shown and out of date, and is suspended when its frame goes", () => {
+    const calls: string[] = [];
+    const { ws } = setup({
+      createReadingArea: () => ({ render: () => {}, anchor: () => null, destroy: () => {} }),
+      createPreview: (tab) => {
+        const element = document.createElement("section");
+        const readingElement = document.createElement("div");
+        element.append(readingElement);
+        const preview = {
+          id: `preview-${tab.id}`,
+          element,
+          readingElement,
+          dirty: false,
+          anchor: { pos: 4, offset: 0 },
+          destroy: () => {},
+          textChanged: () => {
+            preview.dirty = true;
+            calls.push("changed");
+          },
+          render: () => {
+            preview.dirty = false;
+            calls.push("render");
+          },
+          suspend: () => calls.push("suspend"),
+        };
+        return preview;
+      },
+    });
+    const tab = ws.openDocument({ title: "Plan", text: "# Plan\n" });
+    ws.togglePairedView();
+    calls.length = 0;
+    tab.editor.view.dispatch({ changes: { from: 0, insert: "ab" } });
+    expect(tab.preview?.anchor?.pos).toBe(6);
+    expect(calls).toEqual(["changed"]);
+
+    ws.activateView(tab.preview!.id);
+    expect(calls).toEqual(["changed", "render"]);
+    expect(tab.preview?.dirty).toBe(false);
+
+    ws.activateView(tab.id);
+    ws.chooseLayout("single");
+    expect(ws.layout.tabs).toEqual(["doc-1"]);
+    expect(calls.at(-1)).toBe("suspend");
+  });
+});

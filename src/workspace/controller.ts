@@ -11,7 +11,7 @@ import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
 import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
 import { closeTab } from "./tab-closing.js";
-import { activateFrame, activateView, closePreview, commitOutgoingView, setMode, togglePairedView, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
+import { activateFrame, activateView, closePreview, commitOutgoingView, setMode, storeShownPositions, togglePairedView, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
 
 /**
  * The workspace controller: the ordered tabs, the active tab and view, and the operations
@@ -246,9 +246,7 @@ export class Workspace {
       spelling: this.services.spelling,
       onChange: (text, info) => this.onEdit(tab, text, info),
       onCursor: (cursor) => this.onCursor(tab, cursor),
-      onFoldChange: () => {
-        // The linked preview re-syncs from the editor here once it exists.
-      },
+      onFoldChange: () => tab.preview?.follow?.(),
       onRun: (section) => {
         if (tab === this.activeTab) this.services.runSection?.(tab, section);
       },
@@ -312,6 +310,10 @@ export class Workspace {
     const map = (anchor: ViewportAnchor | null) => (anchor ? { ...anchor, pos: changes.mapPos(Math.min(anchor.pos, changes.length), -1) } : anchor);
     tab.editPosition = map(tab.editPosition);
     if (tab.readPosition) tab.readPosition = { ...tab.readPosition, anchor: map(tab.readPosition.anchor) };
+    if (tab.preview) {
+      tab.preview.anchor = map(tab.preview.anchor);
+      tab.preview.textChanged?.();
+    }
     if (shownInRead && tab.reading) {
       const anchor = current ? { ...current, pos: changes.mapPos(Math.min(current.pos, changes.length), 1) } : null;
       const area = tab.readingElement;
@@ -364,6 +366,8 @@ export class Workspace {
 
   /** Choosing a layout; "single-pane" also focuses the active view afterwards. */
   chooseLayout(kind: LayoutKind | null): void {
+    this.frames.closeMenu();
+    storeShownPositions(this);
     this.frames.setLayout(kind);
   }
 
@@ -442,8 +446,9 @@ export class Workspace {
       const main = tab.editor.view.state.selection.main;
       selection = tab.editor.view.state.sliceDoc(main.from, main.to);
     } else {
-      const pageSelection = tab.readingElement.ownerDocument.getSelection();
-      if (pageSelection && pageSelection.rangeCount > 0 && tab.readingElement.contains(pageSelection.anchorNode)) selection = pageSelection.toString();
+      const area = isActive && tab.preview && this.activeViewId === tab.preview.id ? tab.preview.readingElement : tab.readingElement;
+      const pageSelection = area.ownerDocument.getSelection();
+      if (pageSelection && pageSelection.rangeCount > 0 && area.contains(pageSelection.anchorNode)) selection = pageSelection.toString();
     }
     return { id: tab.id, text: tab.editor.text, selection, viewId: isActive && this.activeViewId ? this.activeViewId : tab.id, mode };
   }

@@ -45,8 +45,16 @@ export interface LinkedPreview {
   anchor: ViewportAnchor | null;
   /** The document position at the top of the preview now. */
   measureAnchor?(): ViewportAnchor | null;
-  /** Brings the preview to the editor's passage after it is placed. */
+  /** Brings the preview to the editor's passage: after it is placed, and when the editor's folding changes. */
   follow?(): void;
+  /** Renders it now, while it is shown, and clears `dirty`. */
+  render?(): void;
+  /** No longer shown: cancel a pending render and hide "Edit here". */
+  suspend?(): void;
+  /** The text changed: mark it dirty and restart its short render timer. */
+  textChanged?(): void;
+  /** Re-checks the scroll link after the frames changed. */
+  refreshLink?(): void;
   /** Ends its timer, scroll link, "Edit here" and reading links. */
   destroy(): void;
 }

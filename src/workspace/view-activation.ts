@@ -32,8 +32,14 @@ export function trustedReadAnchor(tab: DocumentTab, element: HTMLElement = tab.r
   return same ? stored.anchor : null;
 }
 
+/** A view inside a hidden frame or the holder measures as nothing; what it stored before still holds. */
+function onScreen(element: HTMLElement): boolean {
+  return element.isConnected && element.closest("[hidden]") === null;
+}
+
 function storeReadPosition(tab: DocumentTab): void {
   const element = tab.readingElement;
+  if (!onScreen(element)) return;
   const anchor = trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? tab.readPosition?.anchor ?? null;
   tab.readPosition = { anchor, scrollTop: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
   tab.readScroll = element.scrollTop;
@@ -57,6 +63,19 @@ export function commitOutgoingView(ws: Workspace): void {
   if (ws.mode === "read") storeReadPosition(tab);
   else storeEditPosition(tab);
   tab.reading?.hideEditHere?.();
+}
+
+/**
+ * Before the layout changes: every view on screen remembers where it stands, while it can
+ * still be measured. Frames that the new layout drops are hidden before anyone asks them.
+ */
+export function storeShownPositions(ws: Workspace): void {
+  commitOutgoingView(ws);
+  for (const tab of ws.tabs) {
+    if (tab.id === ws.activeViewId || ws.layout.paneOf(tab.id) < 0) continue;
+    if (tab.mode === "read") storeReadPosition(tab);
+    else storeEditPosition(tab);
+  }
 }
 
 function clearActive(ws: Workspace): void {
@@ -93,6 +112,7 @@ export function activateView(ws: Workspace, view: ViewId, options: ActivateViewO
   if (tab.preview && view === tab.preview.id) {
     ws.mode = "read";
     markReading(ws, true);
+    if (tab.preview.dirty) tab.preview.render?.();
     if (focus) tab.preview.readingElement.focus();
   } else {
     setMode(ws, tab.mode, {
@@ -152,7 +172,7 @@ export function setMode(ws: Workspace, target: DocumentMode, options: SetModeOpt
   const mode: DocumentMode = target === "read" && tab.reading ? "read" : "edit";
 
   if (tab.preview && ws.activeViewId === tab.preview.id) {
-    const anchor = tab.preview.anchor;
+    const anchor = (tab.preview.dirty ? null : tab.preview.measureAnchor?.()) ?? tab.preview.anchor;
     activateView(ws, tab.id, { focus: false });
     if (sync && anchor) tab.editor.restoreViewport(anchor);
   }
@@ -228,9 +248,14 @@ export function layoutFrames(ws: Workspace): void {
       tab.reading.render(tab.editor.text, tab.readPosition?.anchor ?? null);
       tab.readDirty = false;
     }
-    if (tab.preview) {
-      place(tab.preview.element, layout.paneOf(tab.preview.id));
-      tab.preview.element.classList.toggle("active", tab.preview.id === ws.activeViewId);
+    const preview = tab.preview;
+    if (preview) {
+      const shown = layout.paneOf(preview.id) >= 0;
+      place(preview.element, layout.paneOf(preview.id));
+      preview.element.classList.toggle("active", preview.id === ws.activeViewId);
+      if (shown && preview.dirty) preview.render?.();
+      else if (!shown) preview.suspend?.();
+      preview.refreshLink?.();
     }
   }
   for (const tab of ws.tabs) ws.refreshHeader(tab);
