@@ -115,7 +115,8 @@ const tables: Record<string, readonly Row[]> = {
   "quote-prg.txt": [
     ["quote(<str(12),str(`a'),str(<1,`b'>)>)", "<`12',`a',`<1,\\`b\\'>'>"],
     ["quote(<trim(`  hi  '),trimleft(`  hi  '),trimright(`  hi  '),trim(`\\t\\nhi\\n'),trim(`   ')>)", "<`hi',`hi  ',`  hi',`hi',`'>"],
-    ["trimwith(`__hi__',`_')", "hi"],
+    ["<trimwith(`__hi__',`_'),trimleftwith(`__hi__',`_'),trimrightwith(`__hi__',`_'),trimwith(`____',`_')>", "<hi,hi__,__hi,>"],
+    ["len(trim(((` '*3000)+`x')+(`\t'*3000)))", "1"],
     ["<split(`a,b,,c',`,'),split(`abc',`'),split(`a--b',`--'),split(`abc',`,')>", "<<a,b,,c>,<a,b,c>,<a,b>,<abc>>"],
     ["len(split(joinwith(range(1,1500),`,'),`,'))", "1500"],
     ["<split(`a--b--',`--'),split(`aaa',`aa'),len(split(`',`,'))>", "<<a,b,>,<,a>,1>"],
