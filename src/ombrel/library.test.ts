@@ -356,6 +356,11 @@ describe("module files", () => {
     for (const name of defined) expect(header, name).toContain(name + "(");
   });
 
+  test.each(MODULE_FILES)("%s holds no {name} that code interpolation would fill in from the user's variables", async (file) => {
+    const source = await readFile(join(MODULE_FOLDER, file), "utf8");
+    expect(source.match(/\{[A-Za-z_][A-Za-z0-9_]*\}/g)).toBeNull();
+  });
+
   test("every function is defined by one module only and hides no primitive", async () => {
     const owners = new Map<string, string>([...new Ombrel().primitives.keys()].map((name) => [name, "the primitives"]));
     for (const file of MODULE_FILES) {
