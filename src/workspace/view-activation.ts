@@ -56,7 +56,8 @@ export function commitOutgoingView(ws: Workspace): void {
   if (!tab) return;
   const preview = tab.preview;
   if (preview && ws.activeViewId === preview.id) {
-    if (!preview.dirty) preview.anchor = trustedReadAnchor(tab, preview.readingElement) ?? preview.anchor;
+    // The tab's own read position belongs to its own reading area, never to the preview's.
+    if (!preview.dirty) preview.anchor = preview.measureAnchor?.() ?? preview.anchor;
     return;
   }
   tab.mode = ws.mode;
