@@ -2,8 +2,14 @@
 // calculation state per keystroke on that document (and on one of 5 MiB).
 // Typing in prose only moves fences and results, so the state maps them through the edit;
 // typing in code changes a section and rescans the whole text.
-// Run: npx tsx bench/run-all.ts   (budgets: Run all under 1000 ms; keystroke update within 16 ms)
+// In Chromium (when the page is built), Run all from the key press to the closing notice.
+// Run: npm run build && npx tsx bench/run-all.ts   (budgets: Run all under 1000 ms; keystroke update within 16 ms)
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { EditorState, type Extension } from "@codemirror/state";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { calculationServiceSession } from "../bin/run.js";
 import { runAllFromTop } from "../src/calculations/run-all.js";
 import { TextDocument } from "../src/calculations/text-document.js";
@@ -110,4 +116,60 @@ for (const [name, doc] of [
       `keystroke in ${where} of the ${name} (${doc.length} characters): derived state ${derived.toFixed(3)} ms, bare editor state ${bare.toFixed(3)} ms, ratio ${(derived / bare).toFixed(1)}   budget 16 ms`,
     );
   }
+}
+
+/** Run all in the built page: from Ctrl+Shift+Enter to the closing notice, timed by the page's own clock. */
+async function runAllInChromium(text: string, message: string): Promise<number[] | null> {
+  const app = join(import.meta.dirname, "..", "app");
+  const executablePath = findChromium();
+  if (!existsSync(join(app, "index.html")) || !executablePath) return null;
+  const server = await createStaticServer(app);
+  const url = `http://127.0.0.1:${await listen(server, 0)}/`;
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    const editor = page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
+    await editor.click();
+    await page.keyboard.insertText(text);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      await page.evaluate((expected) => {
+        const state = window as unknown as { runAllStarted?: number; runAllDone?: number };
+        state.runAllStarted = undefined;
+        state.runAllDone = undefined;
+        addEventListener("keydown", () => (state.runAllStarted = performance.now()), { capture: true, once: true });
+        const notice = document.getElementById("notice")!;
+        const observer = new MutationObserver(() => {
+          if (notice.textContent === expected) {
+            state.runAllDone = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(notice, { childList: true, characterData: true, subtree: true });
+      }, message);
+      await page.keyboard.press("Control+Shift+Enter");
+      await page.waitForFunction(() => (window as unknown as { runAllDone?: number }).runAllDone !== undefined, undefined, { timeout: 60_000 });
+      const ms = await page.evaluate(() => {
+        const state = window as unknown as { runAllStarted: number; runAllDone: number };
+        return state.runAllDone - state.runAllStarted;
+      });
+      // The first run also loads the worker and its module library; leave it out of the median.
+      if (run > 0) times.push(ms);
+      else console.log(`Run all in Chromium, first run (worker start-up included): ${ms.toFixed(1)} ms`);
+    }
+    return times;
+  } finally {
+    await browser.close();
+    server.close();
+    server.closeAllConnections?.();
+  }
+}
+
+const page = await runAllInChromium(text, first.message);
+if (page) {
+  const pageMs = median(page);
+  console.log(`Run all in Chromium, key press to closing notice (median of ${RUNS}): ${pageMs.toFixed(1)} ms   budget 1000 ms   ratio page/Node ${(pageMs / runAllMs).toFixed(2)}`);
+} else {
+  console.log("Run all in Chromium: skipped (build the page with npm run build, and install Chromium)");
 }
