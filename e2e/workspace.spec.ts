@@ -200,6 +200,32 @@ test("F1 and the ? button show the keyboard shortcuts; × and the backdrop close
   await expect(sheet).toBeHidden();
 });
 
+test("About Tovi shows when the page was built and copies those details; [x] closes it", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.keyboard.press("Control+K");
+  await page.getByRole("combobox", { name: "Search commands" }).fill("about");
+  await expect(page.getByRole("option")).toHaveText([/Help\s*About Tovi/]);
+  await page.keyboard.press("Enter");
+  const about = page.getByRole("dialog", { name: "About Tovi" });
+  await expect(about.getByRole("heading", { name: "About Tovi" })).toBeVisible();
+  const built = about.getByText(/^Built /);
+  await expect(built).toHaveText(/^Built \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/);
+
+  await about.getByRole("button", { name: "Copy" }).click();
+  await expect(about.getByRole("status")).toHaveText("Copied");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Tovi\n${await built.textContent()}`);
+
+  await about.getByRole("button", { name: "Close About" }).click();
+  await expect(about).toBeHidden();
+  // Opening it again starts without the old status.
+  await page.keyboard.press("Control+K");
+  await page.getByRole("combobox", { name: "Search commands" }).fill("about tovi");
+  await page.keyboard.press("Enter");
+  await expect(about.getByRole("status")).toHaveText("");
+  await page.mouse.click(5, 5);
+  await expect(about).toBeHidden();
+});
+
 test("leaving the page with text in a document asks first", async ({ page }) => {
   await page.keyboard.type("unsaved thoughts");
   const asked = new Promise<string>((resolve) => page.once("dialog", (dialog) => (resolve(dialog.type()), void dialog.accept())));
