@@ -5,6 +5,7 @@ import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyCalculationChanges } from "./calculation-changes.js";
 import { insertTab } from "./key-bindings.js";
+import { ViewportKeeper } from "./viewport.js";
 import { createEditor, type EditorConfig, type EditorHandle } from "./editor.js";
 
 const TWO_SECTIONS = "# Notes\n\n```om\nx = 2\n```\n\nText\n\n```ombrel\nx * 3\n```\n";
@@ -234,6 +235,26 @@ describe("result insertion", () => {
   });
 });
 
+describe("navigation", () => {
+  it("restoreNavigation puts back every selection range with its main one", () => {
+    const { handle, view } = editor("alpha beta gamma");
+    handle.restoreNavigation({ selection: { ranges: [{ anchor: 0, head: 5 }, { anchor: 11, head: 16 }], main: 1 }, scrollLeft: 0 });
+    expect(view.state.selection.ranges.map((r) => [r.anchor, r.head])).toEqual([
+      [0, 5],
+      [11, 16],
+    ]);
+    expect(view.state.selection.mainIndex).toBe(1);
+  });
+
+  it("jump clamps to the text", () => {
+    const { handle, view } = editor("short");
+    handle.jump(3, 99);
+    expect(view.state.selection.main).toMatchObject({ from: 3, to: 5 });
+    handle.jump(-4);
+    expect(view.state.selection.main).toMatchObject({ from: 0, to: 0 });
+  });
+});
+
 describe("editing operations", () => {
   it.each([
     ["", "## Header", "Header"],
@@ -272,6 +293,44 @@ describe("editing operations", () => {
 });
 
 describe("viewport restore", () => {
+  function keeperView() {
+    const frames: Array<() => void> = [];
+    const keeper = new ViewportKeeper((callback) => void frames.push(callback));
+    const view = new EditorView({ state: EditorState.create({ doc: "line\n".repeat(200), extensions: keeper.extension }) });
+    document.body.append(view.dom);
+    keeper.attach(view);
+    return { keeper, view, frames };
+  }
+
+  it.each([
+    ["a wheel turn", (view: EditorView) => view.contentDOM.dispatchEvent(new WheelEvent("wheel", { bubbles: true }))],
+    ["a pointer press", (view: EditorView) => view.contentDOM.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }))],
+    ["Page Down", (view: EditorView) => view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", bubbles: true }))],
+  ])("stops at once on %s, and the pending pass then leaves the scroll alone", (_name, interrupt) => {
+    const { keeper, view, frames } = keeperView();
+    expect(keeper.restore({ pos: 500, offset: 0 })).toBe(true);
+    expect(keeper.restoring).toBe(true);
+    interrupt(view);
+    expect(keeper.restoring).toBe(false);
+    view.scrollDOM.scrollTop = 17;
+    for (const frame of frames.splice(0)) frame();
+    expect(view.scrollDOM.scrollTop).toBe(17);
+    view.destroy();
+    view.dom.remove();
+  });
+
+  it("stops when the abort signal fires, and ignores keys that do not scroll", () => {
+    const { keeper, view } = keeperView();
+    const controller = new AbortController();
+    keeper.restore({ pos: 10, offset: 4 }, controller.signal);
+    view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(keeper.restoring).toBe(true);
+    controller.abort();
+    expect(keeper.restoring).toBe(false);
+    view.destroy();
+    view.dom.remove();
+  });
+
   it("refuses an aborted signal or an anchor without a finite position", () => {
     const { handle } = editor("text");
     const aborted = new AbortController();
