@@ -123,6 +123,16 @@ describe("tovi run", () => {
     expect((await stat(real)).mode & 0o777).toBe(0o640);
   });
 
+  it("runs on the language core's calculation service by default, with the module library", async () => {
+    const path = await file("doc.tovi", section("include(`arithmetic-prg.txt')") + "\n" + section("12*12"));
+    const out: string[] = [];
+    expect(await runCommandLine([path], { stdout: (s) => out.push(s), stderr: (s) => out.push(s) })).toBe(0);
+    expect([...readSavedResults(await readFile(path, "utf8")).values()].map((r) => [r.error, r.output])).toEqual([
+      [false, "()"],
+      [false, "+144.0"],
+    ]);
+  });
+
   it.each([
     [[], "usage: tovi run [--check] FILE...\n"],
     [["--quick", "a.tovi"], 'tovi run: unknown option "--quick"\nusage: tovi run [--check] FILE...\n'],

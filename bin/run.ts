@@ -1,9 +1,7 @@
 // `tovi run [--check] FILE...`: Run all from the top on document files, outside the page.
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
 import { chmod, readFile, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { decodeTextFile } from "../src/document/decoding.js";
 import { readSavedResults } from "../src/document/result-fences.js";
 import type { CalculationSection } from "../src/document/scanner.js";
@@ -11,6 +9,7 @@ import { isBlankSource, runAllFromTop, runAllRefusal } from "../src/calculations
 import type { RunResult } from "../src/calculations/runner-session.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { CalculationService } from "../src/ombrel/calculation-service.js";
+import { findModuleFolder } from "./eval.js";
 
 export interface RunIO {
   stdout: (text: string) => void;
@@ -162,24 +161,10 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
   return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
 }
 
-/**
- * The module library's folder: beside the sources when run from them, two
- * levels up from the bundled command line in build/cli/.
- */
-function moduleFolder(): string | null {
-  for (const relative of ["../src/ombrel/prg/", "../../src/ombrel/prg/"]) {
-    const folder = fileURLToPath(new URL(relative, import.meta.url));
-    if (existsSync(folder)) return folder;
-  }
-  return null;
-}
-
 /** A fresh session of the language core's calculation service, reading modules from disk. */
 export function calculationServiceSession(): CommandLineSession {
-  const folder = moduleFolder();
-  return new CalculationService({
-    readModuleFile: (fileName) => (folder ? readFile(join(folder, fileName), "utf8") : Promise.reject(new Error("no module folder"))),
-  });
+  const folder = findModuleFolder();
+  return new CalculationService({ readModuleFile: (fileName) => readFile(join(folder, fileName), "utf8") });
 }
 
 export async function runCommandLine(args: string[], io: RunIO, options: RunCommandOptions = {}): Promise<number> {
