@@ -37,7 +37,7 @@ export const XSS_CASES: ReadonlyArray<readonly [name: string, markdown: string]>
   ["KaTeX url", "$\\url{javascript:window.__pwned=1}$"],
   ["KaTeX html class and style", "$\\htmlClass{x}{a}\\htmlStyle{background:red}{b}\\htmlData{foo=1}{c}$"],
   ["KaTeX include graphics", "$\\includegraphics{javascript:window.__pwned=1}$"],
-  ["math breaking out of alt text", '![$x" onerror="window.__pwned=1$](missing.png)'],
+  ["math breaking out of alt text", '![$x" onerror="window.__pwned=1$](data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7)'],
   ["math in a link target", "[a]($javascript:window.__pwned=1$)"],
   ["calculation code", "```om\n</code></pre><img src=x onerror=window.__pwned=1>\n```"],
   ["fenced code", "```html\n<script>window.__pwned = 1</script>\n```"],

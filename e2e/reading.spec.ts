@@ -1,0 +1,207 @@
+import { readFile } from "node:fs/promises";
+import { pathToFileURL } from "node:url";
+import { expect, test, type Page } from "@playwright/test";
+import { XSS_CASES } from "../src/reading/xss-cases.js";
+
+/** Read as a person uses it: switching views, results in the page, hostile documents, and the exported copy. */
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+test.beforeEach(async ({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  await page.goto("./");
+  await expect(editor(page)).toBeVisible();
+});
+
+test.afterEach(async ({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
+
+const editor = (page: Page) => page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
+const reading = (page: Page) => page.getByRole("document", { name: "Rendered document" }).locator("visible=true");
+const headerButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).locator("visible=true");
+
+async function write(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.insertText(text);
+}
+
+async function cursorOn(page: Page, line: string): Promise<void> {
+  await editor(page).locator(".cm-line", { hasText: line }).first().click();
+  await page.keyboard.press("Home");
+}
+
+async function runCommand(page: Page, label: string): Promise<void> {
+  await page.keyboard.press("Control+K");
+  await page.getByRole("combobox", { name: "Search commands" }).fill(label);
+  await page.keyboard.press("Enter");
+}
+
+const section = (code: string) => "```om\n" + code + "\n```\n";
+
+test("Read typesets the document and shows results, then marks them stale after an edit", async ({ page }) => {
+  await write(page, "# Tiles\n\nEach tile has area $s^2$ where <b>s</b> is its side.\n\n" + section("12*12") + "\nAfter.\n");
+  await cursorOn(page, "12*12");
+  await page.keyboard.press("Control+Enter");
+  await expect(editor(page).getByText("+144.0")).toBeVisible();
+
+  await headerButton(page, "Read").click();
+  await expect(reading(page)).toBeFocused();
+  await expect(editor(page)).toBeHidden();
+  await expect(reading(page).getByRole("heading", { name: "Tiles", level: 1 })).toBeVisible();
+  await expect(reading(page).locator(".math-inline .katex")).toBeVisible();
+  await expect(reading(page).getByText("where <b>s</b> is its side.")).toBeVisible();
+  const box = reading(page).locator(".ombrel-result");
+  await expect(box).toContainText("Result");
+  await expect(box.locator("pre")).toHaveText("+144.0");
+  await expect(box).toContainText(/\d+ ms/);
+  await expect(reading(page).locator("code.language-ombrel-result")).toHaveCount(0);
+
+  await headerButton(page, "Edit").click();
+  await cursorOn(page, "12*12");
+  await page.keyboard.press("End");
+  await page.keyboard.type("+1");
+  await page.keyboard.press("Control+Alt+R");
+  await expect(box).toContainText("Previous result · run again");
+  await expect(box).toHaveClass(/is-stale/);
+  await expect(box).toHaveCSS("opacity", "0.65");
+});
+
+test("a result written while in Read appears in place", async ({ page }) => {
+  await write(page, "Intro.\n\n" + section("6*7"));
+  await headerButton(page, "Read").click();
+  await expect(reading(page).locator(".ombrel-section")).toBeVisible();
+  await expect(reading(page).locator(".ombrel-result")).toHaveCount(0);
+  await page.keyboard.press("Control+Shift+Enter");
+  await expect(reading(page).locator(".ombrel-result pre")).toHaveText("+42.0");
+});
+
+const LONG_DOCUMENT =
+  "# Long\n\n" +
+  Array.from({ length: 60 }, (_, n) => `## Part ${n + 1}\n\n` + `Line about part ${n + 1}, with enough words to fill a row. `.repeat(4) + "\n\n").join("");
+
+test("Edit to Read lands at the passage the editor showed", async ({ page }) => {
+  await write(page, LONG_DOCUMENT);
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  await scroller.evaluate((element) => (element.scrollTop = 0));
+  for (let i = 0; i < 80 && !(await topEditorLine(page)).includes("Part 40"); i++) await page.mouse.wheel(0, 60);
+  const before = partNumber(await topEditorLine(page));
+  expect(before).toBeGreaterThan(30);
+
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page)).toBeVisible();
+  await expect.poll(async () => Math.abs(partNumber(await topReadingText(page)) - before)).toBeLessThanOrEqual(1);
+});
+
+test("Read to Edit lands at the passage the reading area showed", async ({ page }) => {
+  await write(page, LONG_DOCUMENT);
+  await page.keyboard.press("Control+Alt+R");
+  await reading(page).getByRole("heading", { name: "Part 12", exact: true }).evaluate((heading) => heading.scrollIntoView({ block: "start" }));
+  await page.keyboard.press("Control+Alt+R");
+  await expect(editor(page)).toBeVisible();
+  // The editor is scrolled to the passage at once, but under load it can leave the lines there undrawn
+  // until its next scroll event (a fault of the editor's redraw, reported); this test is about the passage.
+  await page.locator(".cm-scroller").locator("visible=true").dispatchEvent("scroll");
+  await expect.poll(async () => Math.abs(partNumber(await topEditorLine(page)) - 12)).toBeLessThanOrEqual(1);
+});
+
+function partNumber(text: string): number {
+  const match = /part (\d+)/i.exec(text);
+  return match ? Number(match[1]) : -1;
+}
+
+/** The first line naming a part that a person sees from the top edge of the editor down. */
+function topEditorLine(page: Page): Promise<string> {
+  return page.locator(".cm-content").locator("visible=true").evaluate((content) => {
+    const scroller = content.closest(".cm-scroller")!.getBoundingClientRect();
+    const left = content.getBoundingClientRect().left + 20;
+    for (let y = scroller.top + 4; y < scroller.bottom; y += 8) {
+      const text = document.elementFromPoint(left, y)?.closest(".cm-line")?.textContent ?? "";
+      if (/part \d+/i.test(text)) return text;
+    }
+    return "";
+  });
+}
+
+/** The first block naming a part that a person sees from the top edge of the reading area down. */
+function topReadingText(page: Page): Promise<string> {
+  return reading(page).evaluate((area) => {
+    const box = area.getBoundingClientRect();
+    for (let y = box.top + 4; y < box.bottom; y += 8) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, y)?.closest("[data-source-from]");
+      if (hit && area.contains(hit) && /part \d+/i.test(hit.textContent ?? "")) return hit.textContent ?? "";
+    }
+    return "";
+  });
+}
+
+test("hostile documents render in Chromium without running anything", async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const popups: string[] = [];
+  page.context().on("page", (opened) => popups.push(opened.url()));
+  await write(page, XSS_CASES.map(([name, markdown]) => `Case: ${name}\n\n${markdown}\n\nEnd of case.`).join("\n\n"));
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).getByText("End of case.")).toHaveCount(XSS_CASES.length);
+
+  // Hover and click what a reader might; links that open a new window are left alone.
+  const area = reading(page);
+  for (const target of await area.locator("a:not([target]), img, svg, math, .raw-html").all()) {
+    await target.scrollIntoViewIfNeeded();
+    await target.hover({ force: true });
+    await target.click({ force: true });
+  }
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(popups).toEqual([]);
+  expect(await area.locator("script, iframe, object, embed, form, input, style, link, meta, base").count()).toBe(0);
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
+});
+
+test("exports a readable copy that opens from disk with no network and typeset math", async ({ page, browser }, testInfo) => {
+  await write(page, "# Slope notes\n\nThe slope is $\\frac{\\Delta y}{\\Delta x}$.\n\n$$\\int_0^1 x^2\\,dx$$\n\n" + section("12*12") + "\n![Chart](https://example.org/chart.png)\n");
+  await cursorOn(page, "12*12");
+  await page.keyboard.press("Control+Enter");
+  await expect(editor(page).getByText("+144.0")).toBeVisible();
+
+  const download = page.waitForEvent("download");
+  await runCommand(page, "Export readable HTML");
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("Slope-notes.html");
+  await expect(page.getByText("Portable reading copy exported, including math and current results.")).toBeVisible();
+  const path = testInfo.outputPath("Slope-notes.html");
+  await file.saveAs(path);
+  expect(await readFile(path, "utf8")).toMatch(/^<!doctype html>\n<html lang="en">/);
+
+  const offline = await browser.newContext({ offline: true });
+  const requests: string[] = [];
+  offline.on("request", (request) => {
+    if (!/^(file|data):/.test(request.url())) requests.push(request.url());
+  });
+  const copy = await offline.newPage();
+  await copy.goto(pathToFileURL(path).href);
+  await expect(copy.getByRole("heading", { name: "Slope notes" })).toBeVisible();
+  await expect(copy.locator(".math-display .katex-display")).toBeVisible();
+  await expect(copy.locator(".ombrel-result pre")).toHaveText("+144.0");
+  await expect(copy.getByRole("link", { name: "Image: Chart" })).toHaveAttribute("href", "https://example.org/chart.png");
+  expect(await copy.evaluate(async () => {
+    await document.fonts.ready;
+    return document.fonts.check("16px KaTeX_Main") && Array.from(document.fonts).some((font) => font.family.includes("KaTeX") && font.status === "loaded");
+  })).toBe(true);
+  expect(requests).toEqual([]);
+  await offline.close();
+
+  const markdown = page.waitForEvent("download");
+  await runCommand(page, "Export Markdown");
+  expect((await markdown).suggestedFilename()).toBe("Slope-notes.md");
+  await expect(page.getByText("Markdown exported.")).toBeVisible();
+});
