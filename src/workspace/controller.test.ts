@@ -338,6 +338,40 @@ describe("Edit + Read", () => {
 });
 
 describe("the linked preview follows its document", () => {
+  function withPreview() {
+    const harness = setup({
+      createReadingArea: () => ({ render: () => {}, anchor: () => ({ pos: 1, offset: 0 }), destroy: () => {} }),
+      createPreview: (tab) => {
+        const element = document.createElement("section");
+        const readingElement = document.createElement("div");
+        readingElement.textContent = "rendered preview text";
+        element.append(readingElement);
+        return { id: `preview-${tab.id}`, element, readingElement, dirty: false, anchor: null, destroy: () => {}, measureAnchor: () => ({ pos: 42, offset: 3 }) };
+      },
+    });
+    const tab = harness.ws.openDocument({ title: "Plan", text: "# Plan\n" });
+    harness.ws.togglePairedView();
+    return { ...harness, tab };
+  }
+
+  it("leaving the preview stores what the preview measures, not the tab's own read position", () => {
+    const { ws, tab } = withPreview();
+    tab.readPosition = { anchor: { pos: 1, offset: 0 }, scrollTop: 0, width: 0, height: 0 };
+    ws.activateView(tab.preview!.id);
+    ws.activateView(tab.id);
+    expect(tab.preview?.anchor).toEqual({ pos: 42, offset: 3 });
+  });
+
+  it("a dialog opened from the preview starts from the text selected in the preview", () => {
+    const { ws, tab } = withPreview();
+    ws.activateView(tab.preview!.id);
+    const range = document.createRange();
+    range.selectNodeContents(tab.preview!.readingElement);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(range);
+    expect(ws.documentSnapshot()).toMatchObject({ viewId: tab.preview!.id, mode: "read", selection: "rendered preview text" });
+  });
+
   it("maps its anchor through edits, renders when shown and out of date, and is suspended when its frame goes", () => {
     const calls: string[] = [];
     const { ws } = setup({
