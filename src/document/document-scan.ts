@@ -1,6 +1,6 @@
 // Everything the editor derives from the text after an edit, computed once
 // and shared: each scanner takes the results of the ones before it instead
-// of splitting the text again.
+// of scanning the text again.
 
 import { type Heading, scanHeadings } from "./headings.js";
 import { type CodeRange, type MathSpan, scanCodeRanges, scanMathSpans } from "./inline-spans.js";
@@ -16,7 +16,8 @@ import {
 } from "./scanner.js";
 
 export interface DocumentScan {
-  lines: TextLine[];
+  /** Built on first read. */
+  readonly lines: TextLine[];
   /** All fences, each with its source. */
   fences: SourcedFence[];
   sections: CalculationSection[];
@@ -27,17 +28,25 @@ export interface DocumentScan {
   headings: Heading[];
 }
 
+/**
+ * Every scanner run once over `text`, each taking what the ones before it
+ * found. The line records are built only when `lines` is first read: none
+ * of the other scanners needs them, and for a long text they cost more than
+ * all the rest together.
+ */
 export function scanDocument(text: string): DocumentScan {
-  const lines = splitLines(text);
-  const fences = listFencesWithSources(text, scanFences(text, lines));
+  const fences = listFencesWithSources(text, scanFences(text));
   const codeRanges = scanCodeRanges(text, fences);
+  let lines: TextLine[] | null = null;
   return {
-    lines,
+    get lines() {
+      return (lines ??= splitLines(text));
+    },
     fences,
     sections: listCalculationSections(text, fences),
     unfinishedResult: hasUnfinishedResult(text, fences),
     codeRanges,
     mathSpans: scanMathSpans(text, codeRanges),
-    headings: scanHeadings(text, lines, fences),
+    headings: scanHeadings(text, undefined, fences),
   };
 }

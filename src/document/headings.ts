@@ -3,7 +3,7 @@
 // the "Insert heading" command.
 
 import { CR, HASH, LF, SPACE, TAB, isBlankRange, isDecimalDigitCode, isSpaceOrTab, isWhiteSpaceCode } from "./characters.js";
-import { type Fence, type TextLine, scanFences, splitLines } from "./scanner.js";
+import { type Fence, type TextLine, scanFences } from "./scanner.js";
 
 export interface Heading {
   /** 1 to 6. */
@@ -41,24 +41,24 @@ function atxHeading(text: string, from: number, to: number): { level: number; te
   return { level, text: text.slice(start, end).trim() };
 }
 
-/** Whether a line may carry setext underlining (list items, quotes and code may not). */
-function canBeSetextText(text: string, line: TextLine): boolean {
-  if (isBlankRange(text, line.from, line.to)) return false;
-  let i = line.from;
-  while (i < line.to && i - line.from < 3 && text.charCodeAt(i) === SPACE) i++;
+/** Whether the line `text[from, to)` may carry setext underlining (list items, quotes and code may not). */
+function canBeSetextText(text: string, from: number, to: number): boolean {
+  if (isBlankRange(text, from, to)) return false;
+  let i = from;
+  while (i < to && i - from < 3 && text.charCodeAt(i) === SPACE) i++;
   const first = text.charCodeAt(i);
   if (first === SPACE || first === TAB) return false;
-  while (i < line.to && isWhiteSpaceCode(text.charCodeAt(i))) i++;
+  while (i < to && isWhiteSpaceCode(text.charCodeAt(i))) i++;
   const code = text.charCodeAt(i);
   if (code === 62 /* > */) return false;
-  if ((code === 45 /* - */ || code === 43 /* + */ || code === 42) /* * */ && i + 1 < line.to) {
+  if ((code === 45 /* - */ || code === 43 /* + */ || code === 42) /* * */ && i + 1 < to) {
     if (isWhiteSpaceCode(text.charCodeAt(i + 1))) return false;
   }
   if (isDecimalDigitCode(code)) {
     let j = i;
-    while (j < line.to && isDecimalDigitCode(text.charCodeAt(j))) j++;
+    while (j < to && isDecimalDigitCode(text.charCodeAt(j))) j++;
     const mark = text.charCodeAt(j);
-    if ((mark === 46 /* . */ || mark === 41) /* ) */ && j + 1 < line.to && isWhiteSpaceCode(text.charCodeAt(j + 1))) {
+    if ((mark === 46 /* . */ || mark === 41) /* ) */ && j + 1 < to && isWhiteSpaceCode(text.charCodeAt(j + 1))) {
       return false;
     }
   }
@@ -66,64 +66,100 @@ function canBeSetextText(text: string, line: TextLine): boolean {
 }
 
 /** 1 for an "=" underline, 2 for a "-" underline, 0 otherwise. */
-function setextUnderlineLevel(text: string, line: TextLine): number {
-  let i = line.from;
-  while (i < line.to && i - line.from < 3 && text.charCodeAt(i) === SPACE) i++;
+function setextUnderlineLevel(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && i - from < 3 && text.charCodeAt(i) === SPACE) i++;
   const code = text.charCodeAt(i);
-  if (i >= line.to || (code !== 61 /* = */ && code !== 45) /* - */) return 0;
-  while (i < line.to && text.charCodeAt(i) === code) i++;
-  if (!isBlankRange(text, i, line.to)) return 0;
+  if (i >= to || (code !== 61 /* = */ && code !== 45) /* - */) return 0;
+  while (i < to && text.charCodeAt(i) === code) i++;
+  if (!isBlankRange(text, i, to)) return 0;
   return code === 61 ? 1 : 2;
 }
 
-/** Headings in text order. Lines that start inside a fence are never headings. */
+/**
+ * Headings in text order. Lines that start inside a fence are never headings.
+ *
+ * The scan walks the lines itself with `indexOf`, building no line records:
+ * it needs each line's number and first character, and only heading lines
+ * are looked at further. Callers that have split the text already may pass
+ * its lines; the scan does not need them.
+ */
 export function scanHeadings(
   text: string,
-  lines: readonly TextLine[] = splitLines(text),
-  fences: readonly Fence[] = scanFences(text, lines),
+  _lines?: readonly TextLine[],
+  fences: readonly Fence[] = scanFences(text),
 ): Heading[] {
   const headings: Heading[] = [];
+  const length = text.length;
   let fenceIndex = 0;
-  const lineCount = lines.length;
-  for (let n = 0; n < lineCount; n++) {
-    const line = lines[n];
-    while (fenceIndex < fences.length && fences[fenceIndex].to < line.from) fenceIndex++;
-    if (fenceIndex < fences.length && fences[fenceIndex].from <= line.from) continue;
-    const first = text.charCodeAt(line.from);
-    // Cheap first-character checks keep ordinary prose lines off the slower paths.
-    if (first === HASH || first === SPACE) {
-      const atx = atxHeading(text, line.from, line.to);
-      if (atx) {
-        headings.push({ level: atx.level, text: atx.text, from: line.from, to: line.to, line: n + 1 });
-        continue;
+  let fenceFrom = fences.length > 0 ? fences[0].from : length + 1;
+  let fenceTo = fences.length > 0 ? fences[0].to : length + 1;
+  let nextLF = text.indexOf("\n");
+  let nextCR = text.indexOf("\r");
+  let from = 0;
+  let lineNumber = 1;
+  // The previous line while it may still become setext heading text (it is
+  // outside fences, not a heading and not a consumed underline), else -1.
+  let textFrom = -1;
+  let textTo = 0;
+  for (;;) {
+    if (nextLF !== -1 && nextLF < from) nextLF = text.indexOf("\n", from);
+    if (nextCR !== -1 && nextCR < from) nextCR = text.indexOf("\r", from);
+    let to: number;
+    let next: number;
+    if (nextCR !== -1 && (nextLF === -1 || nextCR < nextLF)) {
+      to = nextCR;
+      next = nextLF === nextCR + 1 ? nextCR + 2 : nextCR + 1;
+    } else if (nextLF !== -1) {
+      to = nextLF;
+      next = nextLF + 1;
+    } else {
+      to = length;
+      next = -1;
+    }
+
+    while (from > fenceTo) {
+      fenceIndex++;
+      fenceFrom = fenceIndex < fences.length ? fences[fenceIndex].from : length + 1;
+      fenceTo = fenceIndex < fences.length ? fences[fenceIndex].to : length + 1;
+    }
+    if (from >= fenceFrom) {
+      textFrom = -1;
+    } else {
+      const first = text.charCodeAt(from);
+      let underlined = false;
+      // Cheap first-character checks keep ordinary prose lines off the slower paths.
+      if (textFrom !== -1 && (first === 61 /* = */ || first === 45 /* - */ || first === SPACE)) {
+        const level = setextUnderlineLevel(text, from, to);
+        if (level !== 0 && canBeSetextText(text, textFrom, textTo)) {
+          headings.push({
+            level,
+            text: text.slice(textFrom, textTo).trim(),
+            from: textFrom,
+            to,
+            line: lineNumber - 1,
+          });
+          // The underline is consumed: it cannot be heading text itself.
+          textFrom = -1;
+          underlined = true;
+        }
+      }
+      if (!underlined) {
+        textFrom = from;
+        textTo = to;
+        if (first === HASH || first === SPACE) {
+          const atx = atxHeading(text, from, to);
+          if (atx) {
+            headings.push({ level: atx.level, text: atx.text, from, to, line: lineNumber });
+            textFrom = -1;
+          }
+        }
       }
     }
-    if (n + 1 >= lineCount) continue;
-    const underline = lines[n + 1];
-    const mark = text.charCodeAt(underline.from);
-    if (mark !== 61 /* = */ && mark !== 45 /* - */ && mark !== SPACE) continue;
-    const level = setextUnderlineLevel(text, underline);
-    if (level === 0 || !canBeSetextText(text, line)) continue;
-    // The underline cannot start inside a fence, since fences open only on
-    // backtick or tilde lines; the check costs nothing and states the rule.
-    if (inFenceAhead(fences, fenceIndex, underline.from)) continue;
-    headings.push({
-      level,
-      text: text.slice(line.from, line.to).trim(),
-      from: line.from,
-      to: underline.to,
-      line: n + 1,
-    });
-    n++;
+    if (next === -1) return headings;
+    from = next;
+    lineNumber++;
   }
-  return headings;
-}
-
-function inFenceAhead(fences: readonly Fence[], start: number, position: number): boolean {
-  for (let i = start; i < fences.length && fences[i].from <= position; i++) {
-    if (position <= fences[i].to) return true;
-  }
-  return false;
 }
 
 function isHeadingList(headings: unknown): headings is readonly Heading[] {

@@ -79,6 +79,17 @@ describe("scanFences", () => {
     expect(fences.length === 0 ? null : fences[0].language).toBe(language);
   });
 
+  test.each([
+    ["x ```om\n```om\n1\n```", [["```om\n1\n```", true]]],
+    ["```\na ```\n  ````\n", [["```\na ```\n  ````", true]]],
+    ["```\r\ncode\r```\r\nafter", [["```\r\ncode\r```", true]]],
+    ["~~~\n```\n~~~~~ \n", [["~~~\n```\n~~~~~ ", true]]],
+    ["````\n```\n``` ```\n", [["````\n```\n``` ```\n", false]]],
+    ["a ~~~\n~~~\n", [["~~~\n", false]]],
+  ])("runs away from the start of a line neither open nor close: %j", (text, expected) => {
+    expect(scanFences(text).map((f) => [text.slice(f.from, f.to), f.closed])).toEqual(expected);
+  });
+
   test("an empty fence has an empty source; a closed one ends with the break before the closing line", () => {
     const fences = listFencesWithSources("```\n```\n~~~\r\na\r\n~~~");
     expect(fences.map((f) => f.source)).toEqual(["", "a\r\n"]);

@@ -10,7 +10,7 @@ import {
   CR,
   LF,
   SPACE,
-  TILDE,
+  isBlankRange,
   isWhiteSpaceCode,
 } from "./characters.js";
 
@@ -106,79 +106,131 @@ export function lineEndAt(text: string, from: number): number {
   return length;
 }
 
-/** Up to three leading spaces; a fourth space or a tab means indented code. */
-function markerStart(text: string, from: number, to: number): number {
-  let i = from;
-  while (i < to && i - from < 3 && text.charCodeAt(i) === SPACE) i++;
-  return i;
-}
+// The languages the rest of the system asks about, handed out as shared
+// strings so that the common fences allocate no language text of their own.
+const KNOWN_LANGUAGES: readonly string[] = [...CALCULATION_LANGUAGES, RESULT_LANGUAGE];
 
-function firstWordLowerCase(info: string): string {
-  let end = 0;
-  while (end < info.length && !isWhiteSpaceCode(info.charCodeAt(end))) end++;
-  return info.slice(0, end).toLowerCase();
-}
-
-function closesFence(text: string, line: TextLine, markerCode: number, markerLength: number): boolean {
-  const start = markerStart(text, line.from, line.to);
-  let i = start;
-  while (i < line.to && text.charCodeAt(i) === markerCode) i++;
-  if (i - start < markerLength) return false;
-  for (; i < line.to; i++) {
-    if (!isWhiteSpaceCode(text.charCodeAt(i))) return false;
+/** The first white-space-separated word of `text[from, to)`, lower-cased. */
+function languageAt(text: string, from: number, to: number): string {
+  let end = from;
+  while (end < to && !isWhiteSpaceCode(text.charCodeAt(end))) end++;
+  const length = end - from;
+  for (const known of KNOWN_LANGUAGES) {
+    if (known.length === length && text.startsWith(known, from)) return known;
   }
-  return true;
+  return text.slice(from, end).toLowerCase();
+}
+
+const THREE_BACKTICKS = "```";
+const THREE_TILDES = "~~~";
+
+/**
+ * Start of the line when the run at `at` is preceded by nothing but 0 to 3
+ * spaces on its line, else -1. A fourth space or a tab means indented code.
+ */
+function markerLineStart(text: string, at: number): number {
+  let i = at;
+  while (i > 0 && at - i < 3 && text.charCodeAt(i - 1) === SPACE) i--;
+  if (i === 0) return 0;
+  const before = text.charCodeAt(i - 1);
+  return before === LF || before === CR ? i : -1;
 }
 
 /**
  * The fenced code blocks of the text in order. At most one fence is open at
  * a time; an unclosed fence runs to the end of the text.
+ *
+ * Only a line holding a run of three backticks or tildes can open or close
+ * a fence, so the scan jumps from run to run with `indexOf` instead of
+ * visiting every line. Callers that have split the text already may pass
+ * its lines; the scan does not need them.
  */
-export function scanFences(text: string, lines: readonly TextLine[] = splitLines(text)): Fence[] {
+export function scanFences(text: string, _lines?: readonly TextLine[]): Fence[] {
   const fences: Fence[] = [];
-  let open: Fence | null = null;
-  let markerCode = 0;
-  let markerLength = 0;
-  for (let n = 0; n < lines.length; n++) {
-    const line = lines[n];
-    if (open) {
-      if (closesFence(text, line, markerCode, markerLength)) {
-        open.to = line.to;
-        open.codeTo = line.from;
-        open.closed = true;
-        fences.push(open);
-        open = null;
-      }
+  const length = text.length;
+  // Each search only ever moves forward, so a text without tildes (or
+  // without CR) pays for one failed search, not one per candidate.
+  let nextTicks = text.indexOf(THREE_BACKTICKS);
+  let nextTildes = text.indexOf(THREE_TILDES);
+  let nextCR = text.indexOf("\r");
+  let pos = 0;
+  for (;;) {
+    if (nextTicks !== -1 && nextTicks < pos) nextTicks = text.indexOf(THREE_BACKTICKS, pos);
+    if (nextTildes !== -1 && nextTildes < pos) nextTildes = text.indexOf(THREE_TILDES, pos);
+    let at: number;
+    if (nextTicks === -1) {
+      if (nextTildes === -1) return fences;
+      at = nextTildes;
+    } else {
+      at = nextTildes !== -1 && nextTildes < nextTicks ? nextTildes : nextTicks;
+    }
+    const code = text.charCodeAt(at);
+    let runEnd = at + 3;
+    while (runEnd < length && text.charCodeAt(runEnd) === code) runEnd++;
+    const from = markerLineStart(text, at);
+    if (from === -1) {
+      pos = runEnd;
       continue;
     }
-    const first = text.charCodeAt(line.from);
-    if (first !== BACKTICK && first !== TILDE && first !== SPACE) continue;
-    const start = markerStart(text, line.from, line.to);
-    const code = text.charCodeAt(start);
-    if (code !== BACKTICK && code !== TILDE) continue;
-    let end = start + 1;
-    while (end < line.to && text.charCodeAt(end) === code) end++;
-    if (end - start < 3) continue;
+    if (nextCR !== -1 && nextCR < runEnd) nextCR = text.indexOf("\r", runEnd);
+    let lineEnd = text.indexOf("\n", runEnd);
+    if (lineEnd === -1) lineEnd = length;
+    if (nextCR !== -1 && nextCR < lineEnd) lineEnd = nextCR;
     if (code === BACKTICK) {
-      const tick = text.indexOf("`", end);
-      if (tick !== -1 && tick < line.to) continue;
+      const tick = text.indexOf("`", runEnd);
+      if (tick !== -1 && tick < lineEnd) {
+        pos = lineEnd;
+        continue;
+      }
     }
-    const info = text.slice(end, line.to).trim();
-    markerCode = code;
-    markerLength = end - start;
-    open = {
-      from: line.from,
-      to: text.length,
-      codeFrom: line.next,
-      codeTo: text.length,
-      marker: text.slice(start, end),
-      info,
-      language: info === "" ? "" : firstWordLowerCase(info),
+    let infoFrom = runEnd;
+    while (infoFrom < lineEnd && isWhiteSpaceCode(text.charCodeAt(infoFrom))) infoFrom++;
+    let infoTo = lineEnd;
+    while (infoTo > infoFrom && isWhiteSpaceCode(text.charCodeAt(infoTo - 1))) infoTo--;
+    const marker = runEnd - at === 3 ? (code === BACKTICK ? THREE_BACKTICKS : THREE_TILDES) : text.slice(at, runEnd);
+    const fence: Fence = {
+      from,
+      to: length,
+      codeFrom: lineEnd === length ? length : lineEnd + breakLength(text, lineEnd),
+      codeTo: length,
+      marker,
+      info: infoFrom === infoTo ? "" : text.slice(infoFrom, infoTo),
+      language: infoFrom === infoTo ? "" : languageAt(text, infoFrom, infoTo),
       closed: false,
     };
+    fences.push(fence);
+
+    // The closing line holds a run of at least the marker's length. The
+    // search starts at a line start or just after a run, so every hit is
+    // the first character of its run.
+    let search = fence.codeFrom;
+    for (;;) {
+      const close = search >= length ? -1 : text.indexOf(marker, search);
+      if (close === -1) return fences;
+      let closeEnd = close + marker.length;
+      while (closeEnd < length && text.charCodeAt(closeEnd) === code) closeEnd++;
+      const closeFrom = markerLineStart(text, close);
+      if (closeFrom !== -1) {
+        if (nextCR !== -1 && nextCR < closeEnd) nextCR = text.indexOf("\r", closeEnd);
+        let closeLineEnd = text.indexOf("\n", closeEnd);
+        if (closeLineEnd === -1) closeLineEnd = length;
+        if (nextCR !== -1 && nextCR < closeLineEnd) closeLineEnd = nextCR;
+        if (isBlankRange(text, closeEnd, closeLineEnd)) {
+          fence.to = closeLineEnd;
+          fence.codeTo = closeFrom;
+          fence.closed = true;
+          pos = closeLineEnd;
+          break;
+        }
+      }
+      search = closeEnd;
+    }
   }
-  if (open) fences.push(open);
-  return fences;
+}
+
+/** 2 for CR LF at `at`, 1 for a lone CR or LF. */
+function breakLength(text: string, at: number): number {
+  return text.charCodeAt(at) === CR && text.charCodeAt(at + 1) === LF ? 2 : 1;
 }
 
 // Spelled out rather than spread: one object shape for every fence record

@@ -274,6 +274,8 @@ describe("scanners on random text", () => {
     for (let round = 0; round < 500; round++) {
       const text = randomText(next);
       const scan = scanDocument(text);
+      expect(scan.lines).toEqual(splitLines(text));
+      expect(scan.lines).toBe(scan.lines);
       expect(scan.fences).toEqual(listFencesWithSources(text));
       expect(scan.sections).toEqual(listCalculationSections(text));
       expect(scan.codeRanges).toEqual(scanCodeRanges(text));
