@@ -484,3 +484,16 @@ describe("nesting", () => {
     expect(session.eval("block({print_2})")).toBe("2");
   });
 });
+
+describe("size limits", () => {
+  test.each([
+    ["block({let(q,`a'):40:do:let(q,quote([q])):loop})", "Text is too long: more than 4194304 characters"],
+    ["block({let(q,`ab'):40:do:let(q,[q]+[q]):loop})", "Text is too long: more than 4194304 characters"],
+    ["block({let(v,<1>):40:do:let(v,stack([v],[v])):loop})", "Too many items: more than 1048576"],
+    ["block({func(f,{-f(quote([x]))}):f(`a')})", "Text is too long: more than 4194304 characters"],
+  ])("doubling without end stops with a message: %s", (code, message) => {
+    const session = new Ombrel();
+    expect(failure(code, session).message).toBe(message);
+    expect(session.eval("1+1")).toBe("+2.0");
+  });
+});

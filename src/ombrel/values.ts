@@ -21,6 +21,27 @@ export type ValueKind =
   | "paren"
   | "function";
 
+/**
+ * The largest text and the most items a value may hold. A few steps can
+ * double a text or a vector again and again (quoting a quote doubles its
+ * escapes); without a bound that ends in exhausted memory, not in a message.
+ * No saved result can come near these: documents end at 5 MiB.
+ */
+export const MAX_TEXT_LENGTH = 2 ** 22;
+export const MAX_ITEMS = 2 ** 20;
+
+function checkedText(text: string): string {
+  if (text.length > MAX_TEXT_LENGTH) throw new OmbrelError(`Text is too long: more than ${MAX_TEXT_LENGTH} characters`);
+  return text;
+}
+
+function checkedItems<T>(items: T): T {
+  if ((items as { length: number }).length > MAX_ITEMS) {
+    throw new OmbrelError(`Too many items: more than ${MAX_ITEMS}`);
+  }
+  return items;
+}
+
 /** A native operation: the evaluated argument values and the calling scope in, one value out. */
 export type NativeOperation = (args: readonly Value[], scope: Scope) => Value;
 
@@ -176,8 +197,10 @@ export function unescapeForDisplay(text: string): string {
 export class QuoteValue extends Value {
   readonly kind = "quote";
   #source: string | undefined;
-  constructor(readonly text: string) {
+  readonly text: string;
+  constructor(text: string) {
     super();
+    this.text = checkedText(text);
   }
   override toSource(): string {
     return (this.#source ??= escapeQuoteText(this.text));
@@ -191,8 +214,10 @@ export class QuoteValue extends Value {
 
 export class WordValue extends Value {
   readonly kind = "word";
-  constructor(readonly text: string) {
+  readonly text: string;
+  constructor(text: string) {
     super();
+    this.text = checkedText(text);
   }
   override toSource(): string {
     return this.text;
@@ -204,8 +229,10 @@ export class VectorValue extends Value {
   #source: string | undefined;
   /** Set once every item has passed the finiteness check; items never change. */
   finiteChecked = false;
-  constructor(readonly items: readonly Value[]) {
+  readonly items: readonly Value[];
+  constructor(items: readonly Value[]) {
     super();
+    this.items = checkedItems(items);
   }
   override toSource(): string {
     if (this.#source === undefined) {
@@ -225,8 +252,10 @@ export class VectorValue extends Value {
 /** Code that has not run («{…}»). */
 export class OccultValue extends Value {
   readonly kind = "occult";
-  constructor(readonly source: string) {
+  readonly source: string;
+  constructor(source: string) {
     super();
+    this.source = checkedText(source);
   }
   override toSource(): string {
     return "{" + this.source + "}";
@@ -239,8 +268,10 @@ export class OccultValue extends Value {
 /** Text the evaluator re-parses when it normalizes; it stays text when it does not parse. */
 export class SyntaxValue extends Value {
   readonly kind = "syntax";
-  constructor(readonly source: string) {
+  readonly source: string;
+  constructor(source: string) {
     super();
+    this.source = checkedText(source);
   }
   override toSource(): string {
     return this.source;
@@ -261,10 +292,10 @@ export class ConcatValue extends Value {
     super();
     const flat: Value[] = [];
     for (const part of parts) {
-      if (part instanceof ConcatValue) flat.push(...part.parts);
+      if (part instanceof ConcatValue) for (const inner of part.parts) flat.push(inner);
       else flat.push(part);
     }
-    this.parts = flat;
+    this.parts = checkedItems(flat);
   }
   override toSource(): string {
     if (this.#source === undefined) {
