@@ -5,6 +5,7 @@ import { marked } from "marked";
 import { scanMathSpans } from "../src/document/inline-spans.js";
 import { listCalculationSections } from "../src/document/scanner.js";
 import { createReadingRenderer } from "../src/reading/renderer.js";
+import { ReadingView } from "../src/reading/reading-view.js";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
 export interface ReadingBenchFigures {
@@ -15,7 +16,8 @@ export interface ReadingBenchFigures {
   coldMs: number;
   exportMs: number;
   warmMs: number;
-  insertMs: number;
+  openColdMs: number;
+  openPreparedMs: number;
 }
 
 function median(values: number[]): number {
@@ -23,12 +25,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(runs: number, run: () => void): number {
+/** Median time of `run`; a run that answers a number reports its own time. */
+function time(runs: number, run: () => void | number): number {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
+    const own = run();
+    samples.push(typeof own === "number" ? own : performance.now() - start);
   }
   return median(samples);
 }
@@ -52,13 +55,34 @@ function run(runs: number): ReadingBenchFigures {
   const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
   const exportMs = time(runs, cold(false));
-  const warmMs = time(runs, () => renderer.render(text, null, { sourcePositions: true }));
-  const html = renderer.render(text, null, { sourcePositions: true });
-  const area = document.createElement("div");
-  document.body.append(area);
-  const insertMs = time(runs, () => {
-    area.innerHTML = html;
-    void area.offsetHeight;
+  const warmMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
+  // Opening Read: a fresh area, caches cold, rendered and laid out at once ...
+  const area = () => {
+    const element = document.createElement("div");
+    element.style.cssText = "height: 700px; width: 900px; overflow: auto";
+    document.body.append(element);
+    return element;
+  };
+  const openColdMs = time(runs, () => {
+    renderer.clearCaches();
+    const element = area();
+    new ReadingView(element, { renderer }).render(text, null);
+    void element.scrollHeight;
+    element.remove();
+  });
+  // ... and after the hidden view rendered ahead in idle moments: only showing and layout remain.
+  const openPreparedMs = time(runs, () => {
+    const element = area();
+    element.hidden = true;
+    const view = new ReadingView(element, { renderer });
+    view.render(text, null);
+    const start = performance.now();
+    element.hidden = false;
+    view.render(text, null);
+    void element.scrollHeight;
+    const spent = performance.now() - start;
+    element.remove();
+    return spent;
   });
   return {
     kib: new TextEncoder().encode(text).length / 1024,
@@ -68,7 +92,8 @@ function run(runs: number): ReadingBenchFigures {
     coldMs,
     exportMs,
     warmMs,
-    insertMs,
+    openColdMs,
+    openPreparedMs,
   };
 }
 

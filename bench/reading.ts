@@ -41,6 +41,7 @@ try {
   const page = await browser.newPage();
   await page.setContent("<!doctype html><html><head></head><body></body></html>");
   await page.addStyleTag({ path: join(root, "node_modules/katex/dist/katex.min.css") });
+  await page.addStyleTag({ path: join(root, "src/reading/reading.css") });
   await page.addScriptTag({ content: code });
   const f = await page.evaluate(
     (runs) => (globalThis as unknown as { readingBench: { run(runs: number): ReadingBenchFigures } }).readingBench.run(runs),
@@ -53,7 +54,8 @@ try {
   console.log(`render for Read, cold (source positions) ${ms(f.coldMs)}   ${ratio(f.coldMs)}   (target <= 1.50x)`);
   console.log(`render for export, cold                  ${ms(f.exportMs)}   ${ratio(f.exportMs)}`);
   console.log(`re-render, formulas already typeset      ${ms(f.warmMs)}   ${ratio(f.warmMs)}`);
-  console.log(`insert into the page and lay out         ${ms(f.insertMs)}`);
+  console.log(`open Read: cold, render + insert + layout ${ms(f.openColdMs)}`);
+  console.log(`open Read: after rendering ahead, layout ${ms(f.openPreparedMs)}`);
   if (f.coldMs > 1.5 * f.floorMs) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -11,6 +11,8 @@ import { ReadingView } from "./reading-view.js";
 /** What a Read view needs of its tab. */
 export interface ReadingTab {
   readingElement: HTMLElement;
+  /** The document's last known text. */
+  text: string;
   editor?: { readonly results: ReadonlyMap<number, unknown> } | null;
 }
 
@@ -27,5 +29,6 @@ export function createReadingView(tab: ReadingTab): ReadingView {
     renderer: pageReadingRenderer(),
     // The editor's saved results are the document model's records of its own text.
     savedResults: () => (tab.editor?.results as ReadonlyMap<number, ReadingResult> | undefined) ?? null,
+    currentText: () => tab.text,
   });
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { createReadingRenderer } from "./renderer.js";
 import { ReadingView } from "./reading-view.js";
 
@@ -51,6 +51,29 @@ describe("Read view re-rendering in place", () => {
     fresh.render("Intro.\n\n" + TEXT.replace("First", "Premier"), null);
     const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");
     expect(normalise(edited.content.innerHTML)).toBe(normalise(fresh.content.innerHTML));
+  });
+
+  test("while hidden, a changed text is rendered ahead in idle moments; Read then finds it in place", async () => {
+    vi.useFakeTimers();
+    try {
+      const area = document.createElement("div");
+      area.hidden = true;
+      document.body.append(area);
+      let current = TEXT;
+      const reading = new ReadingView(area, { renderer, currentText: () => current });
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(reading.content.querySelector("h1")!.textContent).toBe("Notes");
+      current = TEXT.replace("Second.", "Second, ahead.");
+      await vi.advanceTimersByTimeAsync(1600);
+      const paragraph = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent === "Second, ahead.");
+      expect(paragraph).toBeDefined();
+      area.hidden = false;
+      reading.render(current, null);
+      expect(reading.content.contains(paragraph!)).toBe(true);
+      reading.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("no anchor while nothing is shown", () => {

@@ -6,7 +6,7 @@
  */
 
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
-import type { ReadingBlock, ReadingRenderer, ReadingResult } from "./renderer.js";
+import type { ReadingBlock, ReadingRenderer, ReadingResult, RenderJob } from "./renderer.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
 import { HEADINGS } from "./sanitized-fragments.js";
 
@@ -17,6 +17,21 @@ export interface ReadingViewOptions {
   renderer: ReadingRenderer;
   /** The document's saved results at render time (the editor keeps them). */
   savedResults?: () => ReadonlyMap<number, ReadingResult> | null | undefined;
+  /**
+   * The document's current text. When given, the view renders ahead in idle
+   * moments while it is hidden, so that switching to Read finds it ready.
+   */
+  currentText?: () => string;
+}
+
+/** How often a hidden view looks for a changed text to render ahead. */
+const WORK_AHEAD_INTERVAL_MS = 1500;
+/** The slice of an idle moment taken where the page offers no idle callback. */
+const FALLBACK_SLICE_MS = 8;
+
+interface IdleWindow {
+  requestIdleCallback?: (callback: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 }
 
 interface ShownBlock {
@@ -67,6 +82,9 @@ export class ReadingView {
   private shown: ShownBlock[] = [];
   private lastText: string | null = null;
   private refineFrame = 0;
+  private ahead: { text: string; job: RenderJob } | null = null;
+  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
+  private aheadSlice: (() => void) | null = null;
 
   constructor(
     readonly area: HTMLElement,
@@ -76,13 +94,20 @@ export class ReadingView {
     this.content = document.createElement("div");
     this.content.className = READING_CONTENT_CLASS;
     area.replaceChildren(this.content);
+    if (options.currentText) this.scheduleWorkAhead();
   }
 
-  /** Renders `text` and brings the anchor's passage to the top of the area when one is given. */
+  /**
+   * Renders `text` and brings the anchor's passage to the top of the area when
+   * one is given. The saved results are those of the text itself, so a text
+   * already shown is not rendered again.
+   */
   render(text: string, anchor: ReadingAnchor | null): void {
-    const blocks = this.options.renderer.renderBlocks(text, this.options.savedResults?.() ?? null, { sourcePositions: true });
-    this.patch(blocks);
-    this.lastText = text;
+    if (text !== this.lastText) {
+      const job = this.ahead?.text === text ? this.ahead.job : this.prepare(text);
+      this.stopWorkingAhead();
+      this.show(text, job.finish());
+    }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
   }
 
@@ -106,10 +131,70 @@ export class ReadingView {
   }
 
   destroy(): void {
+    this.stopWorkingAhead();
+    clearTimeout(this.aheadTimer);
+    this.aheadTimer = undefined;
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
     this.content.remove();
     this.shown = [];
     this.lastText = null;
+  }
+
+  private prepare(text: string): RenderJob {
+    return this.options.renderer.prepare(text, this.options.savedResults?.() ?? null, { sourcePositions: true });
+  }
+
+  private show(text: string, blocks: ReadingBlock[]): void {
+    this.patch(blocks);
+    this.lastText = text;
+  }
+
+  private scheduleWorkAhead(): void {
+    this.aheadTimer = setTimeout(() => {
+      this.workAhead();
+      if (this.aheadTimer !== undefined) this.scheduleWorkAhead();
+    }, WORK_AHEAD_INTERVAL_MS);
+  }
+
+  /** While hidden, renders a changed text in idle slices and puts it in place, ready for Read. */
+  private workAhead(): void {
+    const text = this.options.currentText?.();
+    if (text === undefined || !this.area.hidden || !this.area.isConnected) return;
+    if (text === this.lastText || text === this.ahead?.text) return;
+    this.stopWorkingAhead();
+    const ahead = { text, job: this.prepare(text) };
+    this.ahead = ahead;
+    const window = this.area.ownerDocument.defaultView as (Window & IdleWindow) | null;
+    const slice = (timeLeft: () => number) => {
+      if (this.ahead !== ahead) return;
+      if (!ahead.job.step(timeLeft)) {
+        schedule();
+        return;
+      }
+      this.ahead = null;
+      this.aheadSlice = null;
+      // Still hidden and still the document's text: put it in place now, at no cost to Read later.
+      if (this.area.hidden && this.options.currentText?.() === text) this.show(text, ahead.job.finish());
+    };
+    const schedule = () => {
+      if (window?.requestIdleCallback) {
+        const handle = window.requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()), { timeout: 2000 });
+        this.aheadSlice = () => window.cancelIdleCallback?.(handle);
+      } else {
+        const handle = setTimeout(() => {
+          const end = performance.now() + FALLBACK_SLICE_MS;
+          slice(() => end - performance.now());
+        }, 0);
+        this.aheadSlice = () => clearTimeout(handle);
+      }
+    };
+    schedule();
+  }
+
+  private stopWorkingAhead(): void {
+    this.aheadSlice?.();
+    this.aheadSlice = null;
+    this.ahead = null;
   }
 
   private patch(blocks: ReadingBlock[]): void {

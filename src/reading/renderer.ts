@@ -12,8 +12,8 @@
 import { SlugRegistry } from "./heading-anchors.js";
 import { attribute, escapeHtml, insertAttributes } from "./html-text.js";
 import { mathErrorHtml, mathSpanHtml, typesetFormula } from "./katex-math.js";
-import { buildLexerText, type SourceRange } from "./lexer-text.js";
-import { renderMarkdownBlocks } from "./markdown-blocks.js";
+import { buildLexerText, type LexerText, type SourceRange } from "./lexer-text.js";
+import { renderMarkdownBlocks, type MarkdownBlock } from "./markdown-blocks.js";
 import { choosePlaceholderPrefix, collectReplacements, type ReadingReplacement } from "./replacements.js";
 import { hasResultBox, renderSectionBlock, type ReadingResult } from "./result-box.js";
 import { createSanitizer, type SanitizerWindow } from "./sanitize.js";
@@ -40,7 +40,16 @@ export interface ReadingBlock {
   pageLinks: string[];
 }
 
+/** A render that can be carried out a slice at a time, in idle moments, before it is needed. */
+export interface RenderJob {
+  /** Works while `timeLeft()` is above 0 (the first slice always does the Markdown); true when only assembly is left. */
+  step(timeLeft: () => number): boolean;
+  /** Does what is left and answers the blocks. */
+  finish(): ReadingBlock[];
+}
+
 export interface ReadingRenderer {
+  prepare(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): RenderJob;
   render(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): string;
   renderBlocks(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions): ReadingBlock[];
   /** Forgets typeset formulas and sanitised blocks. */
@@ -49,8 +58,27 @@ export interface ReadingRenderer {
 
 const HEADING_ID_WORD = "heading-";
 const TYPESET_LIMIT = 4000;
+/** Blocks and formulas per sanitiser call when working ahead in slices. */
+const SANITIZE_BATCH = 200;
 
 let renderCounter = 0;
+
+interface BlockPlan {
+  block: MarkdownBlock;
+  /** The replacement that makes up the whole block (a paragraph holding only its token), or -1. */
+  piece: number;
+  /** The block's HTML with its tokens renumbered within it. */
+  source: string;
+  /** Replacement index of each of the block's tokens. */
+  tokens: number[];
+}
+
+interface RenderPlan {
+  prefix: string;
+  replacements: ReadingReplacement[];
+  lexer: LexerText;
+  blocks: BlockPlan[];
+}
 
 interface Piece {
   html: string;
@@ -119,15 +147,9 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     return html;
   };
 
-  function renderBlocks(
-    text: string,
-    savedResults?: ReadonlyMap<number, ReadingResult> | null,
-    options: RenderOptions = {},
-  ): ReadingBlock[] {
-    const positions = options.sourcePositions === true;
+  /** Cuts the text up and renders its Markdown: the part of a render that cannot be split. */
+  function plan(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): RenderPlan {
     const prefix = choosePlaceholderPrefix(text);
-    renderCounter++;
-    const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
     const replacements = collectReplacements(text, savedResults);
     const lexer = buildLexerText(text, replacements, prefix);
     const markdown = renderMarkdownBlocks(lexer.text);
@@ -136,10 +158,9 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     // block reads the same wherever it stands and its sanitised form can be kept.
     const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
     const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
-    const localToken = new RegExp(`${prefix}l(\\d+)e`, "g");
-    const plans = markdown.map((block) => {
+    const blocks = markdown.map((block): BlockPlan => {
       const whole = wholeParagraph.exec(block.html);
-      if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] as number[] };
+      if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
       const tokens: number[] = [];
       const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
         const replacement = replacements[Number(index)];
@@ -153,8 +174,52 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
       });
       return { block, piece: -1, source, tokens };
     });
+    return { prefix, replacements, lexer, blocks };
+  }
 
-    const typesetHtml = replacements.map((r) => (r.kind === "math" ? typesetCached(r.source, r.display) : null));
+  function prepare(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options: RenderOptions = {}): RenderJob {
+    const positions = options.sourcePositions === true;
+    let planned: RenderPlan | null = null;
+    let typesetHtml: Array<string | null> = [];
+    let typesetDone = 0;
+    let toSanitize: string[] | null = null;
+    let sanitizedDone = 0;
+
+    const step = (timeLeft: () => number): boolean => {
+      planned ??= plan(text, savedResults);
+      const { replacements, blocks } = planned;
+      if (typesetHtml.length === 0) typesetHtml = new Array<string | null>(replacements.length).fill(null);
+      while (typesetDone < replacements.length && timeLeft() > 0) {
+        const replacement = replacements[typesetDone];
+        if (replacement.kind === "math") typesetHtml[typesetDone] = typesetCached(replacement.source, replacement.display);
+        typesetDone++;
+      }
+      if (typesetDone < replacements.length) return false;
+      toSanitize ??= [
+        ...typesetHtml.filter((html): html is string => html !== null),
+        ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
+      ];
+      while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
+        fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + SANITIZE_BATCH));
+        sanitizedDone += SANITIZE_BATCH;
+      }
+      return sanitizedDone >= toSanitize.length;
+    };
+
+    return {
+      step,
+      finish() {
+        step(() => Infinity);
+        renderCounter++;
+        const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+        return assemble(planned!, typesetHtml, positions, idPrefix);
+      },
+    };
+  }
+
+  function assemble(planned: RenderPlan, typesetHtml: ReadonlyArray<string | null>, positions: boolean, idPrefix: string): ReadingBlock[] {
+    const { prefix, replacements, lexer, blocks: plans } = planned;
+    const localToken = new RegExp(`${prefix}l(\\d+)e`, "g");
     const formulaSources = typesetHtml.filter((html): html is string => html !== null);
     const blockSources = plans.filter((plan) => plan.piece < 0).map((plan) => plan.source);
     const resolved = fragments.resolve([...formulaSources, ...blockSources]);
@@ -202,7 +267,11 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     });
   }
 
+  const renderBlocks = (text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions) =>
+    prepare(text, savedResults, options).finish();
+
   return {
+    prepare,
     renderBlocks,
     render: (text, savedResults, options) => renderBlocks(text, savedResults, options).map((block) => block.html).join(""),
     clearCaches() {

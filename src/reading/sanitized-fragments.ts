@@ -44,6 +44,16 @@ export class SanitizedFragments {
     this.kept.clear();
   }
 
+  /** Sanitises, ahead of use, those of the given texts that are not kept yet. */
+  warm(sources: readonly string[]): void {
+    const missing = Array.from(new Set(sources)).filter((source) => !this.kept.has(source));
+    if (missing.length === 0) return;
+    const fresh = new Map<string, SanitizedFragment>();
+    this.sanitizeAll(missing, fresh);
+    for (const [source, fragment] of fresh) this.kept.set(source, fragment);
+    while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value as string);
+  }
+
   /** The sanitised form of each given HTML text, in the same order. */
   resolve(sources: readonly string[]): SanitizedFragment[] {
     const fresh = new Map<string, SanitizedFragment>();
