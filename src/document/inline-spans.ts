@@ -2,7 +2,7 @@
 // once; a search for a closing run looks ahead and the walk resumes after
 // whatever it consumed. Jumps between candidates use native `indexOf`.
 
-import { BACKTICK, CR, DOLLAR, LF, isBlankRange, isDecimalDigitCode, isWhiteSpaceCode, runLength } from "./characters.js";
+import { BACKSLASH, BACKTICK, CR, DOLLAR, LF, isBlankRange, isDecimalDigitCode, isWhiteSpaceCode, runLength } from "./characters.js";
 import { type Fence, isEscaped, scanFences } from "./scanner.js";
 
 export interface CodeRange {
@@ -110,54 +110,50 @@ export function scanCodeRanges(text: string, fences: readonly Fence[] = scanFenc
 export function scanMathSpans(text: string, codeRanges: readonly CodeRange[] = scanCodeRanges(text)): MathSpan[] {
   const spans: MathSpan[] = [];
   const length = text.length;
+  const rangeCount = codeRanges.length;
+  // The first code range that ends after the walk's position, and where it
+  // starts: no search may pass that point.
   let rangeIndex = 0;
+  let limit = rangeCount > 0 ? codeRanges[0].from : length;
   let pos = 0;
   // An unclosed $$ means no unescaped $$ follows before `limit`, so later
   // openings there need no search (this keeps the walk linear).
   let displayFailedLimit = -1;
-  while (pos < length) {
-    while (rangeIndex < codeRanges.length && codeRanges[rangeIndex].to <= pos) rangeIndex++;
-    const limit = rangeIndex < codeRanges.length ? codeRanges[rangeIndex].from : length;
-    if (pos >= limit) {
-      pos = codeRanges[rangeIndex].to;
-      continue;
-    }
+  for (;;) {
     const dollar = text.indexOf("$", pos);
-    if (dollar === -1) break;
+    if (dollar === -1) return spans;
     if (dollar >= limit) {
-      pos = limit;
-      continue;
+      while (rangeIndex < rangeCount && codeRanges[rangeIndex].to <= dollar) rangeIndex++;
+      if (rangeIndex < rangeCount && codeRanges[rangeIndex].from <= dollar) {
+        // Inside a fence or code span: go on after it.
+        pos = codeRanges[rangeIndex].to;
+        rangeIndex++;
+        limit = rangeIndex < rangeCount ? codeRanges[rangeIndex].from : length;
+        continue;
+      }
+      limit = rangeIndex < rangeCount ? codeRanges[rangeIndex].from : length;
     }
-    if (isEscaped(text, dollar)) {
+    if (text.charCodeAt(dollar - 1) === BACKSLASH && isEscaped(text, dollar)) {
       pos = dollar + 1;
       continue;
     }
     const openLength = runLength(text, dollar, DOLLAR, limit);
     const openEnd = dollar + openLength;
-    if (openLength >= 3) {
-      pos = openEnd;
-      continue;
-    }
+    pos = openEnd;
+    if (openLength >= 3) continue;
     const display = openLength === 2;
-    if (display && displayFailedLimit === limit) {
-      pos = openEnd;
-      continue;
-    }
-    if (!display && (openEnd >= length || isWhiteSpaceCode(text.charCodeAt(openEnd)))) {
-      pos = openEnd;
-      continue;
-    }
+    if (display && displayFailedLimit === limit) continue;
+    if (!display && (openEnd >= length || isWhiteSpaceCode(text.charCodeAt(openEnd)))) continue;
     const close = display ? findDisplayClose(text, openEnd, limit) : findInlineClose(text, openEnd, limit);
-    if (close === -1 && display) displayFailedLimit = limit;
-    if (close === -1 || isBlankRange(text, openEnd, close)) {
-      pos = openEnd;
+    if (close === -1) {
+      if (display) displayFailedLimit = limit;
       continue;
     }
+    if (isBlankRange(text, openEnd, close)) continue;
     const to = close + openLength;
     spans.push({ from: dollar, to, source: text.slice(openEnd, close), display });
     pos = to;
   }
-  return spans;
 }
 
 /** The closing $$ of display math: the next unescaped run of exactly two. */
