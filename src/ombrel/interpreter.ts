@@ -348,23 +348,10 @@ export class Ombrel implements PrimitiveHost {
         return new OccultValue(this.interpolate(node.source, scope));
       case "Group":
         return this.evaluateNode(node.expression, scope);
-      case "Symbol": {
-        const name = this.nameFromNode(node.expression, scope);
-        const value = scope.get(name);
-        this.check("symbol", name, value);
-        return value;
-      }
-      case "Vector": {
-        const items: Value[] = new Array(node.items.length);
-        let textual = false;
-        for (let i = 0; i < items.length; i++) {
-          const item = this.evaluateNormalized(node.items[i], scope);
-          if (item instanceof SyntaxValue) textual = true;
-          items[i] = item;
-        }
-        if (!textual) return new VectorValue(items);
-        return new SyntaxValue("<" + items.map((item) => item.toSource()).join(",") + ">");
-      }
+      case "Symbol":
+        return this.readVariable(node.expression, scope);
+      case "Vector":
+        return this.evaluateVector(node.items, scope);
       case "Unary":
         return this.evaluateUnary(node.operator, this.evaluateNormalized(node.operand, scope));
       case "OperatorSection":
@@ -376,6 +363,29 @@ export class Ombrel implements PrimitiveHost {
       case "Call":
         return this.evaluateCall(node.callee, node.args, scope);
     }
+  }
+
+  // Node cases live in small methods of their own: deep recursion runs
+  // through `evaluateNode`, and a lean frame there lets calculations nest
+  // deeper before the platform's stack (small in workers) gives out.
+
+  private readVariable(nameNode: SyntaxNode, scope: Scope): Value {
+    const name = this.nameFromNode(nameNode, scope);
+    const value = scope.get(name);
+    this.check("symbol", name, value);
+    return value;
+  }
+
+  private evaluateVector(itemNodes: readonly SyntaxNode[], scope: Scope): Value {
+    const items: Value[] = new Array(itemNodes.length);
+    let textual = false;
+    for (let i = 0; i < items.length; i++) {
+      const item = this.evaluateNormalized(itemNodes[i], scope);
+      if (item instanceof SyntaxValue) textual = true;
+      items[i] = item;
+    }
+    if (!textual) return new VectorValue(items);
+    return new SyntaxValue("<" + items.map((item) => item.toSource()).join(",") + ">");
   }
 
   private evaluateUnary(operator: "+" | "-" | "!", operand: Value): Value {
@@ -446,6 +456,10 @@ export class Ombrel implements PrimitiveHost {
     if (calleeNode.type === "Word" && isSpecialForm(calleeNode.name)) {
       return runSpecialForm(this, calleeNode.name, argNodes, scope);
     }
+    return this.evaluateFunctionCall(calleeNode, argNodes, scope);
+  }
+
+  private evaluateFunctionCall(calleeNode: SyntaxNode, argNodes: readonly SyntaxNode[], scope: Scope): Value {
     const callee = this.evaluateNormalized(calleeNode, scope);
     const args: Value[] = new Array(argNodes.length);
     for (let i = 0; i < args.length; i++) args[i] = this.evaluateNormalized(argNodes[i], scope);
@@ -476,26 +490,25 @@ export class Ombrel implements PrimitiveHost {
       }
     }
     if (!(fn instanceof FunctionValue)) throw new OmbrelError(`Value is not callable: ${fn.toSource()}`);
-    let result: Value;
-    if (fn.builtin !== undefined) {
-      result = fn.builtin(args, scope);
-    } else {
-      if (args.length > ARGUMENT_NAMES.length) {
-        throw new OmbrelError(`${fn.name} accepts at most ${ARGUMENT_NAMES.length} arguments`);
-      }
-      // A child of the caller, not of the definition: the function sees and
-      // changes the caller's variables, while its arguments stay local.
-      const callScope = scope.child(`call:${fn.name}`, { transparentWrites: true });
-      for (let i = 0; i < args.length; i++) callScope.setLocal(ARGUMENT_NAMES[i], args[i]);
-      const body = fn.body!;
-      try {
-        result = this.evaluateFragment(body.source, callScope);
-      } catch (error) {
-        if (error instanceof OmbrelError) error.addContext(`function ${fn.name}`, body.source);
-        throw error;
-      }
-    }
+    const result = fn.builtin !== undefined ? fn.builtin(args, scope) : this.callUserFunction(fn, args, scope);
     return normalize && result instanceof SyntaxValue ? this.normalize(result, scope) : result;
+  }
+
+  private callUserFunction(fn: FunctionValue, args: readonly Value[], scope: Scope): Value {
+    if (args.length > ARGUMENT_NAMES.length) {
+      throw new OmbrelError(`${fn.name} accepts at most ${ARGUMENT_NAMES.length} arguments`);
+    }
+    // A child of the caller, not of the definition: the function sees and
+    // changes the caller's variables, while its arguments stay local.
+    const callScope = scope.child(`call:${fn.name}`, { transparentWrites: true });
+    for (let i = 0; i < args.length; i++) callScope.setLocal(ARGUMENT_NAMES[i], args[i]);
+    const body = fn.body!;
+    try {
+      return this.evaluateFragment(body.source, callScope);
+    } catch (error) {
+      if (error instanceof OmbrelError) error.addContext(`function ${fn.name}`, body.source);
+      throw error;
+    }
   }
 
   /**

@@ -31,30 +31,15 @@ function requireCount(name: string, args: readonly SyntaxNode[], count: number):
 }
 
 export function runSpecialForm(host: Ombrel, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
+  // A thin dispatcher: recursion passes through here, so its frame stays small.
   switch (name) {
-    case "let": {
-      requireCount(name, args, 2);
-      const variable = host.nameFromNode(args[0], scope);
-      const value = host.evaluateNormalized(args[1], scope);
-      host.check("binding", variable, value);
-      scope.define(variable, value);
-      return value;
-    }
-    case "func": {
-      requireCount(name, args, 2);
-      const functionName = host.nameFromNode(args[0], scope);
-      const fn = FunctionValue.user(functionName, host.codeFromNode(args[1], scope));
-      scope.define(functionName, fn);
-      return fn;
-    }
+    case "let":
+      return runLet(host, args, scope);
+    case "func":
+      return runFunc(host, args, scope);
     case "lambda":
-    case "$": {
-      requireCount(name, args, 1);
-      const functionName = `lambda${++host.lambdaCounter}`;
-      const fn = FunctionValue.user(functionName, host.codeFromNode(args[0], scope));
-      scope.define(functionName, fn);
-      return fn;
-    }
+    case "$":
+      return runLambda(host, name, args, scope);
     case "block":
       requireCount(name, args, 1);
       return host.executeProgram(host.codeFromNode(args[0], scope).source, scope);
@@ -69,6 +54,31 @@ export function runSpecialForm(host: Ombrel, name: string, args: readonly Syntax
       return runReport(host, args, scope);
   }
   throw new OmbrelError(`Unknown function: ${name}`);
+}
+
+function runLet(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+  requireCount("let", args, 2);
+  const variable = host.nameFromNode(args[0], scope);
+  const value = host.evaluateNormalized(args[1], scope);
+  host.check("binding", variable, value);
+  scope.define(variable, value);
+  return value;
+}
+
+function runFunc(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+  requireCount("func", args, 2);
+  const functionName = host.nameFromNode(args[0], scope);
+  const fn = FunctionValue.user(functionName, host.codeFromNode(args[1], scope));
+  scope.define(functionName, fn);
+  return fn;
+}
+
+function runLambda(host: Ombrel, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
+  requireCount(name, args, 1);
+  const functionName = `lambda${++host.lambdaCounter}`;
+  const fn = FunctionValue.user(functionName, host.codeFromNode(args[0], scope));
+  scope.define(functionName, fn);
+  return fn;
 }
 
 function runIff(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
