@@ -77,17 +77,33 @@ export function normalisedLength(text: string): number {
 }
 
 /**
- * Chain fingerprints (`context` values): entry n covers sections 0..n, each
- * fed in as its normalised length, ":" and its normalised source. The chain
- * is never reset, so a change to any section changes every later entry.
+ * Chain fingerprints (`context` values) of a list of sections, worked out in
+ * order as far as they are asked for: entry n covers sections 0..n, each fed
+ * in as its normalised length, ":" and its normalised source. The chain is
+ * never reset, so a change to any section changes every later entry.
  */
-export function chainFingerprints(sections: readonly { source: string }[]): string[] {
-  const hash = new Fnv1a64();
-  const contexts: string[] = new Array(sections.length);
-  for (let n = 0; n < sections.length; n++) {
-    const source = sections[n].source;
-    hash.update(`${normalisedLength(source)}:`).update(source);
-    contexts[n] = hash.hex();
+export class FingerprintChain {
+  private readonly hash = new Fnv1a64();
+  private readonly contexts: string[] = [];
+
+  constructor(private readonly sections: readonly { source: string }[]) {}
+
+  /** The context of section `index` (0-based). */
+  at(index: number): string {
+    const { sections, contexts, hash } = this;
+    while (contexts.length <= index && contexts.length < sections.length) {
+      const source = sections[contexts.length].source;
+      hash.update(`${normalisedLength(source)}:`).update(source);
+      contexts.push(hash.hex());
+    }
+    return contexts[index];
   }
+}
+
+/** Every chain fingerprint of the sections, in order. */
+export function chainFingerprints(sections: readonly { source: string }[]): string[] {
+  const chain = new FingerprintChain(sections);
+  const contexts: string[] = new Array(sections.length);
+  for (let n = 0; n < sections.length; n++) contexts[n] = chain.at(n);
   return contexts;
 }

@@ -210,6 +210,34 @@ describe("writing and reading results", () => {
   });
 });
 
+describe("the saved results map", () => {
+  const section = (n: number) => `\`\`\`om\n${n}\n\`\`\`\n\n\`\`\`ombrel-result for=${fingerprint(`${n}\n`)}\nr${n}\n\`\`\`\n\n`;
+  const text = section(1) + "```om\nno result\n```\n\n" + section(2) + section(3);
+  const starts = listCalculationSections(text).map((s) => s.from);
+
+  test("answers lookups in any order and still lists the results in text order, as the same records", () => {
+    const saved = readSavedResults(text);
+    expect([saved.size, saved.has(starts[1]), saved.has(starts[3]), saved.get(starts[1])]).toEqual([3, false, true, undefined]);
+    const last = saved.get(starts[3])!;
+    expect(last.output).toBe("r3");
+    expect(saved.get(starts[3])).toBe(last);
+    expect([...saved.keys()]).toEqual([starts[0], starts[2], starts[3]]);
+    expect([...saved.values()].map((r) => r.output)).toEqual(["r1", "r2", "r3"]);
+    expect([...saved.values()][2]).toBe(last);
+    expect(new Map(saved)).toEqual(new Map([...saved.entries()]));
+  });
+
+  test("can be changed like any map", () => {
+    const saved = readSavedResults(text);
+    const first = saved.get(starts[0])!;
+    saved.delete(starts[2]);
+    saved.set(1, first);
+    expect([...saved.keys()]).toEqual([starts[0], starts[3], 1]);
+    saved.clear();
+    expect([saved.size, saved.get(starts[3])]).toEqual([0, undefined]);
+  });
+});
+
 describe("write failures change nothing", () => {
   const failure = (text: string, section = listCalculationSections(text)[0]) => {
     try {

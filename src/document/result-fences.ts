@@ -4,7 +4,7 @@
 // editor applies the returned changes as one calculation-result transaction.
 
 import { BACKTICK, CR, LF, isWhiteSpaceCode } from "./characters.js";
-import { chainFingerprints, fingerprint } from "./fingerprint.js";
+import { FingerprintChain, chainFingerprints, fingerprint } from "./fingerprint.js";
 import {
   type CalculationSection,
   type Fence,
@@ -73,43 +73,25 @@ export class ResultWriteError extends Error {
   }
 }
 
-function isKeyCode(code: number): boolean {
-  return (
-    (code >= 97 && code <= 122) || // a-z
-    (code >= 65 && code <= 90) || // A-Z
-    (code >= 48 && code <= 57) || // 0-9
-    code === 95 || // _
-    code === 45 // -
-  );
-}
+// A key of letters, digits, "_" and "-" that starts the text or follows
+// white space, "=", and a non-empty run of non-white-space. `\s` is exactly
+// the white space of `isWhiteSpaceCode` (the set `trim` removes).
+const METADATA_PAIR = /(?:^|\s)([A-Za-z0-9_-]+)=(\S+)/g;
 
 /**
- * Calls `visit` for each key=value pair of a fence's info (or opening line):
- * a key of letters, digits, "_" and "-" starting the text or following white
- * space, "=", and a non-empty run of non-white-space. Positions are relative
- * to `info`.
+ * Calls `visit` for each key=value pair of a fence's info (or opening line).
+ * Positions are relative to `info`.
  */
 function visitMetadataPairs(
   info: string,
   visit: (keyFrom: number, keyTo: number, valueFrom: number, valueTo: number) => void,
 ): void {
-  const length = info.length;
-  let i = 0;
-  while (i < length) {
-    while (i < length && isWhiteSpaceCode(info.charCodeAt(i))) i++;
-    const keyFrom = i;
-    while (i < length && isKeyCode(info.charCodeAt(i))) i++;
-    const keyTo = i;
-    if (keyTo > keyFrom && i < length && info.charCodeAt(i) === 61 /* = */) {
-      const valueFrom = i + 1;
-      let valueTo = valueFrom;
-      while (valueTo < length && !isWhiteSpaceCode(info.charCodeAt(valueTo))) valueTo++;
-      if (valueTo > valueFrom) visit(keyFrom, keyTo, valueFrom, valueTo);
-      i = valueTo;
-      continue;
-    }
-    // Whatever else the word holds is not a pair; move on to the next word.
-    while (i < length && !isWhiteSpaceCode(info.charCodeAt(i))) i++;
+  const pattern = new RegExp(METADATA_PAIR);
+  for (let match = pattern.exec(info); match !== null; match = pattern.exec(info)) {
+    const valueTo = match.index + match[0].length;
+    const valueFrom = valueTo - match[2].length;
+    const keyFrom = valueFrom - 1 - match[1].length;
+    visit(keyFrom, valueFrom - 1, valueFrom, valueTo);
   }
 }
 
@@ -180,6 +162,7 @@ function storedOutput(body: string, len: string | undefined): string {
 }
 
 function decodeKind(raw: string): string {
+  if (!raw.includes("%")) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -192,6 +175,173 @@ function finiteMilliseconds(value: unknown): number {
   return Number.isFinite(ms) ? Math.max(0, ms) : 0;
 }
 
+/** A section with a closed result fence, before its record is built. */
+interface ResultInText {
+  section: CalculationSection;
+  fence: SourcedFence;
+}
+
+/** The record of one saved result; `chain` gives the current contexts. */
+function savedResult({ section, fence }: ResultInText, chain: FingerprintChain): SavedResult {
+  let stored = "";
+  let context: string | undefined;
+  let rawKind: string | undefined;
+  let status: string | undefined;
+  let ms: string | undefined;
+  let len: string | undefined;
+  let staleMark: string | undefined;
+  const pattern = new RegExp(METADATA_PAIR);
+  for (let match = pattern.exec(fence.info); match !== null; match = pattern.exec(fence.info)) {
+    const value = match[2];
+    switch (match[1]) {
+      case "for":
+        stored = value;
+        break;
+      case "context":
+        context = value;
+        break;
+      case "kind":
+        rawKind = value;
+        break;
+      case "status":
+        status = value;
+        break;
+      case "ms":
+        ms = value;
+        break;
+      case "len":
+        len = value;
+        break;
+      case "stale":
+        staleMark = value;
+        break;
+    }
+  }
+  const error = status === "error";
+  const stale =
+    staleMark === "1" ||
+    stored !== fingerprint(section.source) ||
+    (context !== undefined ? context !== chain.at(section.index) : section.index !== 0);
+  return {
+    source: section.source,
+    output: storedOutput(fence.source, len),
+    kind: rawKind !== undefined ? decodeKind(rawKind) : error ? "error" : "result",
+    error,
+    elapsedMs: finiteMilliseconds(ms),
+    stale,
+    from: fence.from,
+    to: fence.to,
+    outputFrom: fence.from,
+    outputTo: fence.to,
+    bodyFrom: fence.codeFrom,
+    bodyTo: fence.codeTo,
+    codeFrom: section.from,
+    fingerprint: stored,
+    context: context ?? "",
+    closed: true,
+  };
+}
+
+/**
+ * Saved results keyed by their section's `from`. Which sections have one is
+ * known from the start; a record is built the first time it is asked for,
+ * so an edit that needs a few results (or none) does not pay for all of
+ * them. Iterating, or changing the map, builds every record first, and the
+ * order is always that of the text.
+ */
+class SavedResults extends Map<number, SavedResult> {
+  // Sections with a closed result fence, in text order, until all are built.
+  #pending: readonly ResultInText[] | null;
+  readonly #chain: FingerprintChain;
+
+  constructor(sections: readonly CalculationSection[], pending: readonly ResultInText[]) {
+    super();
+    this.#pending = pending;
+    this.#chain = new FingerprintChain(sections);
+  }
+
+  #indexOf(key: number): number {
+    const pending = this.#pending!;
+    let low = 0;
+    let high = pending.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const from = pending[middle].section.from;
+      if (from === key) return middle;
+      if (from < key) low = middle + 1;
+      else high = middle - 1;
+    }
+    return -1;
+  }
+
+  #buildAll(): void {
+    const pending = this.#pending;
+    if (pending === null) return;
+    const records = pending.map((entry) => super.get(entry.section.from) ?? savedResult(entry, this.#chain));
+    super.clear();
+    for (const record of records) super.set(record.codeFrom, record);
+    this.#pending = null;
+  }
+
+  override get size(): number {
+    return this.#pending !== null ? this.#pending.length : super.size;
+  }
+
+  override has(key: number): boolean {
+    return this.#pending !== null ? this.#indexOf(key) !== -1 : super.has(key);
+  }
+
+  override get(key: number): SavedResult | undefined {
+    const built = super.get(key);
+    if (built !== undefined || this.#pending === null) return built;
+    const index = this.#indexOf(key);
+    if (index === -1) return undefined;
+    const record = savedResult(this.#pending[index], this.#chain);
+    super.set(key, record);
+    return record;
+  }
+
+  override set(key: number, value: SavedResult): this {
+    this.#buildAll();
+    return super.set(key, value);
+  }
+
+  override delete(key: number): boolean {
+    this.#buildAll();
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.#pending = null;
+    super.clear();
+  }
+
+  override forEach(visit: (value: SavedResult, key: number, map: Map<number, SavedResult>) => void, thisArg?: unknown): void {
+    this.#buildAll();
+    super.forEach(visit, thisArg);
+  }
+
+  override entries(): MapIterator<[number, SavedResult]> {
+    this.#buildAll();
+    return super.entries();
+  }
+
+  override keys(): MapIterator<number> {
+    this.#buildAll();
+    return super.keys();
+  }
+
+  override values(): MapIterator<SavedResult> {
+    this.#buildAll();
+    return super.values();
+  }
+
+  override [Symbol.iterator](): MapIterator<[number, SavedResult]> {
+    this.#buildAll();
+    return super[Symbol.iterator]();
+  }
+}
+
 /**
  * Every closed saved result of the text, keyed by its section's `from`.
  * Never fails: malformed metadata reads as defaults and a stale result.
@@ -200,42 +350,13 @@ export function readSavedResults(
   text: string,
   fences: readonly SourcedFence[] = listFencesWithSources(text),
 ): Map<number, SavedResult> {
-  const results = new Map<number, SavedResult>();
   const sections = listCalculationSections(text, fences);
-  const contexts = chainFingerprints(sections);
+  const pending: ResultInText[] = [];
   for (const section of sections) {
     const fence = findResultFence(text, section, fences);
-    if (!fence || !fence.closed) continue;
-    const metadata = parseResultMetadata(fence.info);
-    const status = metadata.get("status");
-    const error = status === "error";
-    const stored = metadata.get("for") ?? "";
-    const context = metadata.get("context");
-    const rawKind = metadata.get("kind");
-    const stale =
-      metadata.get("stale") === "1" ||
-      stored !== fingerprint(section.source) ||
-      (context !== undefined ? context !== contexts[section.index] : section.index !== 0);
-    results.set(section.from, {
-      source: section.source,
-      output: storedOutput(fence.source, metadata.get("len")),
-      kind: rawKind !== undefined ? decodeKind(rawKind) : error ? "error" : "result",
-      error,
-      elapsedMs: finiteMilliseconds(metadata.get("ms")),
-      stale,
-      from: fence.from,
-      to: fence.to,
-      outputFrom: fence.from,
-      outputTo: fence.to,
-      bodyFrom: fence.codeFrom,
-      bodyTo: fence.codeTo,
-      codeFrom: section.from,
-      fingerprint: stored,
-      context: context ?? "",
-      closed: true,
-    });
+    if (fence !== null && fence.closed) pending.push({ section, fence });
   }
-  return results;
+  return new SavedResults(sections, pending);
 }
 
 function longestBacktickRun(text: string): number {
