@@ -55,7 +55,9 @@ function run(runs: number): ReadingBenchFigures {
   const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
   const exportMs = time(runs, cold(false));
-  const warmMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
+  // A re-render after an edit: one paragraph differs from the last render, everything else was seen before.
+  let edits = 0;
+  const warmMs = time(runs, () => void renderer.render(text.replace("Note 500.", `Note 500, edit ${++edits}.`), null, { sourcePositions: true }));
   // Opening Read: a fresh area, caches cold, rendered and laid out at once ...
   const area = () => {
     const element = document.createElement("div");
