@@ -11,6 +11,7 @@ import { isStackOverflow, parse, parseStripped } from "./parser.js";
 import { requireArity, type InputProvider, type PrimitiveHost } from "./primitive-registry.js";
 import { installPrimitives } from "./primitives.js";
 import { planProgram, type ProgramPlan } from "./program-plan.js";
+import { runProgram } from "./program-runner.js";
 import { interpolateOccultSource } from "./interpolation.js";
 import { Scope } from "./scope.js";
 import { sliceValue } from "./slicing.js";
@@ -271,9 +272,12 @@ export class Ombrel implements PrimitiveHost {
   /** Values at the checkpoints must be finite; with tracing on, the checkpoint is also recorded. */
   check(kind: TraceKind, input: string | Value, output: Value): void {
     assertFinite(output);
-    if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) {
-      this.trace.push({ kind, input: typeof input === "string" ? input : input.toSource(), output: output.toSource() });
-    }
+    if (this.tracing) this.record(kind, typeof input === "string" ? input : input.toSource(), output.toSource());
+  }
+
+  /** One trace entry, while tracing and below the cap. */
+  record(kind: TraceKind, input: string, output: string): void {
+    if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) this.trace.push({ kind, input, output });
   }
 
   // ------------------------------------------------------------ parsing through the cache
@@ -580,86 +584,9 @@ export class Ombrel implements PrimitiveHost {
     if (this.programDepth >= MAX_PROGRAM_NESTING) throw new OmbrelNestingError(EVALUATION_NESTING_MESSAGE);
     this.programDepth++;
     try {
-      return this.runProgram(this.programPlan(text), scope, topLevel);
+      return runProgram(this, this.programPlan(text), scope, topLevel);
     } finally {
       this.programDepth--;
     }
-  }
-
-  private runProgram(plan: ProgramPlan, scope: Scope, topLevel: boolean): Value {
-    const { steps, anchors } = plan;
-    let last: Value = PAREN_VALUE;
-    const printed: string[] = [];
-    const loopCounts = new Map<number, number>();
-    const jump = (target: string, kind: "goto" | "conditional goto"): number => {
-      if (target === "") throw new OmbrelError("Missing anchor target");
-      const value = this.evaluateFragment(target, scope);
-      const name = value instanceof QuoteValue ? value.text : value.toSource();
-      const line = anchors.get(name);
-      if (line === undefined) throw new OmbrelError(`Unknown anchor: ${name}`);
-      if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) this.trace.push({ kind, input: target, output: name });
-      return line + 1;
-    };
-    let index = 0;
-    while (index < steps.length) {
-      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during program line");
-      const step = steps[index];
-      switch (step.kind) {
-        case "empty":
-        case "anchor":
-          index++;
-          break;
-        case "do": {
-          if (!(last instanceof NumberValue)) throw new OmbrelError("do requires a number");
-          const count = Math.floor(last.number);
-          if (count <= 0) {
-            index = plan.doToLoop.get(index)! + 1;
-          } else {
-            loopCounts.set(index, count);
-            index++;
-          }
-          break;
-        }
-        case "loop": {
-          const opening = plan.loopToDo.get(index)!;
-          const remaining = (loopCounts.get(opening) ?? 1) - 1;
-          if (remaining > 0) {
-            loopCounts.set(opening, remaining);
-            index = opening + 1;
-          } else {
-            loopCounts.delete(opening);
-            index++;
-          }
-          break;
-        }
-        case "goto":
-          index = jump(step.target, "goto");
-          break;
-        case "if": {
-          if (step.pieces.length !== 2) throw new OmbrelError("Procedural if requires if_condition@anchor");
-          last = this.evaluateFragment(step.pieces[0], scope);
-          index = isTruthy(last) ? jump(step.pieces[1], "conditional goto") : index + 1;
-          break;
-        }
-        case "print": {
-          const value = this.evaluateFragment(step.expression, scope);
-          this.check("print", step.expression, value);
-          last = value;
-          printed.push(value.toSource());
-          if (topLevel) {
-            const display = value.toDisplay();
-            this.output.push(display);
-            this.onOutput?.(display, scope, index);
-          }
-          index++;
-          break;
-        }
-        case "code":
-          last = this.evaluateFragment(step.text, scope);
-          index++;
-          break;
-      }
-    }
-    return printed.length === 0 ? EMPTY_VALUE : this.normalize(new SyntaxValue(printed.join("")), scope);
   }
 }
