@@ -20,6 +20,12 @@ class ReadingMarkdownRenderer extends Renderer {
     return token.block ? `<div class="raw-html">${escaped}</div>\n` : escaped;
   }
 
+  // Images load only when they come near the screen: a document rendered ahead while hidden
+  // fetches nothing, and a long one does not fetch every image at once.
+  override image(token: Tokens.Image): string {
+    return super.image(token).replace(/^<img /, '<img loading="lazy" ');
+  }
+
   // Form controls are not allowed in the reading page, so task boxes are drawn as characters.
   override checkbox({ checked }: Tokens.Checkbox): string {
     return `<span class="task-box">${checked ? "\u2611" : "\u2610"}</span> `;

@@ -66,6 +66,8 @@ describe("math", () => {
   test("math in an image's alternative text becomes its source text, not markup", () => {
     const root = render("![area $x^2$](pic.png)\n");
     expect(root.querySelector("img")!.getAttribute("alt")).toBe("area $x^2$");
+    // Images wait until they come near the screen, so a hidden, rendered-ahead page fetches nothing.
+    expect(root.querySelector("img")!.getAttribute("loading")).toBe("lazy");
   });
 });
 
