@@ -7,7 +7,8 @@ import { createStaticServer, listen } from "./static-server.mjs";
 export const DEFAULT_PORT = 5178;
 
 export async function serveApp({ port, fallback }) {
-  const server = await createStaticServer(join(repoRoot, "app"));
+  // TOVI_APP_DIR serves another build of the page (a private one for trying changes).
+  const server = await createStaticServer(process.env.TOVI_APP_DIR || join(repoRoot, "app"));
   const actual = await listen(server, port, { fallback });
   return { server, port: actual, url: `http://127.0.0.1:${actual}/` };
 }
