@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { decodeEntities, legacyHtmlToMarkdown } from "./legacy-html.js";
+import { convertEmphasis, decodeEntities, legacyHtmlToMarkdown } from "./legacy-html.js";
 import {
   CODE_BLOCK_WITHOUT_SOURCE_MESSAGE,
   INVALID_BLOCK_MESSAGE,
@@ -223,11 +223,54 @@ describe("hostile HTML stays cheap to convert", () => {
     ["tags without an end", "<a".repeat(100000)],
     ["long blank runs", `a${" ".repeat(200000)}b`],
     ["many emphasis openings", "<b>x ".repeat(40000)],
+    ["deeply nested emphasis", `${"<b> <i>".repeat(30000)}x${"</i> </b>".repeat(30000)}`],
+    ["deeply nested blank emphasis", `${"<b>&nbsp;".repeat(30000)}${"</b>".repeat(30000)}`],
   ])("%s", (_label, html) => {
     // A pass that rescans the rest of the text from every unclosed opening would not finish here.
     expect(typeof legacyHtmlToMarkdown(html)).toBe("string");
     expect(
       importLegacyDocument({ version: 1, blocks: [{ type: "text", mode: "heading", html }] }).text.length,
     ).toBeGreaterThan(0);
+  });
+});
+
+describe("convertEmphasis", () => {
+  // The rule as stated: replace innermost matching elements until nothing
+  // changes, then drop the tags left over. Quadratic, but plainly right.
+  const INNERMOST = /<(b|strong|i|em)>((?:(?!<\/?(?:b|strong|i|em)>)[\s\S])*?)<\/\1>/g;
+  const ANY_ENTITY = /&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/g;
+  function byTheRule(text: string): string {
+    for (;;) {
+      const next = text.replace(INNERMOST, (_whole, name: string, content: string) => {
+        const decoded = content.replace(ANY_ENTITY, (entity) => (/^\s+$/.test(decodeEntities(entity)) ? decodeEntities(entity) : entity));
+        const core = decoded.trim();
+        if (core === "") return decoded;
+        const stars = name === "b" || name === "strong" ? "**" : "*";
+        return decoded.slice(0, decoded.indexOf(core)) + stars + core + stars + decoded.slice(decoded.indexOf(core) + core.length);
+      });
+      if (next === text) return text.replace(/<\/?(?:b|strong|i|em)>/g, "");
+      text = next;
+    }
+  }
+
+  test("pairs tags and keeps white space outside the stars as replacing innermost elements over and over would", () => {
+    const pieces = ["<b>", "</b>", "<i>", "</i>", "<em>", "</em>", "<strong>", "</strong>", " ", "x", "y", "&nbsp;", "&nb", "sp;", "&amp;", "&#9;", "\n"];
+    let seed = 5;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let round = 0; round < 5000; round++) {
+      let html = "";
+      const count = Math.floor(next() * 24);
+      for (let n = 0; n < count; n++) html += pieces[Math.floor(next() * pieces.length)];
+      expect(convertEmphasis(html), JSON.stringify(html)).toBe(byTheRule(html));
+    }
+  });
+
+  test.each([
+    ["<i>&nb<b></b>sp;</i>", " "],
+    ["<b> <i> x </i> </b>", "  ***x***  "],
+    ["<b>a</i>b</b>", "ab"],
+    ["<i>a</i></b><b>c</b>", "*a***c**"],
+  ])("%j -> %j", (html, markdown) => {
+    expect(convertEmphasis(html)).toBe(markdown);
   });
 });
