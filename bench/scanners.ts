@@ -1,5 +1,7 @@
 // Full rescan of the document model on generated documents of 1 MiB and
-// 5 MiB, beside `text.split("\n")` over the same text as the floor.
+// 5 MiB, beside `text.split("\n")` over the same text as the floor. The
+// rescan builds saved-result records only when they are asked for; the
+// parts below also time building every one of them.
 // Run: npx tsx bench/scanners.ts   (budget: within 16 ms at 5 MiB, at most 4x the floor)
 import v8 from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -102,20 +104,21 @@ for (const size of [1 * MiB, 5 * MiB]) {
   const [floor, full] = measurePair(split, () => scanDocument(text), rounds);
 
   const lines = splitLines(text);
-  const fences = scanFences(text, lines);
+  const fences = scanFences(text);
   const sourced = listFencesWithSources(text, fences);
   const codeRanges = scanCodeRanges(text, fences);
   const sections = listCalculationSections(text, sourced);
   const parts: [string, () => unknown][] = [
-    ["lines", () => splitLines(text)],
-    ["fences (from lines)", () => scanFences(text, lines)],
+    ["line records (built only when read)", () => splitLines(text)],
+    ["fences", () => scanFences(text)],
     ["fences with sources", () => listFencesWithSources(text, fences)],
     ["sections", () => listCalculationSections(text, fences)],
     ["code ranges", () => scanCodeRanges(text, fences)],
     ["math spans", () => scanMathSpans(text, codeRanges)],
-    ["headings", () => scanHeadings(text, lines, fences)],
-    ["saved results (not in full rescan)", () => readSavedResults(text, sourced)],
-    ["chain fingerprints (not in full rescan)", () => chainFingerprints(sections)],
+    ["headings", () => scanHeadings(text, undefined, fences)],
+    ["saved results, before any is read", () => readSavedResults(text, sourced)],
+    ["saved results, every record built", () => [...readSavedResults(text, sourced).values()]],
+    ["chain fingerprints of every section", () => chainFingerprints(sections)],
   ];
 
   console.log(

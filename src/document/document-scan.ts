@@ -4,7 +4,7 @@
 
 import { type Heading, scanHeadings } from "./headings.js";
 import { type CodeRange, type MathSpan, scanCodeRanges, scanMathSpans } from "./inline-spans.js";
-import { hasUnfinishedResult } from "./result-fences.js";
+import { type SavedResult, hasUnfinishedResult, readSavedResults } from "./result-fences.js";
 import {
   type CalculationSection,
   type SourcedFence,
@@ -26,6 +26,8 @@ export interface DocumentScan {
   codeRanges: CodeRange[];
   mathSpans: MathSpan[];
   headings: Heading[];
+  /** Saved results by section `from`; each record is built when first asked for. */
+  results: Map<number, SavedResult>;
 }
 
 /**
@@ -48,5 +50,6 @@ export function scanDocument(text: string): DocumentScan {
     codeRanges,
     mathSpans: scanMathSpans(text, codeRanges),
     headings: scanHeadings(text, undefined, fences),
+    results: readSavedResults(text, fences),
   };
 }

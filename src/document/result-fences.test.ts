@@ -178,6 +178,26 @@ describe("writing and reading results", () => {
     expect(results(text)[0].output).toBe(output);
   });
 
+  test("metadata as written and the same pairs written by hand in another form read alike", () => {
+    const read = (text: string) => {
+      const { output, kind, error, elapsedMs, stale, fingerprint, context } = results(text)[0];
+      return { output, kind, error, elapsedMs, stale, fingerprint, context };
+    };
+    const written = write(doc, 0, ok("2\n", { kind: "unit list", elapsedMs: 7, stale: true }));
+    const line = written.split("\n").find((l) => l.startsWith("```ombrel-result"))!;
+    const pairs = line.slice("```ombrel-result ".length).split(" ");
+    const expected = read(written);
+    expect(expected).toMatchObject({ output: "2\n", kind: "unit list", elapsedMs: 7, stale: true });
+    for (const variant of [
+      [...pairs].reverse().join(" "),
+      pairs.join("\t"),
+      `${pairs.join(" ")} extra=1`,
+      `for=0 ${pairs.join("  ")}`,
+    ]) {
+      expect(read(written.replace(line, `\`\`\`ombrel-result ${variant}`)), variant).toEqual(expected);
+    }
+  });
+
   test("malformed metadata reads as defaults and stale", () => {
     const text = "```om\n1\n```\n```ombrel-result kind=%E0%A4%A ms=-3 status=odd\nx\n```";
     expect(results(text)[0]).toMatchObject({ kind: "%E0%A4%A", elapsedMs: 0, error: false, stale: true, fingerprint: "" });

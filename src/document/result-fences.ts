@@ -78,6 +78,11 @@ export class ResultWriteError extends Error {
 // the white space of `isWhiteSpaceCode` (the set `trim` removes).
 const METADATA_PAIR = /(?:^|\s)([A-Za-z0-9_-]+)=(\S+)/g;
 
+// The info of a result fence exactly as `buildResultFence` writes it. When
+// it matches, the pairs are these keys with these values and no others, so
+// one match reads them all.
+const WRITTEN_METADATA = /^ombrel-result for=(\S+) context=(\S+) kind=(\S+) status=(\S+) ms=(\S+) len=(\S+)( stale=1)?$/;
+
 /**
  * Calls `visit` for each key=value pair of a fence's info (or opening line).
  * Positions are relative to `info`.
@@ -181,42 +186,58 @@ interface ResultInText {
   fence: SourcedFence;
 }
 
-/** The record of one saved result; `chain` gives the current contexts. */
-function savedResult({ section, fence }: ResultInText, chain: FingerprintChain): SavedResult {
-  let stored = "";
-  let context: string | undefined;
-  let rawKind: string | undefined;
-  let status: string | undefined;
-  let ms: string | undefined;
-  let len: string | undefined;
-  let staleMark: string | undefined;
+/** The metadata values a saved result is read from. */
+interface ResultFields {
+  for: string;
+  context?: string;
+  kind?: string;
+  status?: string;
+  ms?: string;
+  len?: string;
+  stale?: string;
+}
+
+function resultFields(info: string): ResultFields {
+  const written = WRITTEN_METADATA.exec(info);
+  if (written !== null) {
+    // The line as this system writes it: every key once, in order.
+    const [, fingerprintValue, context, kind, status, ms, len, stale] = written;
+    return { for: fingerprintValue, context, kind, status, ms, len, stale: stale === undefined ? undefined : "1" };
+  }
+  const fields: ResultFields = { for: "" };
   const pattern = new RegExp(METADATA_PAIR);
-  for (let match = pattern.exec(fence.info); match !== null; match = pattern.exec(fence.info)) {
+  for (let match = pattern.exec(info); match !== null; match = pattern.exec(info)) {
     const value = match[2];
     switch (match[1]) {
       case "for":
-        stored = value;
+        fields.for = value;
         break;
       case "context":
-        context = value;
+        fields.context = value;
         break;
       case "kind":
-        rawKind = value;
+        fields.kind = value;
         break;
       case "status":
-        status = value;
+        fields.status = value;
         break;
       case "ms":
-        ms = value;
+        fields.ms = value;
         break;
       case "len":
-        len = value;
+        fields.len = value;
         break;
       case "stale":
-        staleMark = value;
+        fields.stale = value;
         break;
     }
   }
+  return fields;
+}
+
+/** The record of one saved result; `chain` gives the current contexts. */
+function savedResult({ section, fence }: ResultInText, chain: FingerprintChain): SavedResult {
+  const { for: stored, context, kind: rawKind, status, ms, len, stale: staleMark } = resultFields(fence.info);
   const error = status === "error";
   const stale =
     staleMark === "1" ||

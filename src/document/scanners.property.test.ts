@@ -282,6 +282,7 @@ describe("scanners on random text", () => {
       expect(scan.mathSpans).toEqual(scanMathSpans(text));
       expect(scan.headings).toEqual(scanHeadings(text));
       expect(scan.unfinishedResult).toBe(hasUnfinishedResult(text));
+      expect(scan.results).toEqual(readSavedResults(text));
     }
   });
 
