@@ -20,8 +20,15 @@ export interface Heading {
 
 export const DEFAULT_TITLE = "Untitled";
 
-/** Level and text of an ATX heading line, or null. */
-function atxHeading(text: string, from: number, to: number): { level: number; text: string } | null {
+/** `text[from, to)` trimmed as `trim` would, cut out once. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  while (from < to && isWhiteSpaceCode(text.charCodeAt(from))) from++;
+  while (to > from && isWhiteSpaceCode(text.charCodeAt(to - 1))) to--;
+  return text.slice(from, to);
+}
+
+/** The ATX heading on the line `text[from, to)`, or null. */
+function atxHeading(text: string, from: number, to: number, line: number): Heading | null {
   let i = from;
   while (i < to && i - from < 3 && text.charCodeAt(i) === SPACE) i++;
   const hashesFrom = i;
@@ -38,7 +45,7 @@ function atxHeading(text: string, from: number, to: number): { level: number; te
   let hashes = end;
   while (hashes > start && text.charCodeAt(hashes - 1) === HASH) hashes--;
   if (hashes < end && hashes > start && isSpaceOrTab(text.charCodeAt(hashes - 1))) end = hashes;
-  return { level, text: text.slice(start, end).trim() };
+  return { level, text: trimmedSlice(text, start, end), from, to, line };
 }
 
 /** Whether the line `text[from, to)` may carry setext underlining (list items, quotes and code may not). */
@@ -134,7 +141,7 @@ export function scanHeadings(
         if (level !== 0 && canBeSetextText(text, textFrom, textTo)) {
           headings.push({
             level,
-            text: text.slice(textFrom, textTo).trim(),
+            text: trimmedSlice(text, textFrom, textTo),
             from: textFrom,
             to,
             line: lineNumber - 1,
@@ -148,9 +155,9 @@ export function scanHeadings(
         textFrom = from;
         textTo = to;
         if (first === HASH || first === SPACE) {
-          const atx = atxHeading(text, from, to);
-          if (atx) {
-            headings.push({ level: atx.level, text: atx.text, from, to, line: lineNumber });
+          const atx = atxHeading(text, from, to, lineNumber);
+          if (atx !== null) {
+            headings.push(atx);
             textFrom = -1;
           }
         }
