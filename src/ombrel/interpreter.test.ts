@@ -483,6 +483,31 @@ describe("nesting", () => {
     expect(session.eval("[alive]")).toBe("1");
     expect(session.eval("block({print_2})")).toBe("2");
   });
+
+  test.each([
+    ["an expression", (deep: string) => deep],
+    ["a fragment", (deep: string) => `iff(1,{${deep}})`],
+  ])("%s that ran out of stack deep down still runs at a shallow depth", (_, code) => {
+    // Called under more and more frames, the parse runs out of stack at some
+    // depth (which one depends on the machine). That failure belongs to the
+    // depth, not to the text: the same text must run afterwards.
+    const deep = code("(".repeat(900) + "1" + ")".repeat(900));
+    const under = (frames: number, run: () => string): string => (frames === 0 ? run() : under(frames - 1, run));
+    let ranOut = false;
+    for (let frames = 0; ; frames += 100) {
+      const session = new Ombrel();
+      let output: string;
+      try {
+        output = under(frames, () => runCalculation(session, deep).output);
+      } catch (error) {
+        if (error instanceof RangeError) break; // the frames alone used up the stack
+        throw error;
+      }
+      if (output.startsWith("ERROR: ")) ranOut = true;
+      expect(outcome(deep, session)).toEqual(["1", "number"]);
+    }
+    expect(ranOut).toBe(true);
+  });
 });
 
 describe("size limits", () => {

@@ -4,7 +4,7 @@
 import { negateDecimal, parseDecimal } from "./large-numbers.js";
 import { stripWhitespace } from "./lexer.js";
 import { ModuleRegistry, type ModuleLoader, type ResolvedModule } from "./modules.js";
-import { OmbrelError, OmbrelNestingError } from "./ombrel-error.js";
+import { OmbrelError, OmbrelNestingError, isStackExhaustion } from "./ombrel-error.js";
 import { applyOperator } from "./operators.js";
 import { ParseCache } from "./parse-cache.js";
 import { isStackOverflow, parse, parseStripped } from "./parser.js";
@@ -293,7 +293,9 @@ export class Ombrel implements PrimitiveHost {
     try {
       node = parse(text);
     } catch (error) {
-      if (error instanceof OmbrelError) this.parseCache.set("expression", text, CachedFailure.of(error));
+      if (error instanceof OmbrelError && !isStackExhaustion(error)) {
+        this.parseCache.set("expression", text, CachedFailure.of(error));
+      }
       throw error;
     }
     this.parseCache.set("expression", text, node);
@@ -314,6 +316,8 @@ export class Ombrel implements PrimitiveHost {
     } catch (error) {
       if (!(error instanceof OmbrelError)) throw error;
       plan = { stripped, commas: "", node: null, failure: CachedFailure.of(error) };
+      // Parsed too deep in a running evaluation: the same text may parse at a shallower depth.
+      if (isStackExhaustion(error)) return plan;
     }
     this.parseCache.set("fragment", text, plan);
     return plan;

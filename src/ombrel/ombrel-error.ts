@@ -37,6 +37,17 @@ export class OmbrelError extends Error {
 export class OmbrelNestingError extends OmbrelError {
   override name = "OmbrelError";
   readonly nesting = true;
+  /**
+   * Set when the platform's stack ran out. How much stack is left depends on
+   * how deep the evaluation already was, so such a failure says nothing about
+   * the text alone and must never be remembered as that text's parse.
+   */
+  stackExhausted = false;
+}
+
+/** A failure that came from running out of stack, not from the text itself. */
+export function isStackExhaustion(error: unknown): boolean {
+  return error instanceof OmbrelNestingError && error.stackExhausted;
 }
 
 export function isOmbrelError(error: unknown): error is OmbrelError {

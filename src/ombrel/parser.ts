@@ -247,7 +247,11 @@ export function parseStripped(text: string): SyntaxNode {
   try {
     return new Parser(text, tokenize(text, { skipInsideBraces: true })).parseAll();
   } catch (error) {
-    if (isStackOverflow(error)) throw new OmbrelNestingError(NESTING_MESSAGE, text, -1);
+    if (isStackOverflow(error)) {
+      const failure = new OmbrelNestingError(NESTING_MESSAGE, text, -1);
+      failure.stackExhausted = true;
+      throw failure;
+    }
     throw error;
   }
 }

@@ -94,14 +94,14 @@ function runIff(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value 
 
 function runFor(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
   requireCount("for", args, 2);
-  const spec = host.evaluateNormalized(args[0], scope);
-  if (!(spec instanceof VectorValue) || spec.items.length < 4) {
+  const range = host.evaluateNormalized(args[0], scope);
+  if (!(range instanceof VectorValue) || range.items.length < 4) {
     throw new OmbrelError("for expects <name,start,finish,step>");
   }
-  const counterName = host.nameFromValue(spec.items[0]);
-  const start = host.numberFromValue(spec.items[1], "for start");
-  const finish = host.numberFromValue(spec.items[2], "for finish");
-  let step = Math.abs(host.numberFromValue(spec.items[3], "for step"));
+  const counterName = host.nameFromValue(range.items[0]);
+  const start = host.numberFromValue(range.items[1], "for start");
+  const finish = host.numberFromValue(range.items[2], "for finish");
+  let step = Math.abs(host.numberFromValue(range.items[3], "for step"));
   if (step === 0) throw new OmbrelError("for step cannot be zero");
   if (start > finish) step = -step;
   const body = host.codeFromNode(args[1], scope).source;
