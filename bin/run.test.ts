@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readSavedResults } from "../src/document/result-fences.js";
-import type { RunResult } from "../src/calculations/runner-session.js";
+import { timedOutMessage, type RunResult } from "../src/calculations/runner-session.js";
 import { runCommandLine, type CommandLineSession } from "./run.js";
 
 /** A tiny calculator: "name = number" defines, "name" reads, anything else is an error. Variables live per session. */
@@ -131,6 +131,16 @@ describe("tovi run", () => {
       [false, "()"],
       [false, "+144.0"],
     ]);
+  });
+
+  it("stops a section that runs past the time limit, as the editor does, and runs nothing after it", async () => {
+    // Exact decimal division of a 900,000-digit number, forty times: far past the limit, inside the step limit.
+    const slow = "block({let(big,largeunsci(<1.2345,900000>)):for(<i,1,40,1>,{largediv([big],7),})})";
+    const path = await file("doc.tovi", section(slow) + "\n" + section("1+1"));
+    const out: string[] = [];
+    const code = await runCommandLine([path], { stdout: (s) => out.push(s), stderr: (s) => out.push(s) }, { timeLimitMs: 1500 });
+    expect([code, out.join("")]).toEqual([1, `${path}: Stopped at the first Ombrel error.\n`]);
+    expect([...readSavedResults(await readFile(path, "utf8")).values()].map((r) => [r.error, r.output])).toEqual([[true, timedOutMessage(1500)]]);
   });
 
   it.each([

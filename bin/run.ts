@@ -5,10 +5,11 @@ import { basename, dirname, join } from "node:path";
 import { decodeTextFile } from "../src/document/decoding.js";
 import { readSavedResults } from "../src/document/result-fences.js";
 import type { CalculationSection } from "../src/document/scanner.js";
-import { isBlankSource, runAllFromTop, runAllRefusal } from "../src/calculations/run-all.js";
-import type { RunResult } from "../src/calculations/runner-session.js";
+import { isBlankSource, runAllFromTop, runAllRefusal, type RunAllOutcome, type RunAllSteps } from "../src/calculations/run-all.js";
+import { RunnerSession, type RunResult } from "../src/calculations/runner-session.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { CalculationService } from "../src/ombrel/calculation-service.js";
+import { startCalculationThread } from "./calculation-thread.js";
 import { findModuleFolder } from "./eval.js";
 
 export interface RunIO {
@@ -19,6 +20,8 @@ export interface RunIO {
 /** One fresh calculation session: variables live as long as the session, as with one page worker. */
 export interface CommandLineSession {
   run(source: string): Promise<SessionAnswer> | SessionAnswer;
+  /** Ends the session once its file is done; a session on a thread lets the thread go. */
+  close?(): void;
 }
 
 /** What a session answers; the elapsed time is measured here. */
@@ -27,8 +30,10 @@ export type SessionAnswer = Omit<RunResult, "elapsedMs"> & { elapsedMs?: number 
 export type CommandLineSessionFactory = () => CommandLineSession | Promise<CommandLineSession>;
 
 export interface RunCommandOptions {
-  /** Starts a new session for each file; by default the language core's calculation service. */
+  /** Starts a new session for each file; by default the calculation service on a thread, with the editor's time limit. */
   createSession?: CommandLineSessionFactory;
+  /** Milliseconds per section for the default session; the editor's 8 seconds unless given. */
+  timeLimitMs?: number;
 }
 
 const USAGE = "usage: tovi run [--check] FILE...";
@@ -133,7 +138,7 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
   const original = await readDocument(path);
   const doc = new TextDocument(original);
   let session: CommandLineSession | null = null;
-  const outcome = await runAllFromTop({
+  const steps: RunAllSteps = {
     sections: () => doc.sections(),
     unfinishedResult: () => doc.unfinishedResult(),
     begin: () => {},
@@ -146,7 +151,14 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
     },
     stillCurrent: () => true,
     write: (section, result) => doc.write(section, result),
-  });
+  };
+  let outcome: RunAllOutcome;
+  try {
+    outcome = await runAllFromTop(steps);
+  } finally {
+    // A session on a thread keeps the process alive until it is let go.
+    (session as CommandLineSession | null)?.close?.();
+  }
   if (outcome.status === "refused") {
     io.stderr(`tovi run: ${path}: ${outcome.message}\n`);
     return EXIT_REFUSED;
@@ -161,7 +173,17 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
   return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
 }
 
-/** A fresh session of the language core's calculation service, reading modules from disk. */
+/**
+ * A fresh session on its own thread, run by the page's runner session: the
+ * same 8-second limit per section, and the same message when a run passes it.
+ */
+export function calculationThreadSession(options: { timeLimitMs?: number } = {}): CommandLineSession {
+  const folder = findModuleFolder();
+  const runner = new RunnerSession({ createWorker: () => startCalculationThread(folder), timeLimitMs: options.timeLimitMs });
+  return { run: (source) => runner.run(source), close: () => runner.destroy() };
+}
+
+/** A fresh session of the language core's calculation service in this thread, reading modules from disk (no time limit). */
 export function calculationServiceSession(): CommandLineSession {
   const folder = findModuleFolder();
   return new CalculationService({ readModuleFile: (fileName) => readFile(join(folder, fileName), "utf8") });
@@ -188,7 +210,7 @@ export async function runCommandLine(args: string[], io: RunIO, options: RunComm
     let code: number;
     try {
       if (check) code = await checkFile(file, io);
-      else code = await runFile(file, io, options.createSession ?? calculationServiceSession);
+      else code = await runFile(file, io, options.createSession ?? (() => calculationThreadSession({ timeLimitMs: options.timeLimitMs })));
     } catch (error) {
       if (!(error instanceof FileProblem)) throw error;
       io.stderr(`tovi run: ${file}: ${error.message}\n`);
