@@ -1,9 +1,9 @@
 // Run all from the top on a document of 200 calculation sections, and the editor's derived
 // calculation state per keystroke on that document (and on one of 5 MiB).
-// Typing in prose only moves fences and results, so the state maps them through the edit;
-// typing in code changes a section and rescans the whole text.
+// Typing in prose only moves fences and results, so the state records the move; typing in code
+// rescans that one fence and moves the ones after it.
 // In Chromium (when the page is built), Run all from the key press to the closing notice.
-// Run: npm run build && npx tsx bench/run-all.ts   (budgets: Run all under 1000 ms; keystroke update within 16 ms)
+// Run: npm run build && npx tsx bench/run-all.ts   (TOVI_APP_DIR names another built page; budgets: Run all under 1000 ms; keystroke update within 16 ms)
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { EditorState, type Extension } from "@codemirror/state";
@@ -105,7 +105,7 @@ for (const [name, doc] of [
   ["5 MiB document", big],
 ] as const) {
   const middle = Math.floor(doc.length / 2);
-  // Prose is where most typing happens; code changes a section, so the whole text is scanned again.
+  // Prose is where most typing happens; code changes a section, whose fence alone is scanned again.
   for (const [where, at] of [
     ["prose", doc.indexOf("a little prose", middle)],
     ["code", doc.indexOf("\n```om\n", middle) + 7],
@@ -120,7 +120,8 @@ for (const [name, doc] of [
 
 /** Run all in the built page: from Ctrl+Shift+Enter to the closing notice, timed by the page's own clock. */
 async function runAllInChromium(text: string, message: string): Promise<number[] | null> {
-  const app = join(import.meta.dirname, "..", "app");
+  // A private build can be measured without touching the shared app/ folder.
+  const app = process.env.TOVI_APP_DIR || join(import.meta.dirname, "..", "app");
   const executablePath = findChromium();
   if (!existsSync(join(app, "index.html")) || !executablePath) return null;
   const server = await createStaticServer(app);

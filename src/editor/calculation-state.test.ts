@@ -1,6 +1,7 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { sectionAt } from "../document/scanner.js";
+import { markResultsStale, writeResult } from "../document/result-fences.js";
+import { listCalculationSections, sectionAt } from "../document/scanner.js";
 import { calculationState, scanCalculations } from "./calculation-state.js";
 
 /** A small deterministic generator, so a failing round can be replayed from its seed. */
@@ -72,6 +73,105 @@ describe("calculation state", () => {
         }
       }
     }
+  });
+
+  // Sections with results written as a run writes them, so that each is current until an edit
+  // changes its code or the code of a section before it.
+  const CODE_PIECES = [
+    "```om\nlet(a,1)\n```\n",
+    "```ombrel\n[a]*2\nf([a])\n```\n",
+    "  ```om\n\n```\n",
+    "~~~om\ntildes\n~~~\n",
+    "````om\nuses ``` inside\n````\n",
+    "Prose between.\n\n",
+    "```\nplain code\n```\n",
+    "# Heading\n",
+  ];
+  const CODE_TYPED = ["x", "1", " ", "\n", "ab\ncd", "`", "```", "\n```\n", "```om\n", "~~~", "\n\n", "````"];
+
+  function withResults(next: () => number): string {
+    let text = "";
+    const count = 3 + Math.floor(next() * 8);
+    for (let n = 0; n < count; n++) text += CODE_PIECES[Math.floor(next() * CODE_PIECES.length)];
+    // Written from the last section up, so each write leaves the positions of those before it alone.
+    const sections = listCalculationSections(text);
+    for (let n = sections.length - 1; n >= 0; n--) {
+      if (next() < 0.25 || !sections[n].closed) continue;
+      const change = writeResult(text, sections[n], { output: `out ${n}`, kind: "number", elapsedMs: 1 });
+      text = text.slice(0, change.from) + change.insert + text.slice(change.to);
+    }
+    // Some results marked stale, as stopping a run marks them.
+    for (const mark of markResultsStale(text).reverse()) {
+      if (next() < 0.3) text = text.slice(0, mark.from) + mark.insert + text.slice(mark.to);
+    }
+    return text;
+  }
+
+  /** A position inside a fence's code, on a fence line, or anywhere, in about equal shares. */
+  function editPosition(text: string, fences: readonly { from: number; to: number; codeFrom: number; codeTo: number }[], next: () => number): number {
+    const fence = fences[Math.floor(next() * fences.length)];
+    const roll = next();
+    if (fence && roll < 0.45 && fence.codeTo > fence.codeFrom) return fence.codeFrom + Math.floor(next() * (fence.codeTo - fence.codeFrom));
+    if (fence && roll < 0.7) return next() < 0.5 ? fence.from + Math.floor(next() * 4) : Math.max(fence.codeTo, fence.to - Math.floor(next() * 4));
+    return Math.floor(next() * (text.length + 1));
+  }
+
+  it("after edits inside code, on fence lines and opening or closing fences, equals a fresh scan, staleness included", () => {
+    let stale = 0;
+    let current = 0;
+    for (let seed = 1; seed <= 300; seed++) {
+      const next = random(seed);
+      let state = EditorState.create({ doc: withResults(next), extensions: calculationState });
+      for (let step = 0; step < 30; step++) {
+        const text = state.doc.toString();
+        const length = text.length;
+        const fences = state.field(calculationState).fences;
+        const change = () => {
+          const from = Math.min(length, editPosition(text, fences, next));
+          const deleting = next() < 0.35;
+          const to = deleting ? Math.min(length, from + 1 + Math.floor(next() * 4)) : from;
+          return { from, to, insert: deleting ? "" : CODE_TYPED[Math.floor(next() * CODE_TYPED.length)] };
+        };
+        // Now and then two places at once, as with several cursors.
+        const changes = [change()];
+        if (next() < 0.15) {
+          const other = change();
+          if (other.from > changes[0].to || other.to < changes[0].from) changes.push(other);
+        }
+        state = state.update({ changes }).state;
+
+        const after = state.doc.toString();
+        const index = state.field(calculationState);
+        const fresh = scanCalculations(after);
+        const context = `seed ${seed}, step ${step}`;
+        expect(index.unfinishedResult, context).toBe(fresh.unfinishedResult);
+        const probe = Math.floor(next() * (after.length + 1));
+        expect(index.sectionAt(probe), context).toEqual(sectionAt(fresh.sections, probe));
+        // The full lists and results are read only on some steps, so that later reads start from chains left unread.
+        if (next() < 0.4) {
+          expect(index.fences, context).toEqual(fresh.fences);
+          expect(index.sections, context).toEqual(fresh.sections);
+          const results = [...index.results];
+          expect(results, context).toEqual([...fresh.results]);
+          for (const [, result] of results) result.stale ? stale++ : current++;
+        }
+      }
+    }
+    // Both kinds of result must have been met, or the staleness rules were never put to the test.
+    expect(stale).toBeGreaterThan(100);
+    expect(current).toBeGreaterThan(100);
+  });
+
+  it("typing at more separate places than the moves it keeps still ends up where a fresh scan does", () => {
+    const piece = "Prose line.\n```om\nlet(a,1)\n```\n\n```ombrel-result kind=number status=ok len=1\n1\n```\n";
+    let state = EditorState.create({ doc: piece.repeat(150), extensions: calculationState });
+    // From the end backwards, so every edit lands on a prose line of its own.
+    for (let n = 149; n >= 0; n--) state = state.update({ changes: { from: n * piece.length + 5, insert: "x" } }).state;
+    const fresh = scanCalculations(state.doc.toString());
+    const index = state.field(calculationState);
+    expect(index.fences).toEqual(fresh.fences);
+    expect([...index.results]).toEqual([...fresh.results]);
+    expect(index.sectionAt(fresh.sections[75].codeFrom)).toEqual(fresh.sections[75]);
   });
 
   const RESULT = "```ombrel-result kind=number status=ok len=1\n1\n```\n";

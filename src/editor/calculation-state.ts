@@ -1,14 +1,27 @@
-import { ChangeSet, StateField, type EditorState, type Transaction } from "@codemirror/state";
-import { isBlankRange } from "../document/characters.js";
-import { hasUnfinishedResult, readSavedResults, type SavedResult } from "../document/result-fences.js";
+import { StateField, type EditorState, type Text, type Transaction } from "@codemirror/state";
+import { isBlankRange, isWhiteSpaceCode } from "../document/characters.js";
+import { fingerprint } from "../document/fingerprint.js";
+import { hasUnfinishedResult, parseResultMetadata, readSavedResults, type SavedResult } from "../document/result-fences.js";
 import {
   RESULT_LANGUAGE,
-  isCalculationLanguage,
   listCalculationSections,
   listFencesWithSources,
   type CalculationSection,
   type SourcedFence,
 } from "../document/scanner.js";
+import {
+  CODE_FROM,
+  CODE_TO,
+  FROM,
+  TO,
+  firstSectionFrom,
+  lineStartAfter,
+  scanTable,
+  spliceTable,
+  type FenceRecord,
+  type FenceTable,
+} from "./fence-table.js";
+import { SectionChain } from "./section-chain.js";
 
 /** The calculations of a text as one scan finds them. */
 export interface CalculationScan {
@@ -32,170 +45,418 @@ export function scanCalculations(text: string): CalculationScan {
   };
 }
 
-/** Past this many separate places typed in since the last scan, the next edit scans again rather than map further. */
-const MAX_MAPPED_PLACES = 64;
+/** Past this many separate places moved since the table was last rebuilt, the next edit rebuilds it rather than move further. */
+const MAX_SHIFTS = 64;
 
-function shiftFence<F extends SourcedFence>(fence: F, map: (pos: number) => number): F {
-  return { ...fence, from: map(fence.from), to: map(fence.to), codeFrom: map(fence.codeFrom), codeTo: map(fence.codeTo) };
+/** What a result fence says of itself, the same wherever it stands. */
+interface ResultFacts {
+  output: string;
+  kind: string;
+  error: boolean;
+  elapsedMs: number;
+  /** The stored `for` and `context` values ("" when absent). */
+  fingerprint: string;
+  context: string;
+  /** Marked stale in its metadata. */
+  marked: boolean;
 }
 
-function shiftResult(result: SavedResult, map: (pos: number) => number): SavedResult {
-  return {
-    ...result,
-    from: map(result.from),
-    to: map(result.to),
-    outputFrom: map(result.outputFrom),
-    outputTo: map(result.outputTo),
-    bodyFrom: map(result.bodyFrom),
-    bodyTo: map(result.bodyTo),
-    codeFrom: map(result.codeFrom),
-  };
-}
+// Worked out once per record; records are shared by every version in which the fence is unchanged.
+const fingerprints = new WeakMap<FenceRecord, string>();
+const resultFacts = new WeakMap<FenceRecord, ResultFacts>();
 
-/** Index of the last item whose mapped `from` is at or before `position`, or -1. */
-function lastStartingBy(items: readonly { from: number }[], position: number, map: (pos: number) => number): number {
-  let low = 0;
-  let high = items.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (map(items[middle].from) <= position) {
-      found = middle;
-      low = middle + 1;
-    } else high = middle - 1;
+function fingerprintOf(record: FenceRecord): string {
+  let value = fingerprints.get(record);
+  if (value === undefined) {
+    value = fingerprint(record.source);
+    fingerprints.set(record, value);
   }
-  return found;
+  return value;
+}
+
+// Placed below an empty section, a result fence reads exactly as it does in the text.
+const EMPTY_SECTION = "```om\n```\n";
+
+/** The facts of the result fence `record`, whose text is `fenceText`, read by the document model itself. */
+function factsOf(record: FenceRecord, fenceText: () => string): ResultFacts {
+  let facts = resultFacts.get(record);
+  if (facts === undefined) {
+    const saved = readSavedResults(EMPTY_SECTION + fenceText()).get(0);
+    if (saved === undefined) throw new Error("A closed result fence could not be read on its own.");
+    facts = {
+      output: saved.output,
+      kind: saved.kind,
+      error: saved.error,
+      elapsedMs: saved.elapsedMs,
+      fingerprint: saved.fingerprint,
+      context: saved.context,
+      marked: parseResultMetadata(record.info).get("stale") === "1",
+    };
+    resultFacts.set(record, facts);
+  }
+  return facts;
+}
+
+/** Whether `doc[from, to)` holds nothing but white space, read chunk by chunk up to the first other character. */
+function isBlankStretch(doc: Text, from: number, to: number): boolean {
+  if (from >= to) return true;
+  for (const cursor = doc.iterRange(from, to); !cursor.next().done; ) {
+    const chunk = cursor.value;
+    for (let i = 0; i < chunk.length; i++) if (!isWhiteSpaceCode(chunk.charCodeAt(i))) return false;
+  }
+  return true;
 }
 
 /**
- * The calculations of the current text: a scan of some earlier text plus the
- * prose edits made since, which only move things. Lookups at a position map
- * through those edits; the full lists are built only when someone asks.
+ * The calculations of the current text: a table of its fences, patched after
+ * each edit rather than rebuilt. An edit rescans only the lines it touched,
+ * widened to whole fences, until the scan is outside every fence again where
+ * the old text was too; everything past that is the old table moved by the
+ * edit's length. Edits that leave every fence as it was (typing in prose)
+ * only record the move, so they cost no copy of the table. The full lists,
+ * the saved results and the chain fingerprints are built when first read.
  */
 export class CalculationIndex {
-  private materialized: CalculationScan | null;
+  private fenceList: SourcedFence[] | null = null;
+  private sectionList: CalculationSection[] | null = null;
+  private resultMap: Map<number, SavedResult> | null = null;
 
-  constructor(
-    private readonly scan: CalculationScan,
-    /** From the scanned text to the current one; empty right after a scan. */
-    private readonly moved: ChangeSet | null = null,
-  ) {
-    this.materialized = moved ? null : scan;
+  private constructor(
+    private readonly table: FenceTable,
+    /** The current text. */
+    private readonly doc: Text,
+    /** Fences from `pivots[k]` on are moved by `offsets[k]` (until the next pivot), in ascending order. */
+    private readonly pivots: readonly number[],
+    private readonly offsets: readonly number[],
+    private readonly chain: SectionChain,
+  ) {}
+
+  static of(doc: Text): CalculationIndex {
+    return new CalculationIndex(scanTable(doc.toString()), doc, [], [], new SectionChain());
   }
 
-  static of(text: string): CalculationIndex {
-    return new CalculationIndex(scanCalculations(text));
+  private get count(): number {
+    return this.table.records.length;
   }
 
-  private readonly map = (pos: number): number => (this.moved ? this.moved.mapPos(pos, 1) : pos);
-
-  private current(): CalculationScan {
-    if (!this.materialized) {
-      const { scan, map } = this;
-      const results = new Map<number, SavedResult>();
-      for (const [key, result] of scan.results) results.set(map(key), shiftResult(result, map));
-      this.materialized = {
-        fences: scan.fences.map((fence) => shiftFence(fence, map)),
-        sections: scan.sections.map((section) => shiftFence(section, map)),
-        unfinishedResult: scan.unfinishedResult,
-        results,
-      };
+  private offsetOf(fence: number): number {
+    const pivots = this.pivots;
+    if (pivots.length === 0 || fence < pivots[0]) return 0;
+    let low = 0;
+    let high = pivots.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (pivots[middle] <= fence) low = middle;
+      else high = middle - 1;
     }
-    return this.materialized;
+    return this.offsets[low];
   }
 
+  private at(fence: number, field: number): number {
+    return this.table.positions[4 * fence + field] + this.offsetOf(fence);
+  }
+
+  /** Index of the last fence whose `from` is at or before `position`, or -1. */
+  private lastFenceStartingBy(position: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (this.at(middle, FROM) <= position) {
+        found = middle;
+        low = middle + 1;
+      } else high = middle - 1;
+    }
+    return found;
+  }
+
+  /** Index (among sections) of the last section whose `from` is at or before `position`, or -1. */
+  private lastSectionStartingBy(position: number): number {
+    const sections = this.table.sections;
+    let low = 0;
+    let high = sections.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (this.at(sections[middle], FROM) <= position) {
+        found = middle;
+        low = middle + 1;
+      } else high = middle - 1;
+    }
+    return found;
+  }
+
+  private fence(n: number): SourcedFence {
+    const record = this.table.records[n];
+    return {
+      from: this.at(n, FROM),
+      to: this.at(n, TO),
+      codeFrom: this.at(n, CODE_FROM),
+      codeTo: this.at(n, CODE_TO),
+      marker: record.marker,
+      info: record.info,
+      language: record.language,
+      closed: record.closed,
+      source: record.source,
+    };
+  }
+
+  private section(index: number): CalculationSection {
+    const section = this.fence(this.table.sections[index]) as CalculationSection;
+    section.index = index;
+    return section;
+  }
+
+  /** Only the last fence can be unclosed: it runs to the end of the text. */
   get unfinishedResult(): boolean {
-    return this.scan.unfinishedResult;
+    const last = this.table.records[this.count - 1];
+    return last !== undefined && !last.closed && last.language === RESULT_LANGUAGE;
   }
 
   get fences(): readonly SourcedFence[] {
-    return this.current().fences;
+    if (!this.fenceList) {
+      const list: SourcedFence[] = new Array(this.count);
+      for (let n = 0; n < list.length; n++) list[n] = this.fence(n);
+      this.fenceList = list;
+    }
+    return this.fenceList;
   }
 
   get sections(): readonly CalculationSection[] {
-    return this.current().sections;
+    if (!this.sectionList) {
+      const list: CalculationSection[] = new Array(this.table.sections.length);
+      for (let s = 0; s < list.length; s++) list[s] = this.section(s);
+      this.sectionList = list;
+    }
+    return this.sectionList;
+  }
+
+  private readonly sourceOf = (section: number): string => this.table.records[this.table.sections[section]].source;
+
+  /** The chain fingerprint of section `index`: from the last edited section on, worked out only when asked for. */
+  contextOf(index: number): string {
+    return this.chain.at(index, this.sourceOf);
   }
 
   get results(): ReadonlyMap<number, SavedResult> {
-    return this.current().results;
+    if (!this.resultMap) this.resultMap = this.buildResults();
+    return this.resultMap;
+  }
+
+  /** A section's result is the next fence, when it is a closed result fence with only white space before it. */
+  private buildResults(): Map<number, SavedResult> {
+    const results = new Map<number, SavedResult>();
+    const { records, sections } = this.table;
+    for (let s = 0; s < sections.length; s++) {
+      const n = sections[s];
+      const section = records[n];
+      const fence = records[n + 1];
+      if (!section.closed || fence === undefined || fence.language !== RESULT_LANGUAGE || !fence.closed) continue;
+      const sectionFrom = this.at(n, FROM);
+      const from = this.at(n + 1, FROM);
+      const to = this.at(n + 1, TO);
+      if (!isBlankStretch(this.doc, this.at(n, TO), from)) continue;
+      const facts = factsOf(fence, () => this.doc.sliceString(from, to));
+      const stale =
+        facts.marked ||
+        facts.fingerprint !== fingerprintOf(section) ||
+        (facts.context !== "" ? facts.context !== this.contextOf(s) : s !== 0);
+      results.set(sectionFrom, {
+        source: section.source,
+        output: facts.output,
+        kind: facts.kind,
+        error: facts.error,
+        elapsedMs: facts.elapsedMs,
+        stale,
+        from,
+        to,
+        outputFrom: from,
+        outputTo: to,
+        bodyFrom: this.at(n + 1, CODE_FROM),
+        bodyTo: this.at(n + 1, CODE_TO),
+        codeFrom: sectionFrom,
+        fingerprint: facts.fingerprint,
+        context: facts.context,
+        closed: true,
+      });
+    }
+    return results;
   }
 
   /** The first section with from ≤ position ≤ to (sections never overlap, so the last one starting by it). */
   sectionAt(position: number): CalculationSection | null {
     if (!Number.isFinite(position)) return null;
-    const sections = this.scan.sections;
-    const n = lastStartingBy(sections, position, this.map);
-    if (n < 0 || position > this.map(sections[n].to)) return null;
-    return this.moved ? shiftFence(sections[n], this.map) : sections[n];
+    const s = this.lastSectionStartingBy(position);
+    if (s < 0 || position > this.at(this.table.sections[s], TO)) return null;
+    return this.section(s);
   }
 
   /** Sections starting within [from, to], in order: what a drawn stretch of the text needs. */
   sectionsStartingIn(from: number, to: number): CalculationSection[] {
-    const sections = this.scan.sections;
+    const sections = this.table.sections;
     const out: CalculationSection[] = [];
-    for (let n = Math.max(0, lastStartingBy(sections, from - 1, this.map) + 1); n < sections.length; n++) {
-      const start = this.map(sections[n].from);
-      if (start > to) break;
-      out.push(this.moved ? shiftFence(sections[n], this.map) : sections[n]);
+    for (let s = this.lastSectionStartingBy(from - 1) + 1; s < sections.length; s++) {
+      if (this.at(sections[s], FROM) > to) break;
+      out.push(this.section(s));
     }
     return out;
   }
 
+  /** The table with every recorded move applied. */
+  private settledTable(): FenceTable {
+    if (this.pivots.length === 0) return this.table;
+    const { records, positions, sections } = this.table;
+    const settled = new Int32Array(positions.length);
+    settled.set(positions.subarray(0, this.pivots[0] * 4));
+    for (let k = 0; k < this.pivots.length; k++) {
+      const end = (k + 1 < this.pivots.length ? this.pivots[k + 1] : records.length) * 4;
+      const offset = this.offsets[k];
+      for (let i = this.pivots[k] * 4; i < end; i++) settled[i] = positions[i] + offset;
+    }
+    return { records, positions: settled, sections };
+  }
+
+  /** The moves with fences from `pivot` on moved `delta` further. */
+  private shifted(pivot: number, delta: number): { pivots: number[]; offsets: number[] } {
+    const pivots: number[] = [];
+    const offsets: number[] = [];
+    let placed = false;
+    for (let k = 0; k < this.pivots.length; k++) {
+      const at = this.pivots[k];
+      if (!placed && pivot <= at) {
+        if (pivot < at) {
+          pivots.push(pivot);
+          offsets.push((k > 0 ? this.offsets[k - 1] : 0) + delta);
+        }
+        placed = true;
+      }
+      pivots.push(at);
+      offsets.push(this.offsets[k] + (placed ? delta : 0));
+    }
+    if (!placed) {
+      pivots.push(pivot);
+      offsets.push((this.offsets.length > 0 ? this.offsets[this.offsets.length - 1] : 0) + delta);
+    }
+    return { pivots, offsets };
+  }
+
   /**
-   * The index after a transaction. Typing in prose cannot change any fence,
-   * source or result; it only moves them. Such an edit is a change within one
-   * line that holds no backtick or tilde, outside every fence and outside the
-   * gap between a section and a result fence that may belong to it (editing
-   * there can join or part them). Every other edit scans the text again.
+   * The index after a transaction. The rescan starts at the line of the
+   * first change, or at the opening line of the fence holding it, and ends
+   * after the line of the last change, or after the fence holding it: both
+   * are places where the old scan stood outside every fence. When the new
+   * scan is still inside a fence there, it goes on to the end of later old
+   * fences, twice as many each time, until it has closed.
    */
   update(tr: Transaction): CalculationIndex {
     if (!tr.docChanged) return this;
-    if (this.isProseEdit(tr)) {
-      const moved = this.moved ? this.moved.compose(tr.changes) : tr.changes;
-      let places = 0;
-      moved.iterChangedRanges(() => void (places += 1));
-      if (places <= MAX_MAPPED_PLACES) return new CalculationIndex(this.scan, moved);
+    const before = tr.startState.doc;
+    const after = tr.newDoc;
+    let fromA = -1;
+    let toA = 0;
+    tr.changes.iterChangedRanges((from, to) => {
+      if (fromA < 0) fromA = from;
+      toA = to;
+    });
+    const delta = after.length - before.length;
+
+    const lineStart = before.lineAt(fromA).from;
+    let first = this.lastFenceStartingBy(lineStart);
+    let start = lineStart;
+    if (first >= 0 && this.at(first, TO) >= lineStart) start = this.at(first, FROM);
+    else first += 1;
+
+    const last = this.lastFenceStartingBy(toA);
+    let endA = last >= 0 && this.at(last, TO) >= toA ? lineStartAfter(before, this.at(last, TO)) : lineStartAfter(before, toA);
+    let end = last + 1;
+
+    // The fences found so far, and where scanning resumes.
+    const found: FenceTable[] = [];
+    let scanFrom = start;
+    for (let step = 1; ; step *= 2) {
+      const endB = endA + delta;
+      const part = scanTable(after.sliceString(scanFrom, endB), scanFrom);
+      const count = part.records.length;
+      if (count === 0 || part.records[count - 1].closed || endB >= after.length) {
+        found.push(part);
+        break;
+      }
+      // The last fence opened runs past the stretch: keep the ones before it and scan again from its opening line.
+      const resume = part.positions[4 * (count - 1) + FROM];
+      found.push(trimTable(part, count - 1));
+      scanFrom = resume;
+      const through = end + step - 1;
+      if (through < this.count) {
+        endA = lineStartAfter(before, this.at(through, TO));
+        end = through + 1;
+      } else {
+        endA = before.length;
+        end = this.count;
+      }
     }
-    return CalculationIndex.of(tr.newDoc.toString());
+    const added = found.length === 1 ? found[0] : joinTables(found);
+
+    if (added.records.length === 0 && first === end) {
+      // No fence changed: the ones after the edit only move.
+      if (delta === 0 || end >= this.count) return new CalculationIndex(this.table, after, this.pivots, this.offsets, this.chain);
+      if (this.pivots.length < MAX_SHIFTS) {
+        const { pivots, offsets } = this.shifted(end, delta);
+        return new CalculationIndex(this.table, after, pivots, offsets, this.chain);
+      }
+    }
+
+    const table = spliceTable(this.settledTable(), first, end, added, delta);
+    return new CalculationIndex(table, after, [], [], this.chainAfter(first, end, table));
   }
 
-  private isProseEdit(tr: Transaction): boolean {
-    let count = 0;
-    let fromA = 0;
-    let toA = 0;
-    let inserted = "";
-    tr.changes.iterChanges((from, to, _fromB, _toB, text) => {
-      count += 1;
-      fromA = from;
-      toA = to;
-      inserted = text.toString();
-    });
-    if (count !== 1) return false;
-    const before = tr.startState.doc;
-    const line = before.lineAt(fromA);
-    if (toA > line.to || mayShapeFences(inserted) || mayShapeFences(line.text)) return false;
-
-    const fences = this.scan.fences;
-    const previous = lastStartingBy(fences, fromA, this.map);
-    if (previous < 0) return true;
-    const fence = fences[previous];
-    if (fromA <= this.map(fence.to)) return false;
-    const next = fences[previous + 1];
-    return !(isCalculationLanguage(fence.language) && next !== undefined && next.language === RESULT_LANGUAGE);
+  /**
+   * The chain for a table in which fences [first, end) were replaced: entries
+   * before the first section whose source differs stay; when every source is
+   * the same (a result written, a fence line's words changed) it is shared.
+   */
+  private chainAfter(first: number, end: number, table: FenceTable): SectionChain {
+    const oldSections = this.table.sections;
+    const head = firstSectionFrom(oldSections, first);
+    const oldEnd = firstSectionFrom(oldSections, end);
+    const newEnd = head + (table.sections.length - oldSections.length) + (oldEnd - head);
+    let same = head;
+    while (same < oldEnd && same < newEnd && this.sourceOf(same) === table.records[table.sections[same]].source) same++;
+    if (same === oldEnd && same === newEnd) return this.chain;
+    return new SectionChain(this.chain, same);
   }
 }
 
-/** Characters that can open, close or reshape a fence, or split a line. */
-function mayShapeFences(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 96 /* ` */ || code === 126 /* ~ */ || code === 10 || code === 13) return true;
+/** The first `count` fences of a table. */
+function trimTable(table: FenceTable, count: number): FenceTable {
+  const sections = table.sections.subarray(0, firstSectionFrom(table.sections, count));
+  return { records: table.records.slice(0, count), positions: table.positions.subarray(0, count * 4), sections };
+}
+
+/** Tables of consecutive stretches as one. */
+function joinTables(tables: readonly FenceTable[]): FenceTable {
+  const records: FenceRecord[] = [];
+  let positionCount = 0;
+  let sectionCount = 0;
+  for (const table of tables) {
+    positionCount += table.positions.length;
+    sectionCount += table.sections.length;
   }
-  return false;
+  const positions = new Int32Array(positionCount);
+  const sections = new Int32Array(sectionCount);
+  let p = 0;
+  let s = 0;
+  for (const table of tables) {
+    positions.set(table.positions, p);
+    p += table.positions.length;
+    for (let k = 0; k < table.sections.length; k++) sections[s++] = records.length + table.sections[k];
+    records.push(...table.records);
+  }
+  return { records, positions, sections };
 }
 
 export const calculationState = StateField.define<CalculationIndex>({
-  create: (state) => CalculationIndex.of(state.doc.toString()),
+  create: (state) => CalculationIndex.of(state.doc),
   update: (index, tr) => index.update(tr),
 });
 
