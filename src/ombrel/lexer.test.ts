@@ -112,6 +112,37 @@ describe("tokenize for the parser", () => {
     expect(fault).toEqual(expected);
   });
 
+  test("keeping only the outer braces agrees with counting brace tokens, on seeded random text", () => {
+    // The plain reading: tokenize everything, then drop what lies inside each outermost pair of braces.
+    const outline = (text: string): string[] => {
+      const kept: string[] = [];
+      let depth = 0;
+      for (const token of tokenize(text)) {
+        if (token.type === "RBRACE" && depth > 0) depth--;
+        if (depth === 0 || token.type === "EOF") kept.push(`${token.type}@${token.start}`);
+        if (token.type === "LBRACE") depth++;
+      }
+      return kept;
+    };
+    const outcome = (read: () => string[]): string[] => {
+      try {
+        return read();
+      } catch (error) {
+        return [(error as OmbrelError).message, String((error as OmbrelError).position)];
+      }
+    };
+    const pieces = ["{", "}", "'", "`a'", "`}'", "~", "~}~", "1", "1e", "2d", ".5", "x", "(", ":", "+", "\\"];
+    let state = 7;
+    const next = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let round = 0; round < 3000; round++) {
+      let text = "";
+      const length = 1 + Math.floor(next() * 12);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(next() * pieces.length)];
+      const skipped = outcome(() => tokenize(text, { skipInsideBraces: true }).map((t) => `${t.type}@${t.start}`));
+      expect([text, skipped]).toEqual([text, outcome(() => outline(text))]);
+    }
+  });
+
   test("an unclosed brace ends the tokens", () => {
     expect(summary("{a").length).toBe(3);
     expect(tokenize("x{a(", { skipInsideBraces: true }).map((t) => t.type)).toEqual(["WORD", "LBRACE", "EOF"]);

@@ -190,6 +190,8 @@ function scanInsideBraces(text: string, start: number): number {
     const code = text.charCodeAt(i);
     if (code === BACKTICK) i = scanQuote(text, i, false).end;
     else if (code === TILDE) i = scanNamedOperator(text, i);
+    // An apostrophe ends a word but also starts one, as in tokenizing.
+    else if (code === APOSTROPHE) i = scanWord(text, i);
     else if (code === 0x7b) {
       depth++;
       i++;

@@ -75,6 +75,11 @@ describe("parse", () => {
     ["{a}{b}", "(cat {a} {b})"],
     ["{`}'}", "{`}'}"],
     ["{a{b}c}", "{a{b}c}"],
+    // An apostrophe outside quotes starts a word, so digits after it are no number, in braces too.
+    ["'1e", "'1e"],
+    ["x'2days", "(cat x '2days)"],
+    ["{'1e}", "{'1e}"],
+    ["{x'2days:'1d}", "{x'2days:'1d}"],
     ["f()", "f()"],
     ["f(,)", "f(∅ ∅)"],
     ["f(a,)", "f(a ∅)"],
