@@ -104,9 +104,7 @@ test("Read to Edit lands at the passage the reading area showed", async ({ page 
   await reading(page).getByRole("heading", { name: "Part 12", exact: true }).evaluate((heading) => heading.scrollIntoView({ block: "start" }));
   await page.keyboard.press("Control+Alt+R");
   await expect(editor(page)).toBeVisible();
-  // The editor is scrolled to the passage at once, but under load it can leave the lines there undrawn
-  // until its next scroll event (a fault of the editor's redraw, reported); this test is about the passage.
-  await page.locator(".cm-scroller").locator("visible=true").dispatchEvent("scroll");
+  // No scroll event is sent: the editor, hidden until now, must draw the lines at the passage by itself.
   await expect.poll(async () => Math.abs(partNumber(await topEditorLine(page)) - 12)).toBeLessThanOrEqual(1);
 });
 

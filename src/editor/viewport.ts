@@ -125,6 +125,9 @@ export class ViewportKeeper {
     const limit = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
     scroller.scrollTop = Math.max(0, Math.min(limit, scroller.scrollTop + difference));
     scroller.scrollLeft = pending.scrollLeft;
+    // An editor shown again after display: none ignores its scroll events until its
+    // visibility observer catches up, so it must be told to re-read its viewport here.
+    view.requestMeasure();
     if (first && Math.abs(difference) > 0.5) {
       this.nextFrame(() => this.pass(pending, false));
       return;
