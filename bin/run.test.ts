@@ -133,6 +133,23 @@ describe("tovi run", () => {
     ]);
   });
 
+  it("writes nothing over a file that was saved by someone else while it ran", async () => {
+    const path = await file("doc.tovi", section("a = 1"));
+    const theirs = section("a = 2") + "\nTheir new paragraph.\n";
+    const session = calculatorSession();
+    const err: string[] = [];
+    const code = await runCommandLine([path], { stdout: () => {}, stderr: (s) => err.push(s) }, {
+      createSession: () => ({
+        run: async (source) => {
+          await writeFile(path, theirs);
+          return session.run(source);
+        },
+      }),
+    });
+    expect([code, err.join("")]).toEqual([2, `tovi run: ${path}: The file changed on disk while it ran; nothing was written.\n`]);
+    expect(await readFile(path, "utf8")).toBe(theirs);
+  });
+
   it("stops a section that runs past the time limit, as the editor does, and runs nothing after it", async () => {
     // Exact decimal division of a 900,000-digit number, forty times: far past the limit, inside the step limit.
     const slow = "block({let(big,largeunsci(<1.2345,900000>)):for(<i,1,40,1>,{largediv([big],7),})})";

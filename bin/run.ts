@@ -45,6 +45,8 @@ const EXIT_REFUSED = 2;
 
 class FileProblem extends Error {}
 
+export const CHANGED_ON_DISK = "The file changed on disk while it ran; nothing was written.";
+
 function fileProblem(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === "ENOENT") return "No such file.";
@@ -168,7 +170,14 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
     io.stderr(`tovi run: ${path}: ${outcome.status === "write-failed" ? outcome.message : "The document changed while it ran."}\n`);
     return EXIT_REFUSED;
   }
-  if (doc.text !== original) await writeFileAtomically(path, doc.text);
+  if (doc.text !== original) {
+    // Runs take a while; a file saved meanwhile by someone else is theirs, not ours to overwrite.
+    if ((await readDocument(path).catch(() => null)) !== original) {
+      io.stderr(`tovi run: ${path}: ${CHANGED_ON_DISK}\n`);
+      return EXIT_REFUSED;
+    }
+    await writeFileAtomically(path, doc.text);
+  }
   io.stdout(`${path}: ${outcome.message}\n`);
   return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
 }
