@@ -32,6 +32,8 @@ async function ensureBundle() {
   await vite.build({
     configFile: false,
     root,
+    // The page's static files have no place in the command line's bundle.
+    publicDir: false,
     logLevel: "error",
     build: {
       ssr: join(root, "bin", "cli.ts"),
