@@ -81,12 +81,16 @@ describe("include and run", () => {
     expect(session.eval("include(m)")).toBe("7");
   });
 
-  test("a module that includes itself fails before running twice", () => {
+  test.each([
+    ["m", "m", "m", "Circular module dependency: m -> m"],
+    ["./m", "./m", "m", "Circular module dependency: ./m -> m"],
+    ["./m", "m", "./m", "Circular module dependency: m -> ./m"],
+  ])("a module registered as %s, included as %s, that includes itself as %s fails before running twice", (id, outer, self, message) => {
     const session = new Ombrel();
-    session.registerModule("m", "let(count,[count]+1):include(`m')");
+    session.registerModule(id, `let(count,[count]+1):include(\`${self}')`);
     session.evaluate("let(count,0)");
-    const error = failure(session, "include(`m')");
-    expect(error.message).toBe("Circular module dependency: m -> m");
+    const error = failure(session, `include(\`${outer}')`);
+    expect(error.message).toBe(message);
     expect(session.eval("[count]")).toBe("+1.0");
     expect(session.moduleStack).toEqual([]);
   });

@@ -73,7 +73,9 @@ export class ModuleRegistry {
 
   /** Marks a module as running; fails before running anything twice. */
   enter(id: string): void {
-    if (this.stack.includes(id)) {
+    // "m" and "./m" name the same module, so either spelling closes a cycle.
+    const bare = withoutDotSlash(id);
+    if (this.stack.some((running) => withoutDotSlash(running) === bare)) {
       throw new OmbrelError(`Circular module dependency: ${[...this.stack, id].join(" -> ")}`);
     }
     this.stack.push(id);
