@@ -2,7 +2,7 @@ import { Window } from "happy-dom";
 import { describe, expect, test } from "vitest";
 import { writeResult, type CalculationOutput } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
-import { createReadingRenderer, type ReadingResult } from "./renderer.js";
+import { createReadingRenderer, type ReadingBlock, type ReadingResult } from "./renderer.js";
 
 const window = new Window();
 const renderer = createReadingRenderer(window as unknown as Parameters<typeof createReadingRenderer>[0]);
@@ -258,6 +258,26 @@ describe("source positions", () => {
     expect(after.slice(1).map((b) => b.key)).toEqual(before.map((b) => b.key));
     expect(after[after.length - 1].ranges[0].from).toBe(before[before.length - 1].ranges[0].from + 16);
     expect(after[1].headingIds[0]).not.toBe(before[0].headingIds[0]);
+  });
+
+  test("blocks rendered a few at a time, last first, match the whole render, with slugs and links of the whole text", () => {
+    const text = "See [the end](#the-end-x) and [notes](#notes).\n\n" + lf + "\n\n# Notes\n\n## The end $x$\n";
+    const whole = renderer.renderBlocks(text, null, { sourcePositions: true });
+    renderer.clearCaches();
+    const job = renderer.prepare(text, null, { sourcePositions: true });
+    const count = job.blockRanges().length;
+    expect(count).toBe(whole.length);
+    expect(job.isReady(1)).toBe(false);
+    const draftKeys = whole.map((_, index) => job.draftKey(index));
+    const parts = [...job.blocksAt([count - 2, count - 1]), ...job.blocksAt([0, 1]), ...job.blocksAt(whole.map((_, i) => i).slice(2, -2))];
+    const inOrder = [...parts.slice(2, 4), ...parts.slice(4), ...parts.slice(0, 2)];
+    const normalise = (block: ReadingBlock) => ({ ...block, html: block.html.replace(/tovi\d+-/g, "ID-"), headingIds: block.headingIds.map((id) => id.replace(/tovi\d+-/, "ID-")), pageLinks: block.pageLinks.map((id) => id.replace(/tovi\d+-/, "ID-")) });
+    expect(inOrder.map(normalise)).toEqual(whole.map(normalise));
+    expect(inOrder[0].pageLinks).toEqual(["#" + inOrder[count - 1].headingIds[0], "#" + inOrder[count - 2].headingIds[0]]);
+    expect(job.blockRanges()).toEqual(whole.map((block) => block.ranges[0]));
+    expect(whole.map((_, index) => job.isReady(index))).toEqual(whole.map(() => true));
+    // Draft keys tell blocks apart as their rendered keys do.
+    expect(new Set(draftKeys).size).toBe(new Set(whole.map((block) => block.key)).size);
   });
 
   test("export renders carry no source attributes and no temporary marks", () => {

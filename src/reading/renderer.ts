@@ -40,12 +40,26 @@ export interface ReadingBlock {
   pageLinks: string[];
 }
 
-/** A render that can be carried out a slice at a time, in idle moments, before it is needed. */
+/**
+ * A render that can be carried out a slice at a time, in idle moments, before it is
+ * needed, or a few blocks at a time, those on screen first.
+ */
 export interface RenderJob {
   /** Works while `timeLeft()` is above 0 (the first slice always does the Markdown); true when only assembly is left. */
   step(timeLeft: () => number): boolean;
   /** Does what is left and answers the blocks. */
   finish(): ReadingBlock[];
+  /** The source range of each top-level block, in order. */
+  blockRanges(): readonly SourceRange[];
+  /** True when the block can be put together from typeset and sanitised pieces already kept. */
+  isReady(index: number): boolean;
+  /**
+   * A key for the block before it is rendered: equal keys, equal rendered shape (like
+   * `ReadingBlock.key`, but from the unsanitised text, so it costs no sanitising).
+   */
+  draftKey(index: number): string;
+  /** The blocks at these indices (ascending), typesetting and sanitising only what they need. */
+  blocksAt(indices: readonly number[]): ReadingBlock[];
 }
 
 export interface ReadingRenderer {
@@ -60,6 +74,8 @@ const HEADING_ID_WORD = "heading-";
 const TYPESET_LIMIT = 4000;
 /** Blocks and formulas per sanitiser call when working ahead in slices. */
 const SANITIZE_BATCH = 200;
+/** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
+const HEADING_TAG = /<h[1-6][\s>]/i;
 
 let renderCounter = 0;
 
@@ -78,6 +94,12 @@ interface RenderPlan {
   replacements: ReadingReplacement[];
   lexer: LexerText;
   blocks: BlockPlan[];
+}
+
+/** Heading ids and slugs of a whole render, worked out before any block is put together. */
+interface Outline {
+  headingIds: Map<number, string[]>;
+  idBySlug: Map<string, string>;
 }
 
 interface Piece {
@@ -180,23 +202,102 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
   function prepare(text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options: RenderOptions = {}): RenderJob {
     const positions = options.sourcePositions === true;
     let planned: RenderPlan | null = null;
-    let typesetHtml: Array<string | null> = [];
+    /** Typeset HTML of each replacement (null for sections and failures), filled in as needed. */
+    let typesetHtml: Array<string | null | undefined> = [];
     let typesetDone = 0;
     let toSanitize: string[] | null = null;
     let sanitizedDone = 0;
+    const pieces: Array<Piece | undefined> = [];
+    let outline: Outline | null = null;
+    let ranges: SourceRange[] | null = null;
+
+    const planOf = (): RenderPlan => {
+      if (!planned) {
+        planned = plan(text, savedResults);
+        typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
+      }
+      return planned;
+    };
+
+    const typesetAt = (index: number): string | null => {
+      let html = typesetHtml[index];
+      if (html === undefined) {
+        const replacement = planned!.replacements[index];
+        html = replacement.kind === "math" ? typesetCached(replacement.source, replacement.display) : null;
+        typesetHtml[index] = html;
+      }
+      return html;
+    };
+
+    const tokensOf = (block: BlockPlan): readonly number[] => (block.piece >= 0 ? [block.piece] : block.tokens);
+
+    /**
+     * Typesets and sanitises what the given blocks need, in one sanitiser call, and
+     * builds their pieces; answers the sanitised fragment of each (none for a block
+     * that is one piece).
+     */
+    const materialise = (indices: readonly number[]): Array<SanitizedFragment | undefined> => {
+      const { replacements, blocks } = planOf();
+      const formulaSources = new Set<string>();
+      const blockSources: string[] = [];
+      for (const index of indices) {
+        const block = blocks[index];
+        for (const token of tokensOf(block)) {
+          if (pieces[token] !== undefined) continue;
+          const html = typesetAt(token);
+          if (html !== null) formulaSources.add(html);
+        }
+        if (block.piece < 0) blockSources.push(block.source);
+      }
+      const formulas = Array.from(formulaSources);
+      const resolved = fragments.resolve([...formulas, ...blockSources]);
+      const formulaFragments = new Map<string, SanitizedFragment>(formulas.map((html, i) => [html, resolved[i]]));
+      let next = formulas.length;
+      return indices.map((index) => {
+        const block = blocks[index];
+        for (const token of tokensOf(block)) {
+          pieces[token] ??= buildPiece(replacements[token], typesetAt(token), formulaFragments, positions);
+        }
+        return block.piece < 0 ? resolved[next++] : undefined;
+      });
+    };
+
+    /** Slugs in document order, so that links anywhere can name any heading: only blocks with headings are rendered for it. */
+    const outlineOf = (): Outline => {
+      if (outline) return outline;
+      const { prefix, blocks } = planOf();
+      renderCounter++;
+      const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+      const localToken = new RegExp(`${prefix}l(\\d+)e`, "g");
+      const withHeadings: number[] = [];
+      blocks.forEach((block, index) => {
+        if (block.piece < 0 && HEADING_TAG.test(block.source)) withHeadings.push(index);
+      });
+      const found = materialise(withHeadings);
+      const slugs = new SlugRegistry();
+      const headingIds = new Map<number, string[]>();
+      const idBySlug = new Map<string, string>();
+      withHeadings.forEach((index, i) => {
+        const tokens = blocks[index].tokens;
+        const withPieceText = (fragmentText: string) =>
+          fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
+        const ids = found[i]!.headings.map((headingText) => {
+          const slug = slugs.take(withPieceText(headingText));
+          idBySlug.set(slug, idPrefix + slug);
+          return idPrefix + slug;
+        });
+        if (ids.length > 0) headingIds.set(index, ids);
+      });
+      outline = { headingIds, idBySlug };
+      return outline;
+    };
 
     const step = (timeLeft: () => number): boolean => {
-      planned ??= plan(text, savedResults);
-      const { replacements, blocks } = planned;
-      if (typesetHtml.length === 0) typesetHtml = new Array<string | null>(replacements.length).fill(null);
-      while (typesetDone < replacements.length && timeLeft() > 0) {
-        const replacement = replacements[typesetDone];
-        if (replacement.kind === "math") typesetHtml[typesetDone] = typesetCached(replacement.source, replacement.display);
-        typesetDone++;
-      }
+      const { replacements, blocks } = planOf();
+      while (typesetDone < replacements.length && timeLeft() > 0) typesetAt(typesetDone++);
       if (typesetDone < replacements.length) return false;
       toSanitize ??= [
-        ...typesetHtml.filter((html): html is string => html !== null),
+        ...typesetHtml.filter((html): html is string => typeof html === "string"),
         ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
       ];
       while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
@@ -206,65 +307,83 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
       return sanitizedDone >= toSanitize.length;
     };
 
+    const blocksAt = (indices: readonly number[]): ReadingBlock[] => {
+      const headings = outlineOf();
+      const found = materialise(indices);
+      return indices.map((index, i) => assemble(planned!, index, found[i], pieces as Piece[], headings, positions));
+    };
+
+    const identity = (replacement: ReadingReplacement): string =>
+      replacement.kind === "math"
+        ? (replacement.display ? "D" : "I") + replacement.source
+        : renderSectionBlock(replacement.section, replacement.result, { block: "", result: "" });
+
     return {
       step,
       finish() {
         step(() => Infinity);
-        renderCounter++;
-        const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
-        return assemble(planned!, typesetHtml, positions, idPrefix);
+        return blocksAt(planOf().blocks.map((_, index) => index));
       },
+      blockRanges() {
+        if (ranges) return ranges;
+        const { replacements, lexer, blocks } = planOf();
+        ranges = blocks.map((block) => {
+          if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
+          const replacement = replacements[block.piece];
+          return { from: replacement.from, to: replacement.to };
+        });
+        return ranges;
+      },
+      isReady(index) {
+        const { replacements, blocks } = planOf();
+        const block = blocks[index];
+        if (block.piece < 0 && !fragments.has(block.source)) return false;
+        return tokensOf(block).every((token) => {
+          if (pieces[token] !== undefined) return true;
+          const replacement = replacements[token];
+          if (replacement.kind !== "math") return true;
+          const html = typesetHtml[token] ?? typeset.get((replacement.display ? "D" : "I") + replacement.source);
+          return html === null || (html !== undefined && fragments.has(html));
+        });
+      },
+      draftKey(index) {
+        const { replacements, blocks } = planOf();
+        const block = blocks[index];
+        return tokensOf(block).reduce((key, token) => key + "\u0000" + identity(replacements[token]), block.piece < 0 ? block.source : "");
+      },
+      blocksAt,
     };
   }
 
-  function assemble(planned: RenderPlan, typesetHtml: ReadonlyArray<string | null>, positions: boolean, idPrefix: string): ReadingBlock[] {
-    const { prefix, replacements, lexer, blocks: plans } = planned;
+  function assemble(
+    planned: RenderPlan,
+    index: number,
+    fragment: SanitizedFragment | undefined,
+    pieces: readonly Piece[],
+    headings: Outline,
+    positions: boolean,
+  ): ReadingBlock {
+    const { prefix, lexer, blocks } = planned;
+    const plan = blocks[index];
+    if (plan.piece >= 0) {
+      const piece = pieces[plan.piece];
+      return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
+    }
     const localToken = new RegExp(`${prefix}l(\\d+)e`, "g");
-    const formulaSources = typesetHtml.filter((html): html is string => html !== null);
-    const blockSources = plans.filter((plan) => plan.piece < 0).map((plan) => plan.source);
-    const resolved = fragments.resolve([...formulaSources, ...blockSources]);
-    const formulaFragments = new Map<string, SanitizedFragment>(formulaSources.map((html, i) => [html, resolved[i]]));
-    const blockFragments = resolved.slice(formulaSources.length);
-
-    const pieces: Piece[] = replacements.map((replacement, index) => buildPiece(replacement, typesetHtml[index], formulaFragments, positions));
-
-    // Slugs first, in document order, so that links anywhere can name any heading.
-    const slugs = new SlugRegistry();
-    const idBySlug = new Map<string, string>();
-    const withPieceText = (fragmentText: string, tokens: readonly number[]) =>
-      fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
-    let next = 0;
-    const headingIds = plans.map((plan) => {
-      if (plan.piece >= 0) return [];
-      return blockFragments[next++].headings.map((headingText) => {
-        const slug = slugs.take(withPieceText(headingText, plan.tokens));
-        idBySlug.set(slug, idPrefix + slug);
-        return idPrefix + slug;
-      });
+    const ids = headings.headingIds.get(index) ?? [];
+    const links = linkTargets(fragment!.pageLinks, headings.idBySlug);
+    const decorated = decorate(fragment!, ids, links, document);
+    const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
+    let html = insertAttributes(decorated.html, sourceAttributes(ownRange) + (decorated.ownId ? attribute("id", decorated.ownId) : ""));
+    const ranges: SourceRange[] = ownRange && html !== decorated.html ? [ownRange] : [];
+    html = html.replace(localToken, (match, local: string) => {
+      const piece = pieces[plan.tokens[Number(local)]];
+      if (!piece) return match;
+      ranges.push(...piece.ranges);
+      return piece.html;
     });
-
-    next = 0;
-    return plans.map((plan, planIndex): ReadingBlock => {
-      if (plan.piece >= 0) {
-        const piece = pieces[plan.piece];
-        return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
-      }
-      const fragment = blockFragments[next++];
-      const ids = headingIds[planIndex];
-      const links = linkTargets(fragment.pageLinks, idBySlug);
-      const decorated = decorate(fragment, ids, links, document);
-      const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
-      let html = insertAttributes(decorated.html, sourceAttributes(ownRange) + (decorated.ownId ? attribute("id", decorated.ownId) : ""));
-      const ranges: SourceRange[] = ownRange && html !== decorated.html ? [ownRange] : [];
-      html = html.replace(localToken, (match, local: string) => {
-        const piece = pieces[plan.tokens[Number(local)]];
-        if (!piece) return match;
-        ranges.push(...piece.ranges);
-        return piece.html;
-      });
-      const key = fragment.html + "\u0000" + plan.tokens.map((index) => pieces[index].key).join("\u0000");
-      return { key, html, ranges, headingIds: ids, pageLinks: links };
-    });
+    const key = fragment!.html + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
+    return { key, html, ranges, headingIds: ids, pageLinks: links };
   }
 
   const renderBlocks = (text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions) =>

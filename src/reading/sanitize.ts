@@ -52,16 +52,21 @@ function isHrefAttribute(name: string): boolean {
   return lower === "href" || lower.endsWith(":href");
 }
 
+// Runs for every element of every formula and block, so the common case (no link, no
+// target) touches the attributes as little as it can.
 function applyLinkRules(element: Element): void {
-  for (const attribute of Array.from(element.attributes)) {
+  if (!element.hasAttributes()) return;
+  const attributes = element.attributes;
+  for (let index = attributes.length - 1; index >= 0; index--) {
+    const attribute = attributes[index];
     if (isHrefAttribute(attribute.name) && !isAllowedLinkTarget(attribute.value)) {
       element.removeAttributeNode(attribute);
     }
   }
   const href = element.getAttribute("href");
   if (href === null || href.startsWith("#")) {
-    element.removeAttribute("target");
-    element.removeAttribute("rel");
+    if (element.hasAttribute("target")) element.removeAttribute("target");
+    if (element.hasAttribute("rel")) element.removeAttribute("rel");
   } else {
     element.setAttribute("target", "_blank");
     element.setAttribute("rel", "noopener noreferrer");

@@ -44,6 +44,10 @@ export class SanitizedFragments {
     this.kept.clear();
   }
 
+  has(source: string): boolean {
+    return this.kept.has(source);
+  }
+
   /** Sanitises, ahead of use, those of the given texts that are not kept yet. */
   warm(sources: readonly string[]): void {
     const missing = Array.from(new Set(sources)).filter((source) => !this.kept.has(source));
