@@ -23,15 +23,19 @@ export function runButtonTitle(state: RunControlsState, enabled: boolean): strin
 
 /** Brings a document header's run button ("om Run") and runtime indicator up to date. */
 export function refreshRunControls(controls: HTMLElement, state: RunControlsState): void {
+  // Called after every edit and cursor move, so only what changed is written.
   const button = controls.querySelector<HTMLButtonElement>("[data-run-button]");
   if (button) {
     const enabled = state.mode === "edit" && !state.busy && state.canRunHere;
-    button.disabled = !enabled;
-    button.title = runButtonTitle(state, enabled);
+    if (button.disabled !== !enabled) button.disabled = !enabled;
+    const title = runButtonTitle(state, enabled);
+    if (button.title !== title) button.title = title;
   }
   const indicator = controls.querySelector<HTMLElement>("[data-runtime-indicator]");
   if (indicator) {
-    indicator.textContent = state.busy ? INDICATOR_RUNNING : INDICATOR_READY;
-    indicator.dataset.state = state.busy ? "running" : "ready";
+    const text = state.busy ? INDICATOR_RUNNING : INDICATOR_READY;
+    if (indicator.textContent !== text) indicator.textContent = text;
+    const shown = state.busy ? "running" : "ready";
+    if (indicator.dataset.state !== shown) indicator.dataset.state = shown;
   }
 }

@@ -18,6 +18,8 @@ export interface CursorInfo {
 export interface ChangeInfo {
   /** On when the change is a result insertion, which must not stop a running calculation. */
   calculationResult: boolean;
+  /** The edits, from the text before to the text given. */
+  changes?: ChangeSet;
 }
 
 /** The document offset shown at the top of the editor and its pixel offset from the scrolling area's top. */
@@ -71,6 +73,8 @@ export interface EditorHandle {
   readonly sections: readonly EditorSection[];
   /** On when any "ombrel-result" fence of the text is unclosed. */
   readonly unfinishedResult: boolean;
+  /** The number of words in the text, as the status bar shows it. */
+  readonly wordCount: number;
   setText(text: string): void;
   putResult(section: EditorSection, result: SectionResult): EditOutcome;
   clearResults(): void;

@@ -24,6 +24,7 @@ import { runHere, toviKeyBindings } from "./key-bindings.js";
 import { clearResults, markResultsStale, writeResult } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
+import { wordCountState } from "./word-count.js";
 
 export type * from "./editor-types.js";
 export { calculationResultChange, fullSpellingRecheck } from "./calculation-changes.js";
@@ -77,7 +78,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
     }
     if (update.docChanged) {
       const calculationResult = update.transactions.some((tr) => tr.annotation(calculationResultChange) === true);
-      config.onChange?.(update.state.doc.toString(), { calculationResult });
+      config.onChange?.(update.state.doc.toString(), { calculationResult, changes: update.changes });
     }
     if (update.docChanged || update.selectionSet) config.onCursor?.(cursorInfo(update.state));
     if (update.docChanged) config.onResults?.(update.changes);
@@ -86,6 +87,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
   function extensions(): Extension[] {
     return [
       calculationState,
+      wordCountState,
       EditorState.tabSize.of(2),
       EditorState.allowMultipleSelections.of(true),
       // Alt+click adds a cursor; Ctrl+click stays free for the platform.
@@ -127,6 +129,9 @@ export function createEditor(config: EditorConfig): EditorHandle {
     },
     get unfinishedResult() {
       return view.state.field(calculationState).unfinishedResult;
+    },
+    get wordCount() {
+      return view.state.field(wordCountState);
     },
     setText(text) {
       viewport.cancel();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scanHeadings } from "../document/headings.js";
 import { calculationResultChange, createEditor } from "../editor/editor.js";
 import { EXECUTION_STOPPED_BY_EDIT, STOPPED_NOTICE, Workspace, type WorkspaceServices } from "./controller.js";
 import { createDialogs } from "./dialogs.js";
@@ -210,6 +211,58 @@ describe("closing", () => {
     expect(document.querySelector(".status-cursor")?.hasAttribute("hidden")).toBe(true);
     ws.activateFrame(0);
     expect(ws.activeTab?.id).toBe("doc-1");
+  });
+});
+
+describe("following the text", () => {
+  type Edit = { from: number; to?: number; insert?: string };
+  it.each<[string, string, Edit[], string]>([
+    ["typing below the title's heading", "# Report\nbody", [{ from: 13, insert: " more" }], "Report"],
+    ["typing at the end of the title's line", "# Report\nbody", [{ from: 8, insert: " Two" }], "Report Two"],
+    ["joining the next line onto the title's line", "# Report\nbody", [{ from: 8, to: 9 }], "Reportbody"],
+    ["opening a fence above the title", "intro\n# Report\n", [{ from: 0, insert: "```\n" }], "draft"],
+    ["a heading typed into a document without one", "intro\n", [{ from: 6, insert: "# New\n" }], "New"],
+    ["an underline typed below a line", "Report\nbody", [{ from: 6, insert: "\n===" }], "Report"],
+    ["an underline taken away", "Report\n===\nbody", [{ from: 7, to: 10, insert: "xx" }], "draft"],
+    ["an empty level-1 heading filled in above the title", "#\n# Report\n", [{ from: 1, insert: " First" }, { from: 10, insert: "!" }], "First"],
+  ])("the title after %s", (_name, text, edits, title) => {
+    const { ws } = setup();
+    const tab = ws.openDocument({ title: "draft", text });
+    // Out of focus, so that the test page's selection events stay out of the editor's update.
+    tab.editor.view.contentDOM.blur();
+    tab.editor.view.dispatch({ changes: edits });
+    expect([tab.title, document.title]).toEqual([title, `${title} — Tovi`]);
+    expect(tab.headings).toEqual(scanHeadings(tab.text));
+  });
+
+  it("keeps the title through result writes above its heading and still follows an edit of that heading", () => {
+    const { ws, stripLabels } = setup();
+    const tab = ws.openDocument({ title: "draft", text: "```om\n1\n```\n# Report\nbody\n" });
+    expect(tab.editor.putResult(tab.editor.sections[0], { output: "1", kind: "number" })).toEqual({ ok: true });
+    expect(tab.title).toBe("Report");
+    const lineEnd = tab.text.indexOf("# Report") + "# Report".length;
+    tab.editor.view.dispatch({ changes: { from: lineEnd, insert: " Two" } });
+    expect([tab.title, stripLabels()]).toEqual(["Report Two", ["[1] Report Two.tovi *"]]);
+    tab.editor.clearResults();
+    tab.editor.view.dispatch({ changes: { from: tab.text.indexOf(" Two"), insert: " and" } });
+    expect(tab.title).toBe("Report and Two");
+    expect(tab.headings).toEqual(scanHeadings(tab.text));
+  });
+
+  it("shows the word count and the cursor once the edits before the next frame are done", async () => {
+    const { ws } = setup();
+    const tab = ws.openDocument({ title: "Notes", text: "one two" });
+    const status = () => [document.querySelector(".status-words")?.textContent, document.querySelector(".status-cursor")?.textContent];
+    expect(status()).toEqual(["2 words", "Ln 1, Col 1"]);
+    const view = tab.editor.view;
+    view.contentDOM.blur();
+    view.dispatch({ changes: { from: 7, insert: " three\nfour" }, selection: { anchor: 18 } });
+    type(tab, "\n```ombrel-result\nfive six\n```", true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(status()).toEqual(["7 words", "Ln 2, Col 5"]);
+    // A cursor move on its own shows at once.
+    view.dispatch({ selection: { anchor: 2 } });
+    expect(status()).toEqual(["7 words", "Ln 1, Col 3"]);
   });
 });
 

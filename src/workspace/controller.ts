@@ -5,7 +5,7 @@ import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
 import { createFramesView, type FramesView } from "./frames-view.js";
 import type { LayoutKind } from "./frame-layout.js";
-import { scanHeadings, titleFromHeadings } from "../document/headings.js";
+import { scanHeadings, titleFromHeadings, type Heading } from "../document/headings.js";
 import { countWords, DEFAULT_TITLE, displayName, formatWordCount, NewDocumentTitles, windowTitle } from "../document/titles.js";
 import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
@@ -87,6 +87,31 @@ const SPELLING_ERROR_PREFIX = "Spellcheck: ";
 /** Checker failures repeat while a worker is down; one notice per this many milliseconds is enough. */
 const CHECKER_NOTICE_INTERVAL_MS = 5000;
 
+/** Headings are scanned when first read after an edit, not on every edit: only the title is needed each time. */
+const scannedHeadings = new WeakMap<DocumentTab, { text: string; headings: Heading[] }>();
+
+function headingsOf(tab: DocumentTab): Heading[] {
+  const scanned = scannedHeadings.get(tab);
+  if (scanned !== undefined && scanned.text === tab.text) return scanned.headings;
+  const headings = scanHeadings(tab.text);
+  scannedHeadings.set(tab, { text: tab.text, headings });
+  return headings;
+}
+
+/** The editor keeps the count through each edit; an editor without one is counted from its text. */
+function wordCountOf(tab: DocumentTab): number {
+  const count = tab.editor?.wordCount;
+  return typeof count === "number" ? count : countWords(tab.text);
+}
+
+function firstChangedPosition(changes: ChangeSet): number {
+  let first = -1;
+  changes.iterChangedRanges((from) => {
+    if (first < 0) first = from;
+  });
+  return first;
+}
+
 export class Workspace {
   readonly tabs: DocumentTab[] = [];
   activeTab: DocumentTab | null = null;
@@ -106,6 +131,13 @@ export class Workspace {
   private commandRunner: (id: string) => Promise<void> = async () => {};
   private commandAvailable: (id: string) => boolean = () => false;
   private measureRequested = false;
+  private statusPending = false;
+  /** The cursor to show with the next status frame; null when the status bar already shows it. */
+  private shownCursor: CursorInfo | null = null;
+  /** The count the status bar shows, so that an unchanged count is not formatted and written again. */
+  private shownWordCount = -1;
+  /** Where each tab's title heading ends, or -1 when the title is the fallback. */
+  private readonly titleEnds = new WeakMap<DocumentTab, number>();
   private readonly lastCheckerNotice = { syntax: -Infinity, spelling: -Infinity };
 
   constructor(
@@ -195,7 +227,9 @@ export class Workspace {
       readingElement: panel.readingElement,
       controls: panel.controls,
       readDirty: true,
-      headings: [],
+      get headings() {
+        return headingsOf(this);
+      },
       reading: null,
       // Set just below, once the record exists for the callbacks to close over.
       editor: undefined as unknown as EditorHandle,
@@ -271,7 +305,7 @@ export class Workspace {
     tab.updatedAt = Date.now();
     tab.dirty = text !== tab.savedText;
     tab.readDirty = true;
-    this.rescanHeadings(tab);
+    this.followTitle(tab, info);
     if (tab.busy && !info.calculationResult) {
       tab.generation += 1;
       tab.runner?.cancel();
@@ -279,7 +313,9 @@ export class Workspace {
       if (tab === this.activeTab) this.showNotice(EXECUTION_STOPPED_BY_EDIT);
     }
     if (tab === this.activeTab) {
-      this.updateTitles();
+      this.setWindowTitle();
+      this.renderTabStrip();
+      this.scheduleStatus();
       this.services.navigationChanged?.();
     } else {
       this.renderTabStrip();
@@ -288,15 +324,36 @@ export class Workspace {
     this.services.scheduleAutosave?.();
   }
 
-  /** Headings and the title follow the text. */
+  /** The title follows the text: the first non-empty level-1 heading, else the fallback. */
   private rescanHeadings(tab: DocumentTab): void {
-    tab.headings = scanHeadings(tab.text);
-    tab.title = titleFromHeadings(tab.headings, tab.fallbackTitle);
+    const headings = tab.headings;
+    tab.title = titleFromHeadings(headings, tab.fallbackTitle);
+    // The first level-1 heading with the title's text is the one it came from; none when it is the fallback.
+    this.titleEnds.set(tab, headings.find((heading) => heading.level === 1 && heading.text === tab.title)?.to ?? -1);
+  }
+
+  /**
+   * An edit that starts past the end of the title's heading leaves the title as it was, and so
+   * does a result write: it adds, replaces, re-marks or removes whole result fences, whose
+   * lines are code, so no heading appears or goes. Only other edits scan the headings again.
+   */
+  private followTitle(tab: DocumentTab, info: ChangeInfo): void {
+    const end = this.titleEnds.get(tab);
+    const changes = info.changes;
+    if (changes && end !== undefined) {
+      if (info.calculationResult) {
+        if (end >= 0) this.titleEnds.set(tab, changes.mapPos(end, 1));
+        return;
+      }
+      if (end >= 0 && firstChangedPosition(changes) > end) return;
+    }
+    this.rescanHeadings(tab);
   }
 
   private onCursor(tab: DocumentTab, cursor: CursorInfo): void {
     if (tab === this.activeTab) {
-      this.statusBar.setCursor(cursor);
+      if (this.statusPending) this.shownCursor = cursor;
+      else this.statusBar.setCursor(cursor);
       this.services.navigationChanged?.();
     }
     this.refreshHeader(tab);
@@ -458,12 +515,43 @@ export class Workspace {
   /** Title, window title and word count of the active tab, then the strip. */
   updateTitles(): void {
     const tab = this.activeTab;
-    const doc = this.elements.tabStrip.ownerDocument;
-    if (tab) {
-      this.statusBar.setWordCount(formatWordCount(countWords(tab.text)));
-    }
-    doc.title = windowTitle(tab ? { title: tab.title, fileName: tab.nativeFile?.name } : null);
+    if (tab) this.showWordCount(tab);
+    this.setWindowTitle();
     this.renderTabStrip();
+  }
+
+  private setWindowTitle(): void {
+    const tab = this.activeTab;
+    const doc = this.elements.tabStrip.ownerDocument;
+    const title = windowTitle(tab ? { title: tab.title, fileName: tab.nativeFile?.name } : null);
+    if (doc.title !== title) doc.title = title;
+  }
+
+  private showWordCount(tab: DocumentTab): void {
+    const count = wordCountOf(tab);
+    if (count === this.shownWordCount) return;
+    this.shownWordCount = count;
+    this.statusBar.setWordCount(formatWordCount(count));
+  }
+
+  /**
+   * The word count and the cursor of the active tab, once on the next animation frame however
+   * many edits come before it: a run writes a result after every section, and the status bar
+   * need not follow each one. Cursor moves without an edit still show at once.
+   */
+  private scheduleStatus(): void {
+    if (this.statusPending) return;
+    this.statusPending = true;
+    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16);
+    frame(() => {
+      this.statusPending = false;
+      const tab = this.activeTab;
+      const cursor = this.shownCursor;
+      this.shownCursor = null;
+      if (!tab) return;
+      this.showWordCount(tab);
+      if (cursor) this.statusBar.setCursor(cursor);
+    });
   }
 
   tabStripItems(): TabStripItem[] {
@@ -486,7 +574,9 @@ export class Workspace {
     const items = this.tabStripItems();
     this.tabStrip.render(items, this.activeTab?.id ?? null);
     items.forEach((item, index) => {
-      this.tabs[index].caption.textContent = tabLabel(item);
+      const caption = this.tabs[index].caption;
+      const label = tabLabel(item);
+      if (caption.textContent !== label) caption.textContent = label;
     });
   }
 
@@ -516,6 +606,7 @@ export class Workspace {
   showDocumentStatus(): void {
     const tab = this.activeTab;
     this.statusBar.setDocumentFieldsShown(tab !== null);
+    this.shownCursor = null;
     if (!tab) return;
     const state = tab.editor.view.state;
     const main = state.selection.main;

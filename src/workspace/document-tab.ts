@@ -162,20 +162,29 @@ export interface HeaderState {
   previewShown: boolean;
 }
 
-/** Refreshes pressed and enabled states of a tab's header controls. */
+/** Refreshes pressed and enabled states of a tab's header controls; runs after every edit, so it writes only what changed. */
 export function refreshHeaderControls(tab: DocumentTab, state: HeaderState): void {
   for (const button of tab.controls.querySelectorAll<HTMLButtonElement>("button[data-view-mode]")) {
     const mode = button.dataset.viewMode as DocumentMode;
-    button.setAttribute("aria-pressed", String(!state.previewShown && tab.mode === mode));
-    button.disabled = !state.readingAvailable;
+    setPressed(button, !state.previewShown && tab.mode === mode);
+    setDisabled(button, !state.readingAvailable);
   }
   for (const button of tab.controls.querySelectorAll<HTMLButtonElement>("button[data-command]")) {
     const id = button.dataset.command ?? "";
     if (button.hasAttribute("data-run-button")) continue;
-    if (id === "paired-view") button.setAttribute("aria-pressed", String(state.previewShown));
+    if (id === "paired-view") setPressed(button, state.previewShown);
     const formatOff = FORMAT_COMMANDS.has(id) && tab.mode !== "edit";
-    button.disabled = !state.available(id) || formatOff;
+    setDisabled(button, !state.available(id) || formatOff);
   }
+}
+
+function setPressed(button: HTMLButtonElement, pressed: boolean): void {
+  const value = String(pressed);
+  if (button.getAttribute("aria-pressed") !== value) button.setAttribute("aria-pressed", value);
+}
+
+function setDisabled(button: HTMLButtonElement, disabled: boolean): void {
+  if (button.disabled !== disabled) button.disabled = disabled;
 }
 
 /** The tab a header control belongs to, when the element sits in a tab's control bar. */

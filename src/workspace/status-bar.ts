@@ -20,6 +20,10 @@ export function wrapText(on: boolean): string {
   return on ? "Wrap on" : "Wrap off";
 }
 
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 export class StatusBar {
   private readonly cursor = el("span", { className: "status-field status-cursor" });
   private readonly selection = el("span", { className: "status-field status-selection" });
@@ -41,14 +45,17 @@ export class StatusBar {
     if (shown) this.selection.hidden = this.selection.textContent === "";
   }
 
+  // Each field is written only when its text changes: the bar follows every edit and cursor
+  // move, and a write of the same text would still make the page lay itself out again.
   setCursor(cursor: CursorPosition): void {
-    this.cursor.textContent = cursorText(cursor);
-    this.selection.textContent = selectionText(cursor.selected);
-    this.selection.hidden = this.cursor.hidden || cursor.selected <= 0;
+    setText(this.cursor, cursorText(cursor));
+    setText(this.selection, selectionText(cursor.selected));
+    const hidden = this.cursor.hidden || cursor.selected <= 0;
+    if (this.selection.hidden !== hidden) this.selection.hidden = hidden;
   }
 
   setWordCount(text: string): void {
-    this.words.textContent = text;
+    setText(this.words, text);
   }
 
   setWrap(on: boolean): void {

@@ -100,4 +100,24 @@ describe("tab strip entries", () => {
     expect(document.activeElement).toBe(buttons()[0]);
     expect(container.querySelectorAll(".tab-entry")).toHaveLength(2);
   });
+
+  it("a render that changes nothing writes nothing and reads no scroll position; a changed label is written alone", async () => {
+    const { container, strip, items } = setup();
+    let scrollReads = 0;
+    Object.defineProperty(container, "scrollLeft", { get: () => (scrollReads++, 0), set: () => {}, configurable: true });
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((found) => records.push(...found));
+    observer.observe(container, { subtree: true, childList: true, characterData: true, attributes: true });
+    strip.render(items, "doc-2");
+    await Promise.resolve();
+    expect([records.length, scrollReads]).toEqual([0, 0]);
+
+    strip.render([items[0], { ...items[1], dirty: true }, items[2]], "doc-2");
+    await Promise.resolve();
+    observer.disconnect();
+    expect(scrollReads).toBe(0);
+    const touched = new Set(records.map((record) => (record.target instanceof Element ? record.target : record.target.parentElement)?.closest(".tab-entry")));
+    expect([...touched].map((entry) => entry?.getAttribute("data-tab-id"))).toEqual(["doc-2"]);
+    expect(container.querySelectorAll("[role=tab]")[1].textContent).toBe("[1] T2.tovi *");
+  });
 });

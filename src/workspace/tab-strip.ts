@@ -63,6 +63,14 @@ interface Entry {
   close: HTMLButtonElement;
 }
 
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+function setAttribute(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 export class TabStrip {
   private readonly entries = new Map<string, Entry>();
   private order: string[] = [];
@@ -76,10 +84,16 @@ export class TabStrip {
     container.setAttribute("aria-orientation", "horizontal");
   }
 
-  /** Re-renders in list order, keeping the horizontal scroll and the focused tab button. */
+  /**
+   * Re-renders in list order, keeping the horizontal scroll and the focused tab button.
+   * Only what differs is written, and entries are moved only when the order changed:
+   * the strip is rendered after every edit, and a write or a read of the scroll position
+   * there would make the browser lay the page out again for nothing.
+   */
   render(items: readonly TabStripItem[], activeId: string | null): void {
-    const scroll = this.container.scrollLeft;
-    const focused = this.focusedTabId();
+    const reorder = items.length !== this.order.length || items.some((item, n) => item.id !== this.order[n]);
+    const scroll = reorder ? this.container.scrollLeft : 0;
+    const focused = reorder ? this.focusedTabId() : null;
     const seen = new Set<string>();
     // With no active tab the first entry stays reachable by Tab, so the strip never drops out of the focus order.
     const focusable = activeId !== null && items.some((item) => item.id === activeId) ? activeId : items[0]?.id;
@@ -87,19 +101,21 @@ export class TabStrip {
       seen.add(item.id);
       const entry = this.entries.get(item.id) ?? this.createEntry(item.id);
       const texts = tabStripTexts(item);
-      entry.badge.textContent = texts.badge;
-      entry.label.textContent = texts.label;
-      entry.button.title = texts.tooltip;
-      entry.button.setAttribute("aria-label", `${texts.badge} ${texts.label}`);
-      entry.close.title = `Close ${item.title}`;
-      entry.close.setAttribute("aria-label", `Close ${item.title}`);
+      setText(entry.badge, texts.badge);
+      setText(entry.label, texts.label);
+      setAttribute(entry.button, "title", texts.tooltip);
+      setAttribute(entry.button, "aria-label", `${texts.badge} ${texts.label}`);
+      setAttribute(entry.close, "title", `Close ${item.title}`);
+      setAttribute(entry.close, "aria-label", `Close ${item.title}`);
       const active = item.id === activeId;
-      entry.root.classList.toggle("active", active);
-      entry.button.setAttribute("aria-selected", String(active));
-      entry.button.tabIndex = item.id === focusable ? 0 : -1;
-      this.container.append(entry.root);
+      if (entry.root.classList.contains("active") !== active) entry.root.classList.toggle("active", active);
+      setAttribute(entry.button, "aria-selected", String(active));
+      const tabIndex = item.id === focusable ? 0 : -1;
+      if (entry.button.tabIndex !== tabIndex) entry.button.tabIndex = tabIndex;
+      if (reorder) this.container.append(entry.root);
       this.callbacks.bindEntry?.(entry.root, item.id);
     }
+    if (!reorder) return;
     for (const [id, entry] of this.entries) {
       if (!seen.has(id)) {
         entry.root.remove();
