@@ -1,16 +1,19 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { markResultsStale, writeResult } from "../document/result-fences.js";
-import { listCalculationSections, sectionAt } from "../document/scanner.js";
+import { ResultWriteError, markResultsStale, writeResult } from "../document/result-fences.js";
+import { listCalculationSections, sectionAt, type CalculationSection } from "../document/scanner.js";
 import { calculationState, scanCalculations } from "./calculation-state.js";
 
 /** A small deterministic generator, so a failing round can be replayed from its seed. */
 function random(seed: number) {
   let s = seed >>> 0;
-  return () => {
+  const next = () => {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
+  // The first draws from small seeds lie close together; skipping a few spreads the documents out.
+  for (let n = 0; n < 4; n++) next();
+  return next;
 }
 
 const PIECES = [
@@ -160,6 +163,45 @@ describe("calculation state", () => {
     // Both kinds of result must have been met, or the staleness rules were never put to the test.
     expect(stale).toBeGreaterThan(100);
     expect(current).toBeGreaterThan(100);
+  });
+
+  it("writes a result with the change the document model would make, or refuses it the same way", () => {
+    const outcome = (write: () => unknown) => {
+      try {
+        return write();
+      } catch (error) {
+        if (!(error instanceof ResultWriteError)) throw error;
+        return { message: error.message, code: error.code };
+      }
+    };
+    const kinds = new Set<string>();
+    for (let seed = 1; seed <= 200; seed++) {
+      const next = random(seed);
+      // Ending in a section with no line break after it, or in one above an unfinished result.
+      const start = withResults(next);
+      const ending = ["", "```om\nlast\n```", "```om\nlast\n```\n\n```ombrel-result\nunfinished"][Math.floor(next() * 3)];
+      let state = EditorState.create({ doc: start + ending, extensions: calculationState });
+      for (let step = 0; step < 12; step++) {
+        // Section records from before the edit too: a run writes with the record it started from.
+        const older: readonly CalculationSection[] = state.field(calculationState).sections;
+        const text = state.doc.toString();
+        const from = editPosition(text, state.field(calculationState).fences, next);
+        state = state.update({ changes: { from, insert: CODE_TYPED[Math.floor(next() * CODE_TYPED.length)] } }).state;
+        const index = state.field(calculationState);
+        const after = state.doc.toString();
+        for (const section of [...older, ...index.sections]) {
+          // Now and then a record whose section is gone (nothing starts there) or whose closing changed.
+          const roll = next();
+          const record = roll < 0.1 ? { ...section, closed: !section.closed } : roll < 0.2 ? { ...section, from: section.from + 1 } : section;
+          const output = { output: "ok ```", kind: "number", elapsedMs: step };
+          const expected = outcome(() => writeResult(after, record, output));
+          expect(outcome(() => index.resultChange(record, output)), `seed ${seed}, step ${step}`).toEqual(expected);
+          kinds.add(typeof expected === "object" && expected && "message" in expected ? String(expected.message) : "written");
+        }
+      }
+    }
+    // Every refusal and the write itself were met.
+    expect(kinds.size).toBe(4);
   });
 
   it("typing at more separate places than the moves it keeps still ends up where a fresh scan does", () => {

@@ -1,7 +1,20 @@
 import { StateField, type EditorState, type Text, type Transaction } from "@codemirror/state";
 import { isBlankRange, isWhiteSpaceCode } from "../document/characters.js";
 import { fingerprint } from "../document/fingerprint.js";
-import { hasUnfinishedResult, parseResultMetadata, readSavedResults, type SavedResult } from "../document/result-fences.js";
+import {
+  MISSING_SECTION_MESSAGE,
+  ResultWriteError,
+  UNCLOSED_SECTION_MESSAGE,
+  UNFINISHED_RESULT_CODE,
+  UNFINISHED_RESULT_MESSAGE,
+  buildResultFence,
+  hasUnfinishedResult,
+  parseResultMetadata,
+  readSavedResults,
+  type CalculationOutput,
+  type SavedResult,
+  type TextChange,
+} from "../document/result-fences.js";
 import {
   RESULT_LANGUAGE,
   listCalculationSections,
@@ -99,7 +112,7 @@ function factsOf(record: FenceRecord, fenceText: () => string): ResultFacts {
 
 /** Whether `doc[from, to)` holds nothing but white space, read chunk by chunk up to the first other character. */
 function isBlankStretch(doc: Text, from: number, to: number): boolean {
-  if (from >= to) return true;
+  if (!(from < to)) return true;
   for (const cursor = doc.iterRange(from, to); !cursor.next().done; ) {
     const chunk = cursor.value;
     for (let i = 0; i < chunk.length; i++) if (!isWhiteSpaceCode(chunk.charCodeAt(i))) return false;
@@ -301,6 +314,41 @@ export class CalculationIndex {
       out.push(this.section(s));
     }
     return out;
+  }
+
+  /** The section starting exactly at `from`, as its index among sections, or -1. */
+  private sectionStartingAt(from: number): number {
+    const s = this.lastSectionStartingBy(from);
+    return s >= 0 && this.at(this.table.sections[s], FROM) === from ? s : -1;
+  }
+
+  /** The fence index of a section's result fence (closed or not): the next fence, when it is a result fence with only white space before it; else -1. */
+  private resultFenceBelow(section: { to: number; closed: boolean }): number {
+    if (!section.closed) return -1;
+    const n = this.lastFenceStartingBy(section.to - 1) + 1;
+    if (n >= this.count || this.table.records[n].language !== RESULT_LANGUAGE) return -1;
+    return isBlankStretch(this.doc, section.to, this.at(n, FROM)) ? n : -1;
+  }
+
+  /**
+   * The one change that writes `result` below `section`, exactly as the document
+   * model's `writeResult` makes it for this text (the same checks in the same order,
+   * the same fence), but found through the index instead of a scan of the whole
+   * text: a run writes one result per section. Throws `ResultWriteError` when the
+   * write is refused.
+   */
+  resultChange(section: CalculationSection, result: CalculationOutput): TextChange {
+    const s = this.sectionStartingAt(section.from);
+    const current = s >= 0 ? this.section(s) : null;
+    if (!section.closed || (current && !current.closed)) throw new ResultWriteError(UNCLOSED_SECTION_MESSAGE);
+    const existing = this.resultFenceBelow(current ?? section);
+    if (existing >= 0 && !this.table.records[existing].closed) throw new ResultWriteError(UNFINISHED_RESULT_MESSAGE, UNFINISHED_RESULT_CODE);
+    if (!current) throw new ResultWriteError(MISSING_SECTION_MESSAGE);
+    const fence = buildResultFence(section, result, this.contextOf(s));
+    if (existing >= 0) return { from: this.at(existing, FROM), to: this.at(existing, TO), insert: fence };
+    // The editor's text has only LF line breaks.
+    const breakFollows = this.doc.sliceString(current.to, current.to + 1) === "\n";
+    return { from: current.to, to: current.to, insert: `\n\n${fence}${breakFollows ? "" : "\n"}` };
   }
 
   /** The table with every recorded move applied. */

@@ -21,7 +21,7 @@ import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
 import { insertHeading } from "./insert-heading.js";
 import { runHere, toviKeyBindings } from "./key-bindings.js";
-import { clearResults, markResultsStale, writeResult } from "../document/result-fences.js";
+import { clearResults, markResultsStale } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
@@ -141,7 +141,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
     putResult(section, result) {
       let change;
       try {
-        change = writeResult(view.state.doc.toString(), section, result);
+        change = view.state.field(calculationState).resultChange(section, result);
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : "" };
       }

@@ -5,10 +5,13 @@ import { wordCountState } from "./word-count.js";
 
 function random(seed: number) {
   let s = seed >>> 0;
-  return () => {
+  const next = () => {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
+  // The first draws from small seeds lie close together; skipping a few spreads the edits out.
+  for (let n = 0; n < 4; n++) next();
+  return next;
 }
 
 // Joiners, digits, letters beyond ASCII and a pair of surrogates, each next to line breaks.
