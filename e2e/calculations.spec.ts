@@ -1,25 +1,11 @@
-import { expect, test, type Page } from "@playwright/test";
+import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
 
 /** Calculations in a document, as a person runs them: keys, the run button, the notices and the text below the code. */
 
-const pageErrors = new WeakMap<Page, string[]>();
-
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  await page.goto("./");
-  await expect(editor(page)).toBeVisible();
+  await openTovi(page);
 });
 
-test.afterEach(async ({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
-});
-
-const editor = (page: Page) => page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
 const indicator = (page: Page) => page.getByText(/^\[(om ready|running\.\.\.)\]$/).locator("visible=true");
 const runButton = (page: Page) => page.getByRole("button", { name: "om Run" }).locator("visible=true");
 

@@ -1,23 +1,10 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, openTovi, test, type Page } from "./fixtures.js";
 
 /** Frames as a person uses them: layout buttons, empty frames and their tab menu, dividers, dragging tabs. */
 
-const pageErrors = new WeakMap<Page, string[]>();
-
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
   await page.setViewportSize({ width: 1200, height: 800 });
-  await page.goto("./");
-  await expect(page.getByRole("textbox", { name: "Document text" }).locator("visible=true")).toBeVisible();
-});
-
-test.afterEach(async ({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
+  await openTovi(page);
 });
 
 const frame = (page: Page, n: number) => page.getByRole("region", { name: `Frame ${n}`, exact: true });

@@ -1,25 +1,11 @@
-import { expect, test, type Page } from "@playwright/test";
+import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
 
 /** What a person does with the workspace: start, type, open and close tabs, use the palette. */
 
-const pageErrors = new WeakMap<Page, string[]>();
-
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  await page.goto("./");
-  await expect(editor(page)).toBeVisible();
+  await openTovi(page);
 });
 
-test.afterEach(async ({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
-});
-
-const editor = (page: Page) => page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
 const tabs = (page: Page) => page.getByRole("tab");
 
 test("starts with one blank document ready for typing", async ({ page }) => {
