@@ -78,7 +78,7 @@ function workspace(text: string) {
         if (tab === active) void commands.runSection(tab, section);
       },
       onCommand: (id) => notices.push([`command ${id}`, undefined]),
-      onChange: (_text, info) => {
+      onChange: (info) => {
         // The controller stops a run on any edit that is not a result.
         if (tab.busy && !info.calculationResult) {
           tab.generation += 1;

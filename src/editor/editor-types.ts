@@ -1,4 +1,4 @@
-import type { ChangeSet } from "@codemirror/state";
+import type { ChangeSet, Text } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { CalculationOutput, SavedResult } from "../document/result-fences.js";
 import type { CalculationSection } from "../document/scanner.js";
@@ -15,11 +15,14 @@ export interface CursorInfo {
   selected: number;
 }
 
+/** What changed; the new text is the handle's `text`, made into one string only when it is read. */
 export interface ChangeInfo {
   /** On when the change is a result insertion, which must not stop a running calculation. */
   calculationResult: boolean;
-  /** The edits, from the text before to the text given. */
+  /** The edits, from the text before to the text now. */
   changes?: ChangeSet;
+  /** The text before the edits. */
+  before?: Text;
 }
 
 /** The document offset shown at the top of the editor and its pixel offset from the scrolling area's top. */
@@ -51,7 +54,7 @@ export interface EditorConfig {
   onRun?: (section: EditorSection) => void;
   onRunSelection?: (text: string, range: { from: number; to: number }) => void;
   onCommand?: (id: string) => void;
-  onChange?: (text: string, info: ChangeInfo) => void;
+  onChange?: (info: ChangeInfo) => void;
   onCursor?: (cursor: CursorInfo) => void;
   onResults?: (changes: ChangeSet) => void;
   onFoldChange?: () => void;
@@ -66,7 +69,10 @@ export type EditOutcome = { ok: true } | { ok: false; message: string };
 
 export interface EditorHandle {
   readonly view: EditorView;
+  /** The text as one string, built once per version of the text and only when read. */
   readonly text: string;
+  /** Whether the text is `text`, without building the string when the lengths differ. */
+  hasText(text: string): boolean;
   /** Saved results of the current text, keyed by the section's `from`. */
   readonly results: ReadonlyMap<number, SavedResult>;
   /** Calculation sections of the current text, in order. */

@@ -168,13 +168,15 @@ describe("key bindings", () => {
 
 describe("change notifications", () => {
   it("flags calculation-result changes and reports ordinary typing unflagged", () => {
-    const { view, onChange, onResults } = editor("```om\n1\n```\n");
+    const { handle, view, onChange, onResults } = editor("```om\n1\n```\n");
     view.dispatch({ changes: { from: 0, insert: "a" }, userEvent: "input.type" });
-    expect(onChange).toHaveBeenLastCalledWith("a```om\n1\n```\n", expect.objectContaining({ calculationResult: false }));
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ calculationResult: false }));
+    expect(handle.text).toBe("a```om\n1\n```\n");
     applyCalculationChanges(view, [{ from: 1, to: 1, insert: "b" }]);
-    expect(onChange).toHaveBeenLastCalledWith("ab```om\n1\n```\n", expect.objectContaining({ calculationResult: true }));
-    // The edits come along, from the text before to the one reported.
-    expect(onChange.mock.calls[1][1].changes.mapPos(5)).toBe(6);
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ calculationResult: true }));
+    expect([handle.text, handle.hasText("ab```om\n1\n```\n"), handle.hasText("ab```om\n2\n```\n"), handle.hasText("ab")]).toEqual(["ab```om\n1\n```\n", true, false, false]);
+    // The edits come along, from the text before to the one now.
+    expect(onChange.mock.calls[1][0].changes.mapPos(5)).toBe(6);
     expect(onResults).toHaveBeenCalledTimes(2);
     expect(onResults.mock.calls[1][0].mapPos(5)).toBe(6);
   });
@@ -207,7 +209,7 @@ describe("result insertion", () => {
     const { handle, onChange } = editor("```om\n6*7\n```\nafter");
     expect(handle.putResult(handle.sections[0], { output: "+42.0", kind: "number", error: false, elapsedMs: 3 })).toEqual({ ok: true });
     expect(handle.text).toMatch(/^```om\n6\*7\n```\n\n```ombrel-result for=[0-9a-f]{16} context=[0-9a-f]{16} kind=number status=ok ms=3 len=5\n\+42\.0\n```\nafter$/);
-    expect(onChange).toHaveBeenLastCalledWith(handle.text, expect.objectContaining({ calculationResult: true }));
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ calculationResult: true }));
     const saved = handle.results.get(0);
     expect(saved).toMatchObject({ output: "+42.0", stale: false, error: false });
 

@@ -14,7 +14,7 @@ import {
   unfoldEffect,
 } from "@codemirror/language";
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
-import { Compartment, EditorSelection, EditorState, type Extension } from "@codemirror/state";
+import { Compartment, EditorSelection, EditorState, type Extension, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
@@ -27,6 +27,7 @@ import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
 
 export type * from "./editor-types.js";
+export { mayAddLevelOneHeading } from "./heading-changes.js";
 export { calculationResultChange, fullSpellingRecheck } from "./calculation-changes.js";
 
 export function cursorInfo(state: EditorState): CursorInfo {
@@ -57,6 +58,18 @@ function sameFolds(a: EditorState, b: EditorState): boolean {
   return true;
 }
 
+// A long text costs milliseconds to join into one string, so each version is joined once, when first asked for.
+const joinedTexts = new WeakMap<Text, string>();
+
+function textOf(doc: Text): string {
+  let text = joinedTexts.get(doc);
+  if (text === undefined) {
+    text = doc.toString();
+    joinedTexts.set(doc, text);
+  }
+  return text;
+}
+
 function clamp(value: number, length: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.min(length, Math.round(value))) : 0;
 }
@@ -78,7 +91,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
     }
     if (update.docChanged) {
       const calculationResult = update.transactions.some((tr) => tr.annotation(calculationResultChange) === true);
-      config.onChange?.(update.state.doc.toString(), { calculationResult, changes: update.changes });
+      config.onChange?.({ calculationResult, changes: update.changes, before: update.startState.doc });
     }
     if (update.docChanged || update.selectionSet) config.onCursor?.(cursorInfo(update.state));
     if (update.docChanged) config.onResults?.(update.changes);
@@ -119,7 +132,11 @@ export function createEditor(config: EditorConfig): EditorHandle {
   const handle: EditorHandle = {
     view,
     get text() {
-      return view.state.doc.toString();
+      return textOf(view.state.doc);
+    },
+    hasText(text) {
+      const doc = view.state.doc;
+      return doc.length === text.length && textOf(doc) === text;
     },
     get results() {
       return view.state.field(calculationState).results;

@@ -1,5 +1,5 @@
 import type { ChangeSet } from "@codemirror/state";
-import type { ChangeInfo, CursorInfo, EditorConfig, EditorHandle, EditorSection, ViewportAnchor } from "../editor/editor.js";
+import { mayAddLevelOneHeading, type ChangeInfo, type CursorInfo, type EditorConfig, type EditorHandle, type EditorSection, type ViewportAnchor } from "../editor/editor.js";
 import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type LinkedPreview, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
 import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
@@ -212,7 +212,10 @@ export class Workspace {
       element: panel.element,
       title: fallbackTitle,
       fallbackTitle,
-      text: request.text,
+      // The editor's text once it exists; it is joined into one string only when read.
+      get text() {
+        return this.editor ? this.editor.text : request.text;
+      },
       savedText: request.text,
       dirty: false,
       mode: "edit",
@@ -278,7 +281,7 @@ export class Workspace {
       syntaxCheck: this.settings.syntaxCheck,
       syntaxService: this.services.syntaxService,
       spelling: this.services.spelling,
-      onChange: (text, info) => this.onEdit(tab, text, info),
+      onChange: (info) => this.onEdit(tab, info),
       onCursor: (cursor) => this.onCursor(tab, cursor),
       onFoldChange: () => tab.preview?.follow?.(),
       onRun: (section) => {
@@ -300,10 +303,9 @@ export class Workspace {
 
   // ---- Reacting to the editor ----
 
-  private onEdit(tab: DocumentTab, text: string, info: ChangeInfo): void {
-    tab.text = text;
+  private onEdit(tab: DocumentTab, info: ChangeInfo): void {
     tab.updatedAt = Date.now();
-    tab.dirty = text !== tab.savedText;
+    tab.dirty = !tab.editor.hasText(tab.savedText);
     tab.readDirty = true;
     this.followTitle(tab, info);
     if (tab.busy && !info.calculationResult) {
@@ -335,7 +337,8 @@ export class Workspace {
   /**
    * An edit that starts past the end of the title's heading leaves the title as it was, and so
    * does a result write: it adds, replaces, re-marks or removes whole result fences, whose
-   * lines are code, so no heading appears or goes. Only other edits scan the headings again.
+   * lines are code, so no heading appears or goes. Without a title, an edit that cannot add a
+   * level-1 heading leaves none. Only other edits scan the headings again.
    */
   private followTitle(tab: DocumentTab, info: ChangeInfo): void {
     const end = this.titleEnds.get(tab);
@@ -346,6 +349,7 @@ export class Workspace {
         return;
       }
       if (end >= 0 && firstChangedPosition(changes) > end) return;
+      if (end < 0 && info.before && !mayAddLevelOneHeading(info.before, tab.editor.view.state.doc, changes)) return;
     }
     this.rescanHeadings(tab);
   }

@@ -72,7 +72,8 @@ export interface DocumentTab {
   element: HTMLElement;
   title: string;
   fallbackTitle: string;
-  text: string;
+  /** The document's text; a long one is joined into a string only when read. */
+  readonly text: string;
   savedText: string;
   dirty: boolean;
   mode: DocumentMode;

@@ -1,0 +1,58 @@
+import { ChangeSet, Text } from "@codemirror/state";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_TITLE, documentTitle } from "../document/headings.js";
+import { mayAddLevelOneHeading } from "./heading-changes.js";
+
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  for (let n = 0; n < 4; n++) next();
+  return next;
+}
+
+// Lines that are, or come close to being, headings, underlines, list items and fences.
+const LINES = ["prose", "", "---", "===", "  ===\u00a0", "- item", "> quote", "## two", "#", "```", "~~~", "    code", "-", "=", "x", "# one"];
+const TYPED = ["a", " ", "\n", "-", "=", "#", "`", "\n\n", "b\nc"];
+
+describe("whether an edit may add a level-1 heading", () => {
+  it("never says no to an edit that adds one", () => {
+    let skipped = 0;
+    for (let seed = 1; seed <= 3000; seed++) {
+      const next = random(seed);
+      const lines = Array.from({ length: 2 + Math.floor(next() * 7) }, () => LINES[Math.floor(next() * LINES.length)]);
+      const text = lines.join("\n");
+      if (documentTitle(text) !== DEFAULT_TITLE) continue;
+      const before = Text.of(text.split("\n"));
+      const change = () => {
+        const from = Math.floor(next() * (text.length + 1));
+        const to = next() < 0.4 ? Math.min(text.length, from + 1 + Math.floor(next() * 6)) : from;
+        return { from, to, insert: next() < 0.3 ? "" : TYPED[Math.floor(next() * TYPED.length)] };
+      };
+      const edits = [change()];
+      // Now and then a second place, as with two cursors.
+      const other = change();
+      if (next() < 0.2 && (other.from > edits[0].to || other.to < edits[0].from)) edits.push(other);
+      const set = ChangeSet.of(edits, before.length);
+      const after = set.apply(before);
+      if (mayAddLevelOneHeading(before, after, set)) continue;
+      skipped++;
+      expect(documentTitle(after.toString()), `seed ${seed}: ${JSON.stringify(text)} → ${JSON.stringify(after.toString())}`).toBe(DEFAULT_TITLE);
+    }
+    // Most edits of such texts need no new scan, or the check is no use.
+    expect(skipped).toBeGreaterThan(500);
+  });
+
+  it.each([
+    ["typing in prose", "prose\n\nmore", 0, 0, "x", false],
+    ["typing text above an underline", "\n===", 0, 0, "x", true],
+    ["clearing the line that made a dash line an underline", "prose\n---\n===", 0, 5, "", true],
+    ["taking away a fence around a heading", "```\n# hidden\n```", 0, 3, "", true],
+  ])("%s", (_name, text, from, to, insert, may) => {
+    const before = Text.of(text.split("\n"));
+    const changes = ChangeSet.of([{ from, to, insert }], before.length);
+    expect(mayAddLevelOneHeading(before, changes.apply(before), changes)).toBe(may);
+  });
+});

@@ -1,0 +1,58 @@
+import type { ChangeSet, Text } from "@codemirror/state";
+import { isWhiteSpaceCode } from "../document/characters.js";
+
+/**
+ * Whether an edit may give a text without a non-empty level-1 heading one. A
+ * false answer is certain, so the caller can skip scanning the headings again;
+ * a true one only means "look".
+ *
+ * A level-1 heading is a line with "#" or an "=" underline, outside fences. A
+ * changed line that holds none of "#", "=", "`" and "~" (before or after the
+ * edit) is no such line and opens or closes no fence, so the fences stay as
+ * they were. It can still decide whether the line below it is an underline,
+ * and that line whether the one below it is, for as long as the lines below
+ * are runs of "=" or "-": the edit may add a heading only if one of those is
+ * a run of "=".
+ */
+export function mayAddLevelOneHeading(before: Text, after: Text, changes: ChangeSet): boolean {
+  let found = false;
+  changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+    if (found) return;
+    if (holdsMarks(before, before.lineAt(fromA).from, before.lineAt(toA).to)) found = true;
+    else if (holdsMarks(after, after.lineAt(fromB).from, after.lineAt(toB).to)) found = true;
+    else if (underlineBelow(after, after.lineAt(toB).number)) found = true;
+  });
+  return found;
+}
+
+function holdsMarks(doc: Text, from: number, to: number): boolean {
+  for (const cursor = doc.iterRange(from, to); !cursor.next().done; ) {
+    const chunk = cursor.value;
+    for (let i = 0; i < chunk.length; i++) {
+      const code = chunk.charCodeAt(i);
+      if (code === 35 /* # */ || code === 61 /* = */ || code === 96 /* ` */ || code === 126 /* ~ */) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether the run of underline-like lines after line `number` holds an "=" one. */
+function underlineBelow(doc: Text, number: number): boolean {
+  for (let n = number + 1; n <= doc.lines; n++) {
+    const kind = underlineKind(doc.line(n).text);
+    if (kind === 61) return true;
+    if (kind !== 45) return false;
+  }
+  return false;
+}
+
+/** 61 for a line of "=" and 45 for one of "-" (up to three spaces before, white space after), else 0. */
+function underlineKind(line: string): number {
+  let i = 0;
+  while (i < line.length && i < 3 && line.charCodeAt(i) === 32) i++;
+  const code = line.charCodeAt(i);
+  if (code !== 61 && code !== 45) return 0;
+  while (i < line.length && line.charCodeAt(i) === code) i++;
+  for (; i < line.length; i++) if (!isWhiteSpaceCode(line.charCodeAt(i))) return 0;
+  return code;
+}
