@@ -17,6 +17,9 @@ export interface ReadingBenchFigures {
   exportMs: number;
   warmMs: number;
   openColdMs: number;
+  openMiddleMs: number;
+  openWholeMs: number;
+  fillIdleMs: number;
   openPreparedMs: number;
 }
 
@@ -36,7 +39,13 @@ function time(runs: number, run: () => void | number): number {
   return median(samples);
 }
 
-function run(runs: number): ReadingBenchFigures {
+/** What the benchmark needs of a view that opens progressively (one that does not reports no fill). */
+interface FillingView {
+  readonly filling?: boolean;
+  complete?(): void;
+}
+
+async function run(runs: number): Promise<ReadingBenchFigures> {
   const text = buildReadingBenchDocument();
   const spans = scanMathSpans(text);
   const renderer = createReadingRenderer(window);
@@ -58,20 +67,49 @@ function run(runs: number): ReadingBenchFigures {
   // A re-render after an edit: one paragraph differs from the last render, everything else was seen before.
   let edits = 0;
   const warmMs = time(runs, () => void renderer.render(text.replace("Note 500.", `Note 500, edit ${++edits}.`), null, { sourcePositions: true }));
-  // Opening Read: a fresh area, caches cold, rendered and laid out at once ...
+  // Opening Read: a fresh area, caches cold, up to the first screen laid out (at the start, and at the middle) ...
   const area = () => {
     const element = document.createElement("div");
     element.style.cssText = "height: 700px; width: 900px; overflow: auto";
     document.body.append(element);
     return element;
   };
-  const openColdMs = time(runs, () => {
+  const openAt = (pos: number | null) => () => {
     renderer.clearCaches();
     const element = area();
-    new ReadingView(element, { renderer }).render(text, null);
+    const view = new ReadingView(element, { renderer });
+    view.render(text, pos === null ? null : { pos, offset: 0 });
     void element.scrollHeight;
+    view.destroy();
+    element.remove();
+  };
+  const openColdMs = time(runs, openAt(null));
+  const openMiddleMs = time(runs, openAt(Math.floor(text.length / 2)));
+  // ... the whole document filled in at once, as printing has it ...
+  const openWholeMs = time(runs, () => {
+    renderer.clearCaches();
+    const element = area();
+    const view = new ReadingView(element, { renderer });
+    view.render(text, null);
+    (view as FillingView).complete?.();
+    void element.scrollHeight;
+    view.destroy();
     element.remove();
   });
+  // ... and filled in idle slices, as the page does it: from opening until the last placeholder is gone.
+  const fills: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    renderer.clearCaches();
+    const element = area();
+    const view = new ReadingView(element, { renderer });
+    const start = performance.now();
+    view.render(text, null);
+    while ((view as FillingView).filling) await new Promise((resolve) => setTimeout(resolve, 5));
+    fills.push(performance.now() - start);
+    view.destroy();
+    element.remove();
+  }
+  const fillIdleMs = median(fills);
   // ... and after the hidden view rendered ahead in idle moments: only showing and layout remain.
   const openPreparedMs = time(runs, () => {
     const element = area();
@@ -95,6 +133,9 @@ function run(runs: number): ReadingBenchFigures {
     exportMs,
     warmMs,
     openColdMs,
+    openMiddleMs,
+    openWholeMs,
+    fillIdleMs,
     openPreparedMs,
   };
 }

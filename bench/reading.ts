@@ -3,7 +3,7 @@
 // the same run. Measured in Chromium, where the page runs: the sanitiser parses
 // the whole fragment, and a headless DOM in Node cannot hold a rendered
 // document of this size (its heap runs out past 4 GB).
-// Run: npx tsx bench/reading.ts   (target: render at most 1.5x the floor; re-renders are held to it)
+// Run: npx tsx bench/reading.ts   (target: render at most 1.5x the floor; re-renders and the first screen of Read are held to it)
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
@@ -44,7 +44,7 @@ try {
   await page.addStyleTag({ path: join(root, "src/reading/reading.css") });
   await page.addScriptTag({ content: code });
   const f = await page.evaluate(
-    (runs) => (globalThis as unknown as { readingBench: { run(runs: number): ReadingBenchFigures } }).readingBench.run(runs),
+    (runs) => (globalThis as unknown as { readingBench: { run(runs: number): Promise<ReadingBenchFigures> } }).readingBench.run(runs),
     RUNS,
   );
   const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
@@ -55,10 +55,14 @@ try {
   console.log(`render for Read, cold (source positions) ${ms(f.coldMs)}   ${ratio(f.coldMs)}   ${verdict(f.coldMs)}: the sanitiser parses every block and formula once`);
   console.log(`render for export, cold                  ${ms(f.exportMs)}   ${ratio(f.exportMs)}`);
   console.log(`re-render after an edit to one paragraph  ${ms(f.warmMs)}   ${ratio(f.warmMs)}   ${verdict(f.warmMs)}`);
-  console.log(`open Read: cold, render + insert + layout ${ms(f.openColdMs)}`);
+  console.log(`open Read cold: first screen, at the start ${ms(f.openColdMs)}   ${ratio(f.openColdMs)}   ${verdict(f.openColdMs)}`);
+  console.log(`open Read cold: first screen, mid-text   ${ms(f.openMiddleMs)}   ${ratio(f.openMiddleMs)}   ${verdict(f.openMiddleMs)}`);
+  console.log(`open Read cold: whole document at once   ${ms(f.openWholeMs)}   ${ratio(f.openWholeMs)}   (what printing waits for)`);
+  console.log(`open Read cold: filled in idle slices    ${ms(f.fillIdleMs)}   (from opening to the last block, wall clock)`);
   console.log(`open Read: after rendering ahead, layout ${ms(f.openPreparedMs)}`);
-  // Re-rendering is what every edit and result in Read costs: it must stay within the target.
-  if (f.warmMs > 1.5 * f.floorMs) process.exitCode = 1;
+  // Re-rendering is what every edit and result in Read costs, and the first screen is what opening Read
+  // costs: both must stay within the target.
+  if (f.warmMs > 1.5 * f.floorMs || f.openColdMs > 1.5 * f.floorMs || f.openMiddleMs > 1.5 * f.floorMs) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -98,10 +98,11 @@ export function scrollForAnchor(
   return clamp(currentScroll + target - referenceLine - offset, 0, Math.max(0, maximumScroll));
 }
 
-/** The blocks of a reading area as they are drawn now. */
-export function measureBlocks(area: Element): RenderedBlock[] {
+const POSITIONED = `[${SOURCE_FROM_ATTRIBUTE}][${SOURCE_TO_ATTRIBUTE}]`;
+
+function measure(elements: Iterable<Element>): RenderedBlock[] {
   const blocks: RenderedBlock[] = [];
-  for (const element of Array.from(area.querySelectorAll(`[${SOURCE_FROM_ATTRIBUTE}][${SOURCE_TO_ATTRIBUTE}]`))) {
+  for (const element of elements) {
     const from = Number(element.getAttribute(SOURCE_FROM_ATTRIBUTE));
     const to = Number(element.getAttribute(SOURCE_TO_ATTRIBUTE));
     const rect = element.getBoundingClientRect();
@@ -110,18 +111,75 @@ export function measureBlocks(area: Element): RenderedBlock[] {
   return blocks;
 }
 
+/** The blocks of a reading area as they are drawn now. */
+export function measureBlocks(area: Element): RenderedBlock[] {
+  return measure(Array.from(area.querySelectorAll(POSITIONED)));
+}
+
+/** Positioned elements that no other one holds, in document order: the top-level blocks, in source and page order. */
+function outerBlocks(area: Element): Element[] {
+  const found: Element[] = [];
+  const visit = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (child.hasAttribute(SOURCE_FROM_ATTRIBUTE) && child.hasAttribute(SOURCE_TO_ATTRIBUTE)) found.push(child);
+      else visit(child);
+    }
+  };
+  visit(area);
+  return found;
+}
+
+/** The first of `count` items for which `after` holds (it holds for every later one too), or `count`. */
+function firstWhere(count: number, after: (index: number) => boolean): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (after(middle)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
+ * The outer blocks either side of `index` and every positioned element they hold:
+ * the only ones that can be nearest, since inner ranges and boxes lie within their
+ * outer block's. Measuring only these matters on a long page, where blocks far off
+ * screen are not laid out and measuring one inside them lays it out. Null when none
+ * of them is drawn, so that the caller measures them all.
+ */
+function around(outer: readonly Element[], index: number): RenderedBlock[] | null {
+  const near = outer.slice(Math.max(0, index - 1), index + 2).flatMap((element) => [element, ...Array.from(element.querySelectorAll(POSITIONED))]);
+  const blocks = measure(near);
+  return blocks.some(isUsableBlock) ? blocks : null;
+}
+
+function blocksNearLine(area: Element, y: number): RenderedBlock[] {
+  const outer = outerBlocks(area);
+  const index = firstWhere(outer.length, (i) => outer[i].getBoundingClientRect().bottom > y);
+  return around(outer, index) ?? measureBlocks(area);
+}
+
+function blocksNearPosition(area: Element, pos: number): RenderedBlock[] {
+  const outer = outerBlocks(area);
+  const index = firstWhere(outer.length, (i) => Number(outer[i].getAttribute(SOURCE_TO_ATTRIBUTE)) >= pos);
+  return around(outer, index) ?? measureBlocks(area);
+}
+
 /** The area's top edge plus its top border, in screen coordinates. */
 export function referenceLineOf(area: Element): number {
   return area.getBoundingClientRect().top + area.clientTop;
 }
 
 export function readingAnchorOf(area: Element): ReadingAnchor {
-  return anchorAtScroll(measureBlocks(area), referenceLineOf(area));
+  const line = referenceLineOf(area);
+  return anchorAtScroll(blocksNearLine(area, line), line);
 }
 
 /** Scrolls the area so that `anchor` stands at its top again; an area that is not shown is left alone. */
 export function scrollAreaToAnchor(area: HTMLElement, anchor: ReadingAnchor): void {
   if (area.clientHeight <= 0) return;
   const maximum = Math.max(0, area.scrollHeight - area.clientHeight);
-  area.scrollTop = scrollForAnchor(measureBlocks(area), anchor, referenceLineOf(area), area.scrollTop, maximum);
+  const pos = Math.max(0, Number.isFinite(anchor.pos) ? anchor.pos : 0);
+  area.scrollTop = scrollForAnchor(blocksNearPosition(area, pos), anchor, referenceLineOf(area), area.scrollTop, maximum);
 }

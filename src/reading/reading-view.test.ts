@@ -80,3 +80,100 @@ describe("Read view re-rendering in place", () => {
     expect(view().anchor()).toBeNull();
   });
 });
+
+describe("Read view opening a long text", () => {
+  const LONG = Array.from({ length: 260 }, (_, n) =>
+    n % 50 === 0
+      ? `## Part ${n / 50}\n\nSee [the last part](#part-5) and $a_{${n}}$.\n\n`
+      : n % 40 === 1
+        ? "```om\n" + `${n}+1\n` + "```\n\n"
+        : `Paragraph ${n} with $x^{${n}}$ in it.\n\n`,
+  ).join("");
+  const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");
+  const wholeRender = (text: string) => {
+    const area = document.createElement("div");
+    const content = document.createElement("div");
+    content.innerHTML = renderer.render(text, null, { sourcePositions: true });
+    area.append(content);
+    return normalise(content.innerHTML);
+  };
+  const pending = (reading: ReadingView) => reading.content.querySelectorAll(".reading-pending");
+  const settle = async (reading: ReadingView) => {
+    for (let i = 0; i < 200 && reading.filling; i++) await vi.advanceTimersByTimeAsync(20);
+  };
+
+  test("the passage is rendered at once, placeholders keep the rest's source ranges, and idle slices fill in the same page a whole render makes", async () => {
+    vi.useFakeTimers();
+    try {
+      renderer.clearCaches();
+      const reading = view();
+      const pos = LONG.indexOf("Paragraph 200 ");
+      reading.render(LONG, { pos, offset: 0 });
+      expect(reading.filling).toBe(true);
+      const passage = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 200 "));
+      expect(passage?.querySelector(".math-inline .katex")).not.toBeNull();
+      const holders = Array.from(pending(reading));
+      expect(holders.length).toBeGreaterThan(100);
+      for (const holder of holders) {
+        const from = Number(holder.getAttribute("data-source-from"));
+        const to = Number(holder.getAttribute("data-source-to"));
+        expect(LONG.slice(from, to)).toMatch(/^(Paragraph \d+|## Part|See |```om|\$\$)/);
+        expect(holder.textContent).toBe("");
+      }
+      await settle(reading);
+      expect(reading.filling).toBe(false);
+      expect(pending(reading)).toHaveLength(0);
+      expect(normalise(reading.content.innerHTML)).toBe(wholeRender(LONG));
+      reading.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an edit while filling keeps the blocks already shown, and the page still ends as a whole render of the new text", async () => {
+    vi.useFakeTimers();
+    try {
+      renderer.clearCaches();
+      const reading = view();
+      reading.render(LONG, null);
+      const first = reading.content.querySelector("p")!;
+      expect(pending(reading).length).toBeGreaterThan(0);
+      const edited = LONG.replace("Paragraph 3 ", "Paragraph three ");
+      reading.render(edited, null);
+      expect(reading.content.querySelector("p")).toBe(first);
+      await settle(reading);
+      expect(normalise(reading.content.innerHTML)).toBe(wholeRender(edited));
+      reading.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("printing gets the whole document, also for a text rendered while it prints", () => {
+    renderer.clearCaches();
+    const reading = view();
+    reading.render(LONG, null);
+    expect(pending(reading).length).toBeGreaterThan(0);
+    window.dispatchEvent(new Event("beforeprint"));
+    expect(pending(reading)).toHaveLength(0);
+    renderer.clearCaches();
+    const edited = LONG.replace("Paragraph 5 ", "Paragraph five ");
+    reading.render(edited, null);
+    expect(pending(reading)).toHaveLength(0);
+    window.dispatchEvent(new Event("afterprint"));
+    expect(normalise(reading.content.innerHTML)).toBe(wholeRender(edited));
+    reading.destroy();
+  });
+
+  test("a short text, or one whose blocks are all kept, is rendered whole at once", () => {
+    renderer.clearCaches();
+    const short = view();
+    short.render(LONG.slice(0, 4000), null);
+    expect(short.filling).toBe(false);
+    renderer.render(LONG, null, { sourcePositions: true });
+    const warm = view();
+    warm.render(LONG, null);
+    expect(warm.filling).toBe(false);
+    expect(pending(warm)).toHaveLength(0);
+  });
+});

@@ -3,9 +3,16 @@
  * keeps the passage in view across re-renders. A re-render replaces only the
  * blocks that changed and moves the source positions of the others, so the
  * page does not rebuild (and relayout) for every result written.
+ *
+ * A long text with much still to typeset and sanitise opens progressively: the
+ * blocks around the passage are rendered at once, every other block stands as
+ * an empty placeholder with its source range, and the placeholders are filled
+ * in idle slices, those that come on screen first. Printing gets them all.
  */
 
+import { attribute } from "./html-text.js";
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
+import type { SourceRange } from "./lexer-text.js";
 import type { ReadingBlock, ReadingRenderer, ReadingResult, RenderJob } from "./renderer.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
 import { HEADINGS } from "./sanitized-fragments.js";
@@ -28,6 +35,22 @@ export interface ReadingViewOptions {
 const WORK_AHEAD_INTERVAL_MS = 1500;
 /** The slice of an idle moment taken where the page offers no idle callback. */
 const FALLBACK_SLICE_MS = 8;
+/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once. */
+const PROGRESSIVE_MIN_WAITING = 150;
+/** How far the first render reaches around the passage, in heights of the area. */
+const FIRST_SCREENS_ABOVE = 1;
+const FIRST_SCREENS_BELOW = 2;
+/** The area's height where it is not laid out. */
+const UNMEASURED_AREA_PX = 1000;
+/** A block's height is guessed low (one line of the column per this many characters), so the first render reaches far enough. */
+const GUESS_LINE_PX = 27;
+const GUESS_LINE_CHARACTERS = 120;
+const FIRST_RENDER_MAX_BLOCKS = 400;
+/** Blocks per fill step: as many as their measured cost lets fit in the slice, within these bounds. */
+const FILL_MIN_CHUNK = 32;
+const FILL_SLICE_MS = 30;
+const FILL_MAX_CHUNK = 400;
+const PENDING_CLASS = "reading-pending";
 
 interface IdleWindow {
   requestIdleCallback?: (callback: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number;
@@ -37,6 +60,46 @@ interface IdleWindow {
 interface ShownBlock {
   block: ReadingBlock;
   nodes: Node[];
+  /** A placeholder for a block not rendered yet. */
+  pending: boolean;
+}
+
+/** Blocks of a progressive render still standing as placeholders. */
+interface Fill {
+  job: RenderJob;
+  /** The next indices to look at going down and going up from the passage. */
+  down: number;
+  up: number;
+  msPerBlock: number;
+  /** The first block within half a screen of the area, when last looked at. */
+  screen: number;
+}
+
+const placeholders = new WeakSet<ReadingBlock>();
+
+/** An empty block of its own, with the block's source range, standing in until the block is rendered. */
+function placeholderBlock(key: string, range: SourceRange): ReadingBlock {
+  const html = `<div class="${PENDING_CLASS}" aria-hidden="true"${attribute(SOURCE_FROM_ATTRIBUTE, range.from)}${attribute(SOURCE_TO_ATTRIBUTE, range.to)}></div>`;
+  const block: ReadingBlock = { key: "\u0001" + key, html, ranges: [range], headingIds: [], pageLinks: [] };
+  placeholders.add(block);
+  return block;
+}
+
+/** The first block whose source reaches `pos`, or the last one. */
+function blockAtPosition(ranges: readonly SourceRange[], pos: number): number {
+  let low = 0;
+  let high = ranges.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ranges[middle].to >= pos) high = middle;
+    else low = middle + 1;
+  }
+  return Math.max(0, low);
+}
+
+function firstElement(nodes: readonly Node[]): Element | null {
+  for (const node of nodes) if (node.nodeType === 1) return node as Element;
+  return null;
 }
 
 function sameRanges(a: ReadingBlock, b: ReadingBlock): boolean {
@@ -75,6 +138,7 @@ function updateInPlace(shown: ShownBlock, block: ReadingBlock): void {
     if (block.pageLinks[i] !== undefined) link.setAttribute("href", block.pageLinks[i]);
   });
   shown.block = block;
+  shown.pending = placeholders.has(block);
 }
 
 export class ReadingView {
@@ -85,6 +149,18 @@ export class ReadingView {
   private ahead: { text: string; job: RenderJob } | null = null;
   private aheadTimer: ReturnType<typeof setTimeout> | undefined;
   private aheadSlice: (() => void) | null = null;
+  private fill: Fill | null = null;
+  private fillSlice: (() => void) | null = null;
+  private fillFrame = 0;
+  private printing = false;
+  private readonly onScroll = () => this.fillOnScreenSoon();
+  private readonly beforePrint = () => {
+    this.printing = true;
+    this.complete();
+  };
+  private readonly afterPrint = () => {
+    this.printing = false;
+  };
 
   constructor(
     readonly area: HTMLElement,
@@ -94,6 +170,8 @@ export class ReadingView {
     this.content = document.createElement("div");
     this.content.className = READING_CONTENT_CLASS;
     area.replaceChildren(this.content);
+    document.defaultView?.addEventListener("beforeprint", this.beforePrint);
+    document.defaultView?.addEventListener("afterprint", this.afterPrint);
     if (options.currentText) this.scheduleWorkAhead();
   }
 
@@ -106,9 +184,22 @@ export class ReadingView {
     if (text !== this.lastText) {
       const job = this.ahead?.text === text ? this.ahead.job : this.prepare(text);
       this.stopWorkingAhead();
-      this.show(text, job.finish());
+      this.open(text, job, anchor);
     }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
+  }
+
+  /** True while blocks of the text shown still stand as placeholders. */
+  get filling(): boolean {
+    return this.fill !== null;
+  }
+
+  /** Renders every block still standing as a placeholder, at once. */
+  complete(): void {
+    const fill = this.fill;
+    if (!fill) return;
+    this.fillBlocks(fill, this.shown.flatMap((shown, index) => (shown.pending ? [index] : [])));
+    this.stopFilling();
   }
 
   /** The document position at the top of the area, or null while it shows nothing or is not laid out. */
@@ -120,6 +211,13 @@ export class ReadingView {
   /** Scrolls to an anchor, and once more on the next frame, when blocks that came into view have their real size. */
   scrollTo(anchor: ReadingAnchor): void {
     scrollAreaToAnchor(this.area, anchor);
+    // A passage among placeholders is rendered now and the scroll measured again on its real blocks.
+    const fill = this.fill;
+    const onScreen = fill ? this.pendingOnScreen() : [];
+    if (fill && onScreen.length > 0) {
+      this.fillBlocks(fill, onScreen);
+      scrollAreaToAnchor(this.area, anchor);
+    }
     const window = this.area.ownerDocument.defaultView;
     if (!window?.requestAnimationFrame) return;
     window.cancelAnimationFrame(this.refineFrame);
@@ -132,6 +230,9 @@ export class ReadingView {
 
   destroy(): void {
     this.stopWorkingAhead();
+    this.stopFilling();
+    this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
+    this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);
     clearTimeout(this.aheadTimer);
     this.aheadTimer = undefined;
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
@@ -145,8 +246,188 @@ export class ReadingView {
   }
 
   private show(text: string, blocks: ReadingBlock[]): void {
+    this.stopFilling();
     this.patch(blocks);
     this.lastText = text;
+  }
+
+  /**
+   * Shows a new text: whole when little of it waits for the typesetter or the
+   * sanitiser (an edit, a text rendered ahead), otherwise the blocks around the
+   * passage now and placeholders for the rest, filled in afterwards.
+   */
+  private open(text: string, job: RenderJob, anchor: ReadingAnchor | null): void {
+    if (this.printing || this.area.hidden) {
+      this.show(text, job.finish());
+      return;
+    }
+    const ranges = job.blockRanges();
+    const ready = ranges.map((_, index) => job.isReady(index));
+    if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
+      this.show(text, job.finish());
+      return;
+    }
+    this.stopFilling();
+    const passage = isValidAnchor(anchor) ? anchor : this.anchor();
+    const start = passage ? blockAtPosition(ranges, passage.pos) : 0;
+    const [from, to] = this.firstRender(ranges, start);
+    const now = ranges.flatMap((_, index) => (ready[index] || (index >= from && index < to) ? [index] : []));
+    const rendered = job.blocksAt(now);
+    const blocks: ReadingBlock[] = [];
+    let next = 0;
+    ranges.forEach((range, index) => {
+      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range));
+    });
+    this.patch(blocks);
+    this.lastText = text;
+    if (this.shown.some((shown) => shown.pending)) this.startFilling(job, start);
+  }
+
+  /** The blocks around `start` that the first render covers: a guess of the area's height above it, two below. */
+  private firstRender(ranges: readonly SourceRange[], start: number): [number, number] {
+    const height = this.area.clientHeight > 0 ? this.area.clientHeight : UNMEASURED_AREA_PX;
+    const guess = (index: number) => GUESS_LINE_PX * Math.max(1, Math.ceil((ranges[index].to - ranges[index].from) / GUESS_LINE_CHARACTERS));
+    let from = start;
+    let to = start + 1;
+    for (let above = 0; from > 0 && above < height * FIRST_SCREENS_ABOVE && to - from < FIRST_RENDER_MAX_BLOCKS; ) above += guess(--from);
+    for (let below = guess(start); to < ranges.length && below < height * FIRST_SCREENS_BELOW && to - from < FIRST_RENDER_MAX_BLOCKS; ) below += guess(to++);
+    return [from, to];
+  }
+
+  private startFilling(job: RenderJob, start: number): void {
+    this.fill = { job, down: start, up: start - 1, msPerBlock: 0, screen: start };
+    this.area.addEventListener("scroll", this.onScroll, { passive: true });
+    this.scheduleFill();
+  }
+
+  private stopFilling(): void {
+    if (!this.fill) return;
+    this.fill = null;
+    this.fillSlice?.();
+    this.fillSlice = null;
+    this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.fillFrame);
+    this.area.removeEventListener("scroll", this.onScroll);
+  }
+
+  private scheduleFill(): void {
+    const fill = this.fill!;
+    const window = this.area.ownerDocument.defaultView as (Window & IdleWindow) | null;
+    const slice = (timeLeft: () => number) => {
+      if (this.fill !== fill) return;
+      this.fillBlocks(fill, this.pendingOnScreen());
+      // At least one step per slice, so that a page never idle still fills in.
+      do {
+        const chunk = this.nextChunk(fill, timeLeft());
+        if (chunk.length === 0) {
+          this.stopFilling();
+          return;
+        }
+        const started = performance.now();
+        this.fillBlocks(fill, chunk);
+        fill.msPerBlock = (performance.now() - started) / chunk.length;
+      } while (this.fill === fill && timeLeft() > fill.msPerBlock * FILL_MIN_CHUNK);
+      if (this.fill === fill) this.scheduleFill();
+    };
+    if (window?.requestIdleCallback) {
+      // Every frame of a long page costs its layout and paint, so a slice takes at least a
+      // few milliseconds even when the frame leaves less: fewer frames while filling, none long.
+      const handle = window.requestIdleCallback((deadline) => {
+        const end = performance.now() + Math.max(deadline.timeRemaining(), FILL_SLICE_MS);
+        slice(() => end - performance.now());
+      }, { timeout: 200 });
+      this.fillSlice = () => window.cancelIdleCallback?.(handle);
+    } else {
+      const handle = setTimeout(() => {
+        const end = performance.now() + FALLBACK_SLICE_MS;
+        slice(() => end - performance.now());
+      }, 0);
+      this.fillSlice = () => clearTimeout(handle);
+    }
+  }
+
+  /** The next placeholders to fill: below the passage first, then above it. */
+  private nextChunk(fill: Fill, timeLeft: number): number[] {
+    const size = fill.msPerBlock > 0 ? Math.min(FILL_MAX_CHUNK, Math.max(FILL_MIN_CHUNK, Math.floor(timeLeft / fill.msPerBlock))) : FILL_MIN_CHUNK;
+    const chunk: number[] = [];
+    while (chunk.length < size && fill.down < this.shown.length) {
+      if (this.shown[fill.down].pending) chunk.push(fill.down);
+      fill.down++;
+    }
+    while (chunk.length < size && fill.up >= 0) {
+      if (this.shown[fill.up].pending) chunk.unshift(fill.up);
+      fill.up--;
+    }
+    return chunk.sort((a, b) => a - b);
+  }
+
+  /** After a scroll, the placeholders that came on screen are filled before the next frame is drawn. */
+  private fillOnScreenSoon(): void {
+    const window = this.area.ownerDocument.defaultView;
+    if (!window?.requestAnimationFrame || this.fillFrame) return;
+    this.fillFrame = window.requestAnimationFrame(() => {
+      this.fillFrame = 0;
+      const fill = this.fill;
+      const onScreen = fill ? this.pendingOnScreen() : [];
+      if (fill && onScreen.length > 0) this.fillBlocks(fill, onScreen);
+    });
+  }
+
+  /** Placeholders on screen or within half a screen of it, in order; notes where the screen is. */
+  private pendingOnScreen(): number[] {
+    const fill = this.fill;
+    const height = this.area.clientHeight;
+    if (!fill || height <= 0 || this.shown.length === 0) return [];
+    const box = this.area.getBoundingClientRect();
+    const top = box.top - height / 2;
+    const bottom = box.bottom + height / 2;
+    const found: number[] = [];
+    const first = this.blockAtHeight(top);
+    fill.screen = first;
+    for (let index = first; index < this.shown.length; index++) {
+      const element = firstElement(this.shown[index].nodes);
+      if (element && element.getBoundingClientRect().top > bottom) break;
+      if (this.shown[index].pending) found.push(index);
+      if (found.length >= FILL_MAX_CHUNK) break;
+    }
+    return found;
+  }
+
+  /** The first shown block whose bottom lies below `y` (screen coordinates). */
+  private blockAtHeight(y: number): number {
+    let low = 0;
+    let high = this.shown.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const element = firstElement(this.shown[middle].nodes);
+      if (element && element.getBoundingClientRect().bottom <= y) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /**
+   * Puts rendered blocks in their placeholders' places. Blocks filled in above the
+   * screen (or near it, where they are laid out at their real height) keep what is on
+   * screen where it was; those further down need no measuring.
+   */
+  private fillBlocks(fill: Fill, indices: readonly number[]): void {
+    if (indices.length === 0) return;
+    const measured = this.area.clientHeight > 0 && indices[0] <= fill.screen + FILL_MAX_CHUNK;
+    const reference = measured ? this.blockAtHeight(this.area.getBoundingClientRect().top) : -1;
+    const topOf = (index: number) => firstElement(this.shown[index].nodes)?.getBoundingClientRect().top ?? null;
+    const before = reference >= 0 && indices[0] < reference ? topOf(reference) : null;
+    const built = this.build(fill.job.blocksAt(indices));
+    indices.forEach((index, i) => {
+      const old = this.shown[index];
+      const at = old.nodes[0] ?? null;
+      for (const node of built[i].nodes) this.content.insertBefore(node, at);
+      for (const node of old.nodes) node.parentNode?.removeChild(node);
+      this.shown[index] = built[i];
+    });
+    if (before !== null) {
+      const after = topOf(reference);
+      if (after !== null && Math.abs(after - before) >= 0.5) this.area.scrollTop += after - before;
+    }
   }
 
   private scheduleWorkAhead(): void {
@@ -225,7 +506,7 @@ export class ReadingView {
     if (blocks.length === 0) return [];
     const template = this.area.ownerDocument.createElement("template");
     template.innerHTML = blocks.map((block) => block.html).join(`<!--${BLOCK_BOUNDARY}-->`);
-    const shown: ShownBlock[] = blocks.map((block) => ({ block, nodes: [] }));
+    const shown: ShownBlock[] = blocks.map((block) => ({ block, nodes: [], pending: placeholders.has(block) }));
     let index = 0;
     for (const node of Array.from(template.content.childNodes)) {
       if (node.nodeType === 8 && (node as Comment).data === BLOCK_BOUNDARY) {
