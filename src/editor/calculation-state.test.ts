@@ -207,8 +207,10 @@ describe("calculation state", () => {
   it("typing at more separate places than the moves it keeps still ends up where a fresh scan does", () => {
     const piece = "Prose line.\n```om\nlet(a,1)\n```\n\n```ombrel-result kind=number status=ok len=1\n1\n```\n";
     let state = EditorState.create({ doc: piece.repeat(150), extensions: calculationState });
-    // From the end backwards, so every edit lands on a prose line of its own.
+    // From the end backwards, so every edit lands on a prose line, or in the code, of its own.
     for (let n = 149; n >= 0; n--) state = state.update({ changes: { from: n * piece.length + 5, insert: "x" } }).state;
+    for (let n = 149; n >= 0; n--) state = state.update({ changes: { from: n * (piece.length + 1) + 24, insert: "y" } }).state;
+    expect(state.doc.toString().slice(0, piece.length + 2)).toBe(piece.replace("Prose", "Prosex").replace("let(a,1)", "let(ay,1)"));
     const fresh = scanCalculations(state.doc.toString());
     const index = state.field(calculationState);
     expect(index.fences).toEqual(fresh.fences);

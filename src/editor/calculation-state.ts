@@ -60,6 +60,16 @@ export function scanCalculations(text: string): CalculationScan {
 
 /** Past this many separate places moved since the table was last rebuilt, the next edit rebuilds it rather than move further. */
 const MAX_SHIFTS = 64;
+/** Past this many fences whose code was edited since the table was last rebuilt, the next edit rebuilds it. */
+const MAX_OVERRIDES = 32;
+
+/** A fence whose code was edited: its new record, and its positions before the moves of the index apply. */
+interface Override {
+  record: FenceRecord;
+  positions: readonly number[];
+}
+
+const NO_OVERRIDES: ReadonlyMap<number, Override> = new Map();
 
 /** What a result fence says of itself, the same wherever it stands. */
 interface ResultFacts {
@@ -126,8 +136,10 @@ function isBlankStretch(doc: Text, from: number, to: number): boolean {
  * widened to whole fences, until the scan is outside every fence again where
  * the old text was too; everything past that is the old table moved by the
  * edit's length. Edits that leave every fence as it was (typing in prose)
- * only record the move, so they cost no copy of the table. The full lists,
- * the saved results and the chain fingerprints are built when first read.
+ * only record the move, and edits inside one fence's code also stand the
+ * rescanned fence in for the old one, so neither copies the table. The full
+ * lists, the saved results and the chain fingerprints are built when first
+ * read, the chain from the first section whose code changed.
  */
 export class CalculationIndex {
   private fenceList: SourcedFence[] | null = null;
@@ -141,11 +153,21 @@ export class CalculationIndex {
     /** Fences from `pivots[k]` on are moved by `offsets[k]` (until the next pivot), in ascending order. */
     private readonly pivots: readonly number[],
     private readonly offsets: readonly number[],
+    /** Fences that stand in place of the table's, by fence index. */
+    private readonly overrides: ReadonlyMap<number, Override>,
     private readonly chain: SectionChain,
   ) {}
 
   static of(doc: Text): CalculationIndex {
-    return new CalculationIndex(scanTable(doc.toString()), doc, [], [], new SectionChain());
+    return new CalculationIndex(scanTable(doc.toString()), doc, [], [], NO_OVERRIDES, new SectionChain());
+  }
+
+  private record(fence: number): FenceRecord {
+    if (this.overrides.size > 0) {
+      const override = this.overrides.get(fence);
+      if (override) return override.record;
+    }
+    return this.table.records[fence];
   }
 
   private get count(): number {
@@ -166,6 +188,10 @@ export class CalculationIndex {
   }
 
   private at(fence: number, field: number): number {
+    if (this.overrides.size > 0) {
+      const override = this.overrides.get(fence);
+      if (override) return override.positions[field] + this.offsetOf(fence);
+    }
     return this.table.positions[4 * fence + field] + this.offsetOf(fence);
   }
 
@@ -201,7 +227,7 @@ export class CalculationIndex {
   }
 
   private fence(n: number): SourcedFence {
-    const record = this.table.records[n];
+    const record = this.record(n);
     return {
       from: this.at(n, FROM),
       to: this.at(n, TO),
@@ -223,7 +249,7 @@ export class CalculationIndex {
 
   /** Only the last fence can be unclosed: it runs to the end of the text. */
   get unfinishedResult(): boolean {
-    const last = this.table.records[this.count - 1];
+    const last = this.count > 0 ? this.record(this.count - 1) : undefined;
     return last !== undefined && !last.closed && last.language === RESULT_LANGUAGE;
   }
 
@@ -245,7 +271,7 @@ export class CalculationIndex {
     return this.sectionList;
   }
 
-  private readonly sourceOf = (section: number): string => this.table.records[this.table.sections[section]].source;
+  private readonly sourceOf = (section: number): string => this.record(this.table.sections[section]).source;
 
   /** The chain fingerprint of section `index`: from the last edited section on, worked out only when asked for. */
   contextOf(index: number): string {
@@ -260,11 +286,11 @@ export class CalculationIndex {
   /** A section's result is the next fence, when it is a closed result fence with only white space before it. */
   private buildResults(): Map<number, SavedResult> {
     const results = new Map<number, SavedResult>();
-    const { records, sections } = this.table;
+    const sections = this.table.sections;
     for (let s = 0; s < sections.length; s++) {
       const n = sections[s];
-      const section = records[n];
-      const fence = records[n + 1];
+      const section = this.record(n);
+      const fence = n + 1 < this.count ? this.record(n + 1) : undefined;
       if (!section.closed || fence === undefined || fence.language !== RESULT_LANGUAGE || !fence.closed) continue;
       const sectionFrom = this.at(n, FROM);
       const from = this.at(n + 1, FROM);
@@ -326,7 +352,7 @@ export class CalculationIndex {
   private resultFenceBelow(section: { to: number; closed: boolean }): number {
     if (!section.closed) return -1;
     const n = this.lastFenceStartingBy(section.to - 1) + 1;
-    if (n >= this.count || this.table.records[n].language !== RESULT_LANGUAGE) return -1;
+    if (n >= this.count || this.record(n).language !== RESULT_LANGUAGE) return -1;
     return isBlankStretch(this.doc, section.to, this.at(n, FROM)) ? n : -1;
   }
 
@@ -342,7 +368,7 @@ export class CalculationIndex {
     const current = s >= 0 ? this.section(s) : null;
     if (!section.closed || (current && !current.closed)) throw new ResultWriteError(UNCLOSED_SECTION_MESSAGE);
     const existing = this.resultFenceBelow(current ?? section);
-    if (existing >= 0 && !this.table.records[existing].closed) throw new ResultWriteError(UNFINISHED_RESULT_MESSAGE, UNFINISHED_RESULT_CODE);
+    if (existing >= 0 && !this.record(existing).closed) throw new ResultWriteError(UNFINISHED_RESULT_MESSAGE, UNFINISHED_RESULT_CODE);
     if (!current) throw new ResultWriteError(MISSING_SECTION_MESSAGE);
     const fence = buildResultFence(section, result, this.contextOf(s));
     if (existing >= 0) return { from: this.at(existing, FROM), to: this.at(existing, TO), insert: fence };
@@ -351,16 +377,24 @@ export class CalculationIndex {
     return { from: current.to, to: current.to, insert: `\n\n${fence}${breakFollows ? "" : "\n"}` };
   }
 
-  /** The table with every recorded move applied. */
+  /** The table with every recorded move and edited fence applied. */
   private settledTable(): FenceTable {
-    if (this.pivots.length === 0) return this.table;
-    const { records, positions, sections } = this.table;
-    const settled = new Int32Array(positions.length);
-    settled.set(positions.subarray(0, this.pivots[0] * 4));
+    if (this.pivots.length === 0 && this.overrides.size === 0) return this.table;
+    const { positions, sections } = this.table;
+    let records = this.table.records;
+    const settled = new Int32Array(positions);
+    if (this.overrides.size > 0) {
+      const replaced = records.slice();
+      records = replaced;
+      for (const [n, override] of this.overrides) {
+        replaced[n] = override.record;
+        for (let field = 0; field < 4; field++) settled[4 * n + field] = override.positions[field];
+      }
+    }
     for (let k = 0; k < this.pivots.length; k++) {
       const end = (k + 1 < this.pivots.length ? this.pivots[k + 1] : records.length) * 4;
       const offset = this.offsets[k];
-      for (let i = this.pivots[k] * 4; i < end; i++) settled[i] = positions[i] + offset;
+      for (let i = this.pivots[k] * 4; i < end; i++) settled[i] += offset;
     }
     return { records, positions: settled, sections };
   }
@@ -447,15 +481,42 @@ export class CalculationIndex {
 
     if (added.records.length === 0 && first === end) {
       // No fence changed: the ones after the edit only move.
-      if (delta === 0 || end >= this.count) return new CalculationIndex(this.table, after, this.pivots, this.offsets, this.chain);
+      if (delta === 0 || end >= this.count) return new CalculationIndex(this.table, after, this.pivots, this.offsets, this.overrides, this.chain);
       if (this.pivots.length < MAX_SHIFTS) {
         const { pivots, offsets } = this.shifted(end, delta);
-        return new CalculationIndex(this.table, after, pivots, offsets, this.chain);
+        return new CalculationIndex(this.table, after, pivots, offsets, this.overrides, this.chain);
       }
     }
 
+    const edited = this.bodyEdit(first, end, added, delta, after);
+    if (edited) return edited;
     const table = spliceTable(this.settledTable(), first, end, added, delta);
-    return new CalculationIndex(table, after, [], [], this.chainAfter(first, end, table));
+    return new CalculationIndex(table, after, [], [], NO_OVERRIDES, this.chainAfter(first, end, table));
+  }
+
+  /**
+   * Typing in a fence's code changes that fence's code and end and moves the
+   * fences after it; nothing else. Such an edit stands the new fence in for
+   * the old one and records the move, so it costs no copy of the table.
+   */
+  private bodyEdit(first: number, end: number, added: FenceTable, delta: number, after: Text): CalculationIndex | null {
+    if (end !== first + 1 || added.records.length !== 1) return null;
+    if (this.overrides.size >= MAX_OVERRIDES || this.pivots.length >= MAX_SHIFTS) return null;
+    const old = this.record(first);
+    const record = added.records[0];
+    const { positions } = added;
+    if (record.marker !== old.marker || record.info !== old.info || record.language !== old.language || record.closed !== old.closed) return null;
+    if (positions[FROM] !== this.at(first, FROM) || positions[CODE_FROM] !== this.at(first, CODE_FROM)) return null;
+    const { pivots, offsets } = delta !== 0 && end < this.count ? this.shifted(end, delta) : { pivots: this.pivots, offsets: this.offsets };
+    // Stored before the moves, which apply to it as to the fence it stands for.
+    const base = this.offsetOf(first);
+    const overrides = new Map(this.overrides);
+    overrides.set(first, { record, positions: [positions[FROM] - base, positions[TO] - base, positions[CODE_FROM] - base, positions[CODE_TO] - base] });
+    const sections = this.table.sections;
+    const s = firstSectionFrom(sections, first);
+    const isSection = s < sections.length && sections[s] === first;
+    const chain = isSection && record.source !== old.source ? new SectionChain(this.chain, s) : this.chain;
+    return new CalculationIndex(this.table, after, pivots, offsets, overrides, chain);
   }
 
   /**
