@@ -10,15 +10,13 @@
  * in idle slices, those that come on screen first. Printing gets them all.
  */
 
-import { attribute } from "./html-text.js";
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { SourceRange } from "./lexer-text.js";
-import type { ReadingBlock, ReadingRenderer, ReadingResult, RenderJob } from "./renderer.js";
+import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./renderer.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
 import { HEADINGS } from "./sanitized-fragments.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
-const BLOCK_BOUNDARY = "tovi-block";
 
 export interface ReadingViewOptions {
   renderer: ReadingRenderer;
@@ -57,8 +55,11 @@ interface IdleWindow {
   cancelIdleCallback?: (handle: number) => void;
 }
 
+/** What the view keeps of a block it shows. */
+type BlockShape = Omit<ReadingNodes, "nodes">;
+
 interface ShownBlock {
-  block: ReadingBlock;
+  block: BlockShape;
   nodes: Node[];
   /** A placeholder for a block not rendered yet. */
   pending: boolean;
@@ -75,14 +76,25 @@ interface Fill {
   screen: number;
 }
 
-const placeholders = new WeakSet<ReadingBlock>();
+const placeholders = new WeakSet<BlockShape>();
 
 /** An empty block of its own, with the block's source range, standing in until the block is rendered. */
-function placeholderBlock(key: string, range: SourceRange): ReadingBlock {
-  const html = `<div class="${PENDING_CLASS}" aria-hidden="true"${attribute(SOURCE_FROM_ATTRIBUTE, range.from)}${attribute(SOURCE_TO_ATTRIBUTE, range.to)}></div>`;
-  const block: ReadingBlock = { key: "\u0001" + key, html, ranges: [range], headingIds: [], pageLinks: [] };
+function placeholderBlock(document: Document, key: string, range: SourceRange): ReadingNodes {
+  const element = document.createElement("div");
+  element.className = PENDING_CLASS;
+  element.setAttribute("aria-hidden", "true");
+  element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
+  element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
+  const nodes = document.createDocumentFragment();
+  nodes.append(element);
+  const block: ReadingNodes = { key: "\u0001" + key, nodes, ranges: [range], headingIds: [], pageLinks: [] };
   placeholders.add(block);
   return block;
+}
+
+/** Every block of a render, as page nodes. */
+function allNodes(job: RenderJob): ReadingNodes[] {
+  return job.nodesAt(job.blockRanges().map((_, index) => index));
 }
 
 /** The first block whose source reaches `pos`, or the last one. */
@@ -102,7 +114,7 @@ function firstElement(nodes: readonly Node[]): Element | null {
   return null;
 }
 
-function sameRanges(a: ReadingBlock, b: ReadingBlock): boolean {
+function sameRanges(a: BlockShape, b: BlockShape): boolean {
   return (
     a.ranges.length === b.ranges.length &&
     a.ranges.every((range, i) => range.from === b.ranges[i].from && range.to === b.ranges[i].to) &&
@@ -124,7 +136,7 @@ function elementsOf(nodes: readonly Node[], selector: string): Element[] {
 }
 
 /** Moves an unchanged block's positions, heading ids and link targets to those of the new render. */
-function updateInPlace(shown: ShownBlock, block: ReadingBlock): void {
+function updateInPlace(shown: ShownBlock, block: ReadingNodes): void {
   elementsOf(shown.nodes, `[${SOURCE_FROM_ATTRIBUTE}]`).forEach((element, i) => {
     const range = block.ranges[i];
     if (!range) return;
@@ -137,7 +149,8 @@ function updateInPlace(shown: ShownBlock, block: ReadingBlock): void {
   elementsOf(shown.nodes, 'a[href^="#"]').forEach((link, i) => {
     if (block.pageLinks[i] !== undefined) link.setAttribute("href", block.pageLinks[i]);
   });
-  shown.block = block;
+  const { nodes: _unused, ...shape } = block;
+  shown.block = shape;
   shown.pending = placeholders.has(block);
 }
 
@@ -245,7 +258,7 @@ export class ReadingView {
     return this.options.renderer.prepare(text, this.options.savedResults?.() ?? null, { sourcePositions: true });
   }
 
-  private show(text: string, blocks: ReadingBlock[]): void {
+  private show(text: string, blocks: ReadingNodes[]): void {
     this.stopFilling();
     this.patch(blocks);
     this.lastText = text;
@@ -258,13 +271,13 @@ export class ReadingView {
    */
   private open(text: string, job: RenderJob, anchor: ReadingAnchor | null): void {
     if (this.printing || this.area.hidden) {
-      this.show(text, job.finish());
+      this.show(text, allNodes(job));
       return;
     }
     const ranges = job.blockRanges();
     const ready = ranges.map((_, index) => job.isReady(index));
     if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
-      this.show(text, job.finish());
+      this.show(text, allNodes(job));
       return;
     }
     this.stopFilling();
@@ -272,11 +285,12 @@ export class ReadingView {
     const start = passage ? blockAtPosition(ranges, passage.pos) : 0;
     const [from, to] = this.firstRender(ranges, start);
     const now = ranges.flatMap((_, index) => (ready[index] || (index >= from && index < to) ? [index] : []));
-    const rendered = job.blocksAt(now);
-    const blocks: ReadingBlock[] = [];
+    const rendered = job.nodesAt(now);
+    const blocks: ReadingNodes[] = [];
+    const document = this.area.ownerDocument;
     let next = 0;
     ranges.forEach((range, index) => {
-      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range));
+      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(document, job.draftKey(index), range));
     });
     this.patch(blocks);
     this.lastText = text;
@@ -416,7 +430,7 @@ export class ReadingView {
     const reference = measured ? this.blockAtHeight(this.area.getBoundingClientRect().top) : -1;
     const topOf = (index: number) => firstElement(this.shown[index].nodes)?.getBoundingClientRect().top ?? null;
     const before = reference >= 0 && indices[0] < reference ? topOf(reference) : null;
-    const built = this.build(fill.job.blocksAt(indices));
+    const built = this.build(fill.job.nodesAt(indices));
     indices.forEach((index, i) => {
       const old = this.shown[index];
       const at = old.nodes[0] ?? null;
@@ -455,7 +469,7 @@ export class ReadingView {
       this.ahead = null;
       this.aheadSlice = null;
       // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-      if (this.area.hidden && this.options.currentText?.() === text) this.show(text, ahead.job.finish());
+      if (this.area.hidden && this.options.currentText?.() === text) this.show(text, allNodes(ahead.job));
     };
     const schedule = () => {
       if (window?.requestIdleCallback) {
@@ -478,7 +492,7 @@ export class ReadingView {
     this.ahead = null;
   }
 
-  private patch(blocks: ReadingBlock[]): void {
+  private patch(blocks: ReadingNodes[]): void {
     const old = this.shown;
     let start = 0;
     while (start < old.length && start < blocks.length && old[start].block.key === blocks[start].key) start++;
@@ -501,20 +515,10 @@ export class ReadingView {
     this.shown = [...old.slice(0, start), ...inserted, ...tail];
   }
 
-  /** Parses new blocks in one go, split at boundary comments. */
-  private build(blocks: readonly ReadingBlock[]): ShownBlock[] {
-    if (blocks.length === 0) return [];
-    const template = this.area.ownerDocument.createElement("template");
-    template.innerHTML = blocks.map((block) => block.html).join(`<!--${BLOCK_BOUNDARY}-->`);
-    const shown: ShownBlock[] = blocks.map((block) => ({ block, nodes: [], pending: placeholders.has(block) }));
-    let index = 0;
-    for (const node of Array.from(template.content.childNodes)) {
-      if (node.nodeType === 8 && (node as Comment).data === BLOCK_BOUNDARY) {
-        index = Math.min(index + 1, shown.length - 1);
-        continue;
-      }
-      shown[index].nodes.push(node);
-    }
-    return shown;
+  private build(blocks: readonly ReadingNodes[]): ShownBlock[] {
+    return blocks.map((block) => {
+      const { nodes, ...shape } = block;
+      return { block: shape, nodes: Array.from(nodes.childNodes), pending: placeholders.has(block) };
+    });
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { writeResult, type CalculationOutput } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
 import { createReadingRenderer, type ReadingBlock, type ReadingResult } from "./renderer.js";
+import { XSS_CASES } from "./xss-cases.js";
 
 const window = new Window();
 const renderer = createReadingRenderer(window as unknown as Parameters<typeof createReadingRenderer>[0]);
@@ -278,6 +279,24 @@ describe("source positions", () => {
     expect(whole.map((_, index) => job.isReady(index))).toEqual(whole.map(() => true));
     // Draft keys tell blocks apart as their rendered keys do.
     expect(new Set(draftKeys).size).toBe(new Set(whole.map((block) => block.key)).size);
+  });
+
+  test.each([
+    ["every kind of block", () => lf],
+    ["headings, links and formulas in lists, quotes and tables", () => "# Notes $x$\n\n> ## Quoted $y^2$\n\n- [to notes](#notes-x) $\\frac{1}$\n- ![alt $z$](pic.png)\n\n| $a$ | b |\n|---|---|\n| [q](#quoted-y2) | $$c$$ |\n\nSee `$no$` here.\n"],
+    ["a section inside a list item", () => "- item\n\n  ```om\n  1+1\n  ```\n\n- next $x$\n"],
+    ["hostile documents", () => XSS_CASES.map(([, markdown]) => markdown).join("\n\n")],
+  ])("Read's nodes are the string form's, without writing HTML out and parsing it again: %s", (_name, text) => {
+    for (const sourcePositions of [true, false]) {
+      const job = renderer.prepare(text(), null, { sourcePositions });
+      const all = job.blockRanges().map((_, index) => index);
+      const fromNodes = (window.document as unknown as Document).createElement("div");
+      for (const block of job.nodesAt(all)) fromNodes.append(block.nodes);
+      const fromString = window.document.createElement("div");
+      fromString.innerHTML = renderer.render(text(), null, { sourcePositions });
+      const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");
+      expect(normalise(fromNodes.innerHTML)).toBe(normalise(fromString.innerHTML));
+    }
   });
 
   test("export renders carry no source attributes and no temporary marks", () => {

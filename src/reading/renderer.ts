@@ -29,7 +29,7 @@ export interface RenderOptions {
 
 /** One top-level block of a rendered document. */
 export interface ReadingBlock {
-  /** Markup without source positions, heading ids or rewritten links: equal keys, equal shape. */
+  /** The block's text before sanitising, without source positions, heading ids or rewritten links: equal keys, equal shape. */
   key: string;
   html: string;
   /** Ranges of the block's positioned elements in document order, the block's own first. */
@@ -38,6 +38,11 @@ export interface ReadingBlock {
   headingIds: string[];
   /** Targets of the block's in-page links in document order, as rendered. */
   pageLinks: string[];
+}
+
+/** A block as nodes for the page: copies of the sanitiser's own nodes, never written out as HTML and parsed again. */
+export interface ReadingNodes extends Omit<ReadingBlock, "html"> {
+  nodes: DocumentFragment;
 }
 
 /**
@@ -60,6 +65,8 @@ export interface RenderJob {
   draftKey(index: number): string;
   /** The blocks at these indices (ascending), typesetting and sanitising only what they need. */
   blocksAt(indices: readonly number[]): ReadingBlock[];
+  /** The same as page nodes, owned by the renderer's window's document. */
+  nodesAt(indices: readonly number[]): ReadingNodes[];
 }
 
 export interface ReadingRenderer {
@@ -103,15 +110,67 @@ interface Outline {
 }
 
 interface Piece {
-  html: string;
+  readonly html: string;
   key: string;
   /** Text content, for the slug of a heading that holds the piece. */
-  text: string;
+  readonly text: string;
   ranges: SourceRange[];
+  /** The piece as nodes of `document`. */
+  nodes(document: Document): Node;
 }
 
 function sourceAttributes(range: SourceRange | null): string {
   return range ? attribute(SOURCE_FROM_ATTRIBUTE, range.from) + attribute(SOURCE_TO_ATTRIBUTE, range.to) : "";
+}
+
+function setSourceAttributes(element: Element, range: SourceRange | null): void {
+  if (!range) return;
+  element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
+  element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
+}
+
+/** Nodes parsed from the renderer's own markup (escaped text only). */
+function parsed(html: string, document: Document): DocumentFragment {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content;
+}
+
+const BLANK = /^\s*$/;
+
+/** The node the string form's first tag stands for: the first that is not blank text. */
+function firstTagNode(root: DocumentFragment): Element | null {
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3 && BLANK.test((node as Text).data)) continue;
+    return node.nodeType === 1 ? (node as Element) : null;
+  }
+  return null;
+}
+
+const SHOW_TEXT = 4;
+
+/** Puts pieces in the places of their tokens, which stand in text only (never inside a tag). */
+function replaceTokens(root: DocumentFragment, token: RegExp, marker: string, pieceOf: (local: number) => Piece | undefined, ranges: SourceRange[], document: Document): void {
+  const walker = document.createTreeWalker(root, SHOW_TEXT);
+  const holding: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.includes(marker)) holding.push(node as Text);
+  for (const text of holding) {
+    const data = text.data;
+    const parts: Node[] = [];
+    let last = 0;
+    token.lastIndex = 0;
+    for (let match = token.exec(data); match; match = token.exec(data)) {
+      const piece = pieceOf(Number(match[1]));
+      if (!piece) continue;
+      if (match.index > last) parts.push(document.createTextNode(data.slice(last, match.index)));
+      parts.push(piece.nodes(document));
+      ranges.push(...piece.ranges);
+      last = match.index + match[0].length;
+    }
+    if (parts.length === 0) continue;
+    if (last < data.length) parts.push(document.createTextNode(data.slice(last)));
+    text.replaceWith(...parts);
+  }
 }
 
 /** In-page links whose fragment names a heading's slug point at that heading's id instead. */
@@ -313,6 +372,12 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
       return indices.map((index, i) => assemble(planned!, index, found[i], pieces as Piece[], headings, positions));
     };
 
+    const nodesAt = (indices: readonly number[]): ReadingNodes[] => {
+      const headings = outlineOf();
+      const found = materialise(indices);
+      return indices.map((index, i) => assembleNodes(planned!, index, found[i], pieces as Piece[], headings, positions));
+    };
+
     const identity = (replacement: ReadingReplacement): string =>
       replacement.kind === "math"
         ? (replacement.display ? "D" : "I") + replacement.source
@@ -352,6 +417,7 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
         return tokensOf(block).reduce((key, token) => key + "\u0000" + identity(replacements[token]), block.piece < 0 ? block.source : "");
       },
       blocksAt,
+      nodesAt,
     };
   }
 
@@ -382,8 +448,67 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
       ranges.push(...piece.ranges);
       return piece.html;
     });
-    const key = fragment!.html + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
-    return { key, html, ranges, headingIds: ids, pageLinks: links };
+    return { key: blockKey(plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
+  }
+
+  /**
+   * The same block as `assemble` gives, built on copies of the sanitised nodes. A block
+   * holding a section (which only a paragraph of its own should) goes through its HTML,
+   * so that the parser nests it exactly as in the string form.
+   */
+  function assembleNodes(
+    planned: RenderPlan,
+    index: number,
+    fragment: SanitizedFragment | undefined,
+    pieces: readonly Piece[],
+    headings: Outline,
+    positions: boolean,
+  ): ReadingNodes {
+    const { prefix, lexer, replacements, blocks } = planned;
+    const plan = blocks[index];
+    if (plan.piece >= 0) {
+      const piece = pieces[plan.piece];
+      const nodes = document.createDocumentFragment();
+      nodes.append(piece.nodes(document));
+      return { key: piece.key, nodes, ranges: piece.ranges, headingIds: [], pageLinks: [] };
+    }
+    if (plan.tokens.some((token) => replacements[token].kind !== "math")) {
+      const { html, ...block } = assemble(planned, index, fragment, pieces, headings, positions);
+      return { ...block, nodes: parsed(html, document) };
+    }
+    const ids = headings.headingIds.get(index) ?? [];
+    const links = linkTargets(fragment!.pageLinks, headings.idBySlug);
+    const nodes = fragment!.copyInto(document);
+    // Attributes go where the string form writes them, so that both read the same as HTML too.
+    const linksChanged = links.some((target, i) => target !== fragment!.pageLinks[i]);
+    const simpleHeading = ids.length === 1 && fragment!.headings.length === 1 && /^h[1-6]$/.test(fragment!.firstTag);
+    const ownId = !linksChanged && (ids.length === 0 || simpleHeading) ? (ids[0] ?? "") : "";
+    if (!ownId) {
+      Array.from(nodes.querySelectorAll(HEADINGS)).forEach((heading, i) => {
+        if (ids[i] !== undefined) heading.setAttribute("id", ids[i]);
+      });
+    }
+    if (linksChanged) {
+      Array.from(nodes.querySelectorAll('a[href^="#"]')).forEach((anchor, i) => {
+        if (links[i] !== undefined) anchor.setAttribute("href", links[i]);
+      });
+    }
+    const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
+    const ranges: SourceRange[] = [];
+    const first = ownRange || ownId ? firstTagNode(nodes) : null;
+    if (first) {
+      const kept = Array.from(first.attributes, (item) => [item.namespaceURI, item.name, item.value, item.localName] as const);
+      for (const [namespace, , , localName] of kept) first.removeAttributeNS(namespace, localName);
+      setSourceAttributes(first, ownRange);
+      if (ownId) first.setAttribute("id", ownId);
+      for (const [namespace, name, value] of kept) first.setAttributeNS(namespace, name, value);
+      if (ownRange) ranges.push(ownRange);
+    }
+    if (plan.tokens.length > 0) {
+      const marker = `${prefix}l`;
+      replaceTokens(nodes, new RegExp(`${prefix}l(\\d+)e`, "g"), marker, (local) => pieces[plan.tokens[local]], ranges, document);
+    }
+    return { key: blockKey(plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
   }
 
   const renderBlocks = (text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions) =>
@@ -400,6 +525,10 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
   };
 }
 
+function blockKey(plan: BlockPlan, pieces: readonly Piece[]): string {
+  return plan.source + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
+}
+
 function buildPiece(
   replacement: ReadingReplacement,
   typesetHtml: string | null,
@@ -410,15 +539,40 @@ function buildPiece(
   if (replacement.kind === "math") {
     const own = sourceAttributes(ownRange);
     const ranges = ownRange ? [ownRange] : [];
+    const { source, display } = replacement;
     if (typesetHtml === null) {
-      return { html: mathErrorHtml(replacement.source, own), key: "E" + replacement.source, text: replacement.source, ranges };
+      return {
+        html: mathErrorHtml(source, own),
+        key: "E" + source,
+        text: source,
+        ranges,
+        nodes(document) {
+          const code = document.createElement("code");
+          code.className = "math-error";
+          setSourceAttributes(code, ownRange);
+          code.textContent = source;
+          return code;
+        },
+      };
     }
     const fragment = formulaFragments.get(typesetHtml)!;
     return {
-      html: mathSpanHtml(fragment.html, replacement.display, own),
-      key: (replacement.display ? "D" : "I") + replacement.source,
-      text: fragment.text,
+      // Written out only for the string form: Read copies the nodes.
+      get html() {
+        return mathSpanHtml(fragment.html, display, own);
+      },
+      key: (display ? "D" : "I") + source,
+      get text() {
+        return fragment.text;
+      },
       ranges,
+      nodes(document) {
+        const span = document.createElement("span");
+        span.className = display ? "math-display" : "math-inline";
+        setSourceAttributes(span, ownRange);
+        span.append(fragment.copyInto(document));
+        return span;
+      },
     };
   }
   const { section, result } = replacement;
@@ -429,10 +583,12 @@ function buildPiece(
         ? { from: result.bodyFrom, to: result.to }
         : { from: section.to, to: section.to }
       : null;
+  const html = renderSectionBlock(section, result, { block: sourceAttributes(ownRange), result: sourceAttributes(resultRange) });
   return {
-    html: renderSectionBlock(section, result, { block: sourceAttributes(ownRange), result: sourceAttributes(resultRange) }),
+    html,
     key: renderSectionBlock(section, result, { block: "", result: "" }),
     text: "",
     ranges: [ownRange, resultRange].filter((range): range is SourceRange => range !== null),
+    nodes: (document) => parsed(html, document),
   };
 }

@@ -88,5 +88,7 @@ export function createSanitizer(window: SanitizerWindow): Sanitizer {
   purify.addHook("afterSanitizeAttributes", (node) => {
     if (node.nodeType === 1) applyLinkRules(node as Element);
   });
-  return (html) => purify.sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM: true }) as HTMLElement;
+  // Set once for this sanitiser's own instance, rather than read again on every call.
+  purify.setConfig({ ...SANITIZER_CONFIG, RETURN_DOM: true });
+  return (html) => purify.sanitize(html) as unknown as HTMLElement;
 }

@@ -6,30 +6,54 @@
 
 import type { Sanitizer } from "./sanitize.js";
 
-export interface SanitizedFragment {
-  html: string;
-  /** Text content, for the slug of a heading that holds this fragment. */
-  text: string;
-  /** Tag name of the first element, lower case, or "". */
-  firstTag: string;
-  /** Text content of each h1–h6 element, in document order. */
-  headings: string[];
-  /** The targets of in-page links («#…»), in document order. */
-  pageLinks: string[];
-}
-
 const SLOT_CLASS = "tovi-sanitize-slot";
 export const HEADINGS = "h1, h2, h3, h4, h5, h6";
 const DEFAULT_LIMIT = 30000;
 
-function fragmentOf(slot: Element): SanitizedFragment {
-  return {
-    html: slot.innerHTML,
-    text: slot.textContent ?? "",
-    firstTag: slot.firstElementChild?.localName ?? "",
-    headings: Array.from(slot.querySelectorAll(HEADINGS), (heading) => heading.textContent ?? ""),
-    pageLinks: Array.from(slot.querySelectorAll('a[href^="#"]'), (link) => link.getAttribute("href") ?? ""),
-  };
+/**
+ * One sanitised fragment: the sanitiser's own nodes, kept as it left them. The Read
+ * view copies them into the page, so they are never written out as HTML and parsed
+ * again; the HTML text and the rest are worked out only when asked for.
+ */
+export class SanitizedFragment {
+  #html: string | undefined;
+  #text: string | undefined;
+  #headings: string[] | undefined;
+  #pageLinks: string[] | undefined;
+
+  constructor(private readonly holder: Element) {}
+
+  get html(): string {
+    return (this.#html ??= this.holder.innerHTML);
+  }
+
+  /** Text content, for the slug of a heading that holds this fragment. */
+  get text(): string {
+    return (this.#text ??= this.holder.textContent ?? "");
+  }
+
+  /** Tag name of the first element, lower case, or "". */
+  get firstTag(): string {
+    return this.holder.firstElementChild?.localName ?? "";
+  }
+
+  /** Text content of each h1–h6 element, in document order. */
+  get headings(): string[] {
+    return (this.#headings ??= Array.from(this.holder.querySelectorAll(HEADINGS), (heading) => heading.textContent ?? ""));
+  }
+
+  /** The targets of in-page links («#…»), in document order. */
+  get pageLinks(): string[] {
+    return (this.#pageLinks ??= Array.from(this.holder.querySelectorAll('a[href^="#"]'), (link) => link.getAttribute("href") ?? ""));
+  }
+
+  /** A copy of the nodes, owned by `document`. */
+  copyInto(document: Document): DocumentFragment {
+    const copy = document.importNode(this.holder, true);
+    const fragment = document.createDocumentFragment();
+    while (copy.firstChild) fragment.appendChild(copy.firstChild);
+    return fragment;
+  }
 }
 
 export class SanitizedFragments {
@@ -61,14 +85,9 @@ export class SanitizedFragments {
   /** The sanitised form of each given HTML text, in the same order. */
   resolve(sources: readonly string[]): SanitizedFragment[] {
     const fresh = new Map<string, SanitizedFragment>();
-    const missing: string[] = [];
-    for (const source of sources) {
-      if (!this.kept.has(source) && !fresh.has(source)) {
-        fresh.set(source, EMPTY);
-        missing.push(source);
-      }
-    }
-    if (missing.length > 0) this.sanitizeAll(missing, fresh);
+    const missing = new Set<string>();
+    for (const source of sources) if (!this.kept.has(source)) missing.add(source);
+    if (missing.size > 0) this.sanitizeAll(Array.from(missing), fresh);
     const resolved = sources.map((source) => {
       const fragment = fresh.get(source) ?? this.kept.get(source)!;
       // Most recently used last, so that the oldest go first when the store is full.
@@ -86,9 +105,7 @@ export class SanitizedFragments {
     const intact = slots.length === sources.length && slots.every((slot) => slot.localName === "div" && slot.className === SLOT_CLASS);
     sources.forEach((source, index) => {
       // Should a fragment ever reach out of its slot, each one is sanitised alone instead.
-      into.set(source, intact ? fragmentOf(slots[index]) : fragmentOf(this.sanitize(source)));
+      into.set(source, new SanitizedFragment(intact ? slots[index] : this.sanitize(source)));
     });
   }
 }
-
-const EMPTY: SanitizedFragment = { html: "", text: "", firstTag: "", headings: [], pageLinks: [] };
