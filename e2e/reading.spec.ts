@@ -108,6 +108,27 @@ test("Read to Edit lands at the passage the reading area showed", async ({ page 
   await expect.poll(async () => Math.abs(partNumber(await topEditorLine(page)) - 12)).toBeLessThanOrEqual(1);
 });
 
+test("a long document opens in Read with its passage at once, then fills in the rest typeset", async ({ page }) => {
+  await editor(page).click();
+  // The text arrives and Read opens in one go, before the hidden view could render it ahead.
+  const opened = await editor(page).evaluate(async (content, text) => {
+    document.execCommand("insertText", false, text);
+    // The editor reads the change from its mutation observer, a microtask later.
+    await Promise.resolve();
+    content.dispatchEvent(new KeyboardEvent("keydown", { key: "r", code: "KeyR", ctrlKey: true, altKey: true, bubbles: true, cancelable: true }));
+    const area = document.querySelector<HTMLElement>('[aria-label="Rendered document"]:not([hidden])')!;
+    const last = Array.from(area.querySelectorAll("h2")).find((heading) => heading.textContent === "Part 200");
+    return { pending: area.querySelectorAll(".reading-pending").length, lastTypeset: !!last?.nextElementSibling?.querySelector(".katex") };
+  }, Array.from({ length: 200 }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
+  expect(opened.pending).toBeGreaterThan(100);
+  expect(opened.lastTypeset).toBe(true);
+  await expect.poll(async () => partNumber(await topReadingText(page))).toBeGreaterThan(190);
+  await expect(reading(page).locator(".reading-pending")).toHaveCount(0);
+  await expect(reading(page).locator(".math-inline .katex")).toHaveCount(200);
+  await reading(page).evaluate((area) => (area.scrollTop = 0));
+  await expect(reading(page).getByRole("heading", { name: "Part 1", exact: true })).toBeInViewport();
+});
+
 function partNumber(text: string): number {
   const match = /part (\d+)/i.exec(text);
   return match ? Number(match[1]) : -1;
