@@ -33,6 +33,7 @@ import {
   spliceTable,
   type FenceRecord,
   type FenceTable,
+  type ResultFacts,
 } from "./fence-table.js";
 import { SectionChain } from "./section-chain.js";
 
@@ -71,30 +72,9 @@ interface Override {
 
 const NO_OVERRIDES: ReadonlyMap<number, Override> = new Map();
 
-/** What a result fence says of itself, the same wherever it stands. */
-interface ResultFacts {
-  output: string;
-  kind: string;
-  error: boolean;
-  elapsedMs: number;
-  /** The stored `for` and `context` values ("" when absent). */
-  fingerprint: string;
-  context: string;
-  /** Marked stale in its metadata. */
-  marked: boolean;
-}
-
 // Worked out once per record; records are shared by every version in which the fence is unchanged.
-const fingerprints = new WeakMap<FenceRecord, string>();
-const resultFacts = new WeakMap<FenceRecord, ResultFacts>();
-
 function fingerprintOf(record: FenceRecord): string {
-  let value = fingerprints.get(record);
-  if (value === undefined) {
-    value = fingerprint(record.source);
-    fingerprints.set(record, value);
-  }
-  return value;
+  return (record.fingerprint ??= fingerprint(record.source));
 }
 
 // Placed below an empty section, a result fence reads exactly as it does in the text.
@@ -102,7 +82,7 @@ const EMPTY_SECTION = "```om\n```\n";
 
 /** The facts of the result fence `record`, whose text is `fenceText`, read by the document model itself. */
 function factsOf(record: FenceRecord, fenceText: () => string): ResultFacts {
-  let facts = resultFacts.get(record);
+  let facts = record.facts;
   if (facts === undefined) {
     const saved = readSavedResults(EMPTY_SECTION + fenceText()).get(0);
     if (saved === undefined) throw new Error("A closed result fence could not be read on its own.");
@@ -115,14 +95,22 @@ function factsOf(record: FenceRecord, fenceText: () => string): ResultFacts {
       context: saved.context,
       marked: parseResultMetadata(record.info).get("stale") === "1",
     };
-    resultFacts.set(record, facts);
+    record.facts = facts;
   }
   return facts;
 }
 
-/** Whether `doc[from, to)` holds nothing but white space, read chunk by chunk up to the first other character. */
+/** Up to this length, a stretch is cut out as one string to be checked; longer ones are read chunk by chunk. */
+const SHORT_STRETCH = 256;
+
+/** Whether `doc[from, to)` holds nothing but white space. */
 function isBlankStretch(doc: Text, from: number, to: number): boolean {
   if (!(from < to)) return true;
+  if (to - from <= SHORT_STRETCH) {
+    const stretch = doc.sliceString(from, to);
+    for (let i = 0; i < stretch.length; i++) if (!isWhiteSpaceCode(stretch.charCodeAt(i))) return false;
+    return true;
+  }
   for (const cursor = doc.iterRange(from, to); !cursor.next().done; ) {
     const chunk = cursor.value;
     for (let i = 0; i < chunk.length; i++) if (!isWhiteSpaceCode(chunk.charCodeAt(i))) return false;
@@ -145,6 +133,7 @@ export class CalculationIndex {
   private fenceList: SourcedFence[] | null = null;
   private sectionList: CalculationSection[] | null = null;
   private resultMap: Map<number, SavedResult> | null = null;
+  private settled: FenceTable | null = null;
 
   private constructor(
     private readonly table: FenceTable,
@@ -286,16 +275,20 @@ export class CalculationIndex {
   /** A section's result is the next fence, when it is a closed result fence with only white space before it. */
   private buildResults(): Map<number, SavedResult> {
     const results = new Map<number, SavedResult>();
-    const sections = this.table.sections;
+    // Read straight from the settled table: every result needs a handful of positions.
+    const { records, positions, sections } = this.settledTable();
     for (let s = 0; s < sections.length; s++) {
       const n = sections[s];
-      const section = this.record(n);
-      const fence = n + 1 < this.count ? this.record(n + 1) : undefined;
+      const section = records[n];
+      const fence = records[n + 1];
       if (!section.closed || fence === undefined || fence.language !== RESULT_LANGUAGE || !fence.closed) continue;
-      const sectionFrom = this.at(n, FROM);
-      const from = this.at(n + 1, FROM);
-      const to = this.at(n + 1, TO);
-      if (!isBlankStretch(this.doc, this.at(n, TO), from)) continue;
+      const sectionFrom = positions[4 * n + FROM];
+      const from = positions[4 * (n + 1) + FROM];
+      const to = positions[4 * (n + 1) + TO];
+      // A section ends at the end of its closing line and a fence starts at the start of its first
+      // one, so a stretch of one or two characters between them is one or two line breaks.
+      const sectionTo = positions[4 * n + TO];
+      if (from - sectionTo > 2 && !isBlankStretch(this.doc, sectionTo, from)) continue;
       const facts = factsOf(fence, () => this.doc.sliceString(from, to));
       const stale =
         facts.marked ||
@@ -312,8 +305,8 @@ export class CalculationIndex {
         to,
         outputFrom: from,
         outputTo: to,
-        bodyFrom: this.at(n + 1, CODE_FROM),
-        bodyTo: this.at(n + 1, CODE_TO),
+        bodyFrom: positions[4 * (n + 1) + CODE_FROM],
+        bodyTo: positions[4 * (n + 1) + CODE_TO],
         codeFrom: sectionFrom,
         fingerprint: facts.fingerprint,
         context: facts.context,
@@ -377,8 +370,13 @@ export class CalculationIndex {
     return { from: current.to, to: current.to, insert: `\n\n${fence}${breakFollows ? "" : "\n"}` };
   }
 
-  /** The table with every recorded move and edited fence applied. */
+  /** The table with every recorded move and edited fence applied; made once per version. */
   private settledTable(): FenceTable {
+    this.settled ??= this.settle();
+    return this.settled;
+  }
+
+  private settle(): FenceTable {
     if (this.pivots.length === 0 && this.overrides.size === 0) return this.table;
     const { positions, sections } = this.table;
     let records = this.table.records;

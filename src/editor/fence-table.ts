@@ -16,6 +16,22 @@ export interface FenceRecord {
   readonly closed: boolean;
   /** The code between the opening and closing lines. */
   readonly source: string;
+  /** Worked out from the fields above when first needed, and kept with them. */
+  fingerprint: string | undefined;
+  facts: ResultFacts | undefined;
+}
+
+/** What a result fence says of itself, the same wherever it stands. */
+export interface ResultFacts {
+  output: string;
+  kind: string;
+  error: boolean;
+  elapsedMs: number;
+  /** The stored `for` and `context` values ("" when absent). */
+  fingerprint: string;
+  context: string;
+  /** Marked stale in its metadata. */
+  marked: boolean;
 }
 
 /** Offsets of one fence in the position array, four per fence. */
@@ -46,6 +62,8 @@ export function scanTable(text: string, base = 0): FenceTable {
       language: fence.language,
       closed: fence.closed,
       source: text.slice(fence.codeFrom, fence.codeTo),
+      fingerprint: undefined,
+      facts: undefined,
     };
     positions[4 * n + FROM] = base + fence.from;
     positions[4 * n + TO] = base + fence.to;
