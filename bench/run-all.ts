@@ -2,7 +2,8 @@
 // calculation state per keystroke on that document (and on one of 5 MiB).
 // Typing in prose only moves fences and results, so the state records the move; typing in code
 // rescans that one fence and moves the ones after it.
-// In Chromium (when the page is built), Run all from the key press to the closing notice.
+// In Chromium (when the page is built), Run all from the key press to the closing notice, and a
+// keystroke in code of the 5 MiB document.
 // Run: npm run build && npx tsx bench/run-all.ts   (TOVI_APP_DIR names another built page; budgets: Run all under 1000 ms; keystroke update within 16 ms)
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -167,10 +168,68 @@ async function runAllInChromium(text: string, message: string): Promise<number[]
   }
 }
 
+/**
+ * Typing in code on the 5 MiB document in the built page: from the key press until a task
+ * queued at that moment runs, so the editor's update, every listener of the edit and any
+ * work the page had queued meanwhile are in. The document starts with the section typed
+ * in, so every fence after it moves.
+ */
+async function typingInChromium(doc: string): Promise<number[] | null> {
+  const app = process.env.TOVI_APP_DIR || join(import.meta.dirname, "..", "app");
+  const executablePath = findChromium();
+  if (!existsSync(join(app, "index.html")) || !executablePath) return null;
+  const server = await createStaticServer(app);
+  const url = `http://127.0.0.1:${await listen(server, 0)}/`;
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    const editor = page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
+    await editor.click();
+    // Pasted, as a person would bring in so long a text: typed in, it would take minutes.
+    await editor.evaluate((content, text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, doc);
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await page.evaluate(() => {
+      const state = window as unknown as { keyTimes: number[] };
+      state.keyTimes = [];
+      const channel = new MessageChannel();
+      let started = 0;
+      channel.port1.onmessage = () => state.keyTimes.push(performance.now() - started);
+      addEventListener(
+        "keydown",
+        () => {
+          started = performance.now();
+          channel.port2.postMessage(null);
+        },
+        { capture: true },
+      );
+    });
+    for (let n = 0; n < KEYSTROKES / 10; n++) {
+      await page.keyboard.press("x");
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    }
+    // The first keystrokes also warm the page's code up; leave them out.
+    return (await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)).slice(3);
+  } finally {
+    await browser.close();
+    server.close();
+    server.closeAllConnections?.();
+  }
+}
+
 const page = await runAllInChromium(text, first.message);
 if (page) {
   const pageMs = median(page);
   console.log(`Run all in Chromium, key press to closing notice (median of ${RUNS}): ${pageMs.toFixed(1)} ms   budget 1000 ms   ratio page/Node ${(pageMs / runAllMs).toFixed(2)}`);
+  const bigDoc = "```om\nlet(first,1)\n```\n" + big;
+  const typed = await typingInChromium(bigDoc);
+  if (typed) console.log(`keystroke in code of the 5 MiB document in Chromium, key press until the page is free again (median of ${typed.length}): ${median(typed).toFixed(1)} ms   budget 16 ms`);
 } else {
   console.log("Run all in Chromium: skipped (build the page with npm run build, and install Chromium)");
 }
