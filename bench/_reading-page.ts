@@ -20,6 +20,7 @@ export interface ReadingBenchFigures {
   openMiddleMs: number;
   openWholeMs: number;
   fillIdleMs: number;
+  viewEditMs: number;
   openPreparedMs: number;
 }
 
@@ -110,6 +111,18 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     element.remove();
   }
   const fillIdleMs = median(fills);
+  // A re-render in Read itself: the page shows the text, one paragraph changes, the rest stays in place.
+  const shownArea = area();
+  const shown = new ReadingView(shownArea, { renderer });
+  shown.render(text, null);
+  (shown as FillingView).complete?.();
+  let viewEdits = 0;
+  const viewEditMs = time(runs, () => {
+    shown.render(text.replace("Note 500.", `Note 500, seen ${++viewEdits}.`), null);
+    void shownArea.scrollHeight;
+  });
+  shown.destroy();
+  shownArea.remove();
   // ... and after the hidden view rendered ahead in idle moments: only showing and layout remain.
   const openPreparedMs = time(runs, () => {
     const element = area();
@@ -136,6 +149,7 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     openMiddleMs,
     openWholeMs,
     fillIdleMs,
+    viewEditMs,
     openPreparedMs,
   };
 }

@@ -59,6 +59,7 @@ try {
   console.log(`open Read cold: first screen, mid-text   ${ms(f.openMiddleMs)}   ${ratio(f.openMiddleMs)}   ${verdict(f.openMiddleMs)}`);
   console.log(`open Read cold: whole document at once   ${ms(f.openWholeMs)}   ${ratio(f.openWholeMs)}   (what printing waits for)`);
   console.log(`open Read cold: filled in idle slices    ${ms(f.fillIdleMs)}   (from opening to the last block, wall clock)`);
+  console.log(`re-render in Read after an edit, layout  ${ms(f.viewEditMs)}   ${ratio(f.viewEditMs)}`);
   console.log(`open Read: after rendering ahead, layout ${ms(f.openPreparedMs)}`);
   // Re-rendering is what every edit and result in Read costs, and the first screen is what opening Read
   // costs: both must stay within the target.

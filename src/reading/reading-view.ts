@@ -85,8 +85,11 @@ function placeholderBlock(document: Document, key: string, range: SourceRange): 
   element.setAttribute("aria-hidden", "true");
   element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
   element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
-  const nodes = document.createDocumentFragment();
-  nodes.append(element);
+  const nodes = () => {
+    const root = document.createDocumentFragment();
+    root.append(element.cloneNode());
+    return root;
+  };
   const block: ReadingNodes = { key: "\u0001" + key, nodes, ranges: [range], headingIds: [], pageLinks: [] };
   placeholders.add(block);
   return block;
@@ -518,7 +521,7 @@ export class ReadingView {
   private build(blocks: readonly ReadingNodes[]): ShownBlock[] {
     return blocks.map((block) => {
       const { nodes, ...shape } = block;
-      return { block: shape, nodes: Array.from(nodes.childNodes), pending: placeholders.has(block) };
+      return { block: shape, nodes: Array.from(nodes().childNodes), pending: placeholders.has(block) };
     });
   }
 }

@@ -291,7 +291,9 @@ describe("source positions", () => {
       const job = renderer.prepare(text(), null, { sourcePositions });
       const all = job.blockRanges().map((_, index) => index);
       const fromNodes = (window.document as unknown as Document).createElement("div");
-      for (const block of job.nodesAt(all)) fromNodes.append(block.nodes);
+      const blocks = job.nodesAt(all);
+      for (const block of blocks) fromNodes.append(block.nodes());
+      expect(blocks.map((block) => block.ranges)).toEqual(job.blocksAt(all).map((block) => block.ranges));
       const fromString = window.document.createElement("div");
       fromString.innerHTML = renderer.render(text(), null, { sourcePositions });
       const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");

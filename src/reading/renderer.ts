@@ -40,9 +40,10 @@ export interface ReadingBlock {
   pageLinks: string[];
 }
 
-/** A block as nodes for the page: copies of the sanitiser's own nodes, never written out as HTML and parsed again. */
+/** A block for the page: its nodes are copies of the sanitiser's own, never written out as HTML and parsed again. */
 export interface ReadingNodes extends Omit<ReadingBlock, "html"> {
-  nodes: DocumentFragment;
+  /** Builds the block's nodes, a new copy on every call: only blocks put in the page need them. */
+  nodes(): DocumentFragment;
 }
 
 /**
@@ -150,7 +151,7 @@ function firstTagNode(root: DocumentFragment): Element | null {
 const SHOW_TEXT = 4;
 
 /** Puts pieces in the places of their tokens, which stand in text only (never inside a tag). */
-function replaceTokens(root: DocumentFragment, token: RegExp, marker: string, pieceOf: (local: number) => Piece | undefined, ranges: SourceRange[], document: Document): void {
+function replaceTokens(root: DocumentFragment, token: RegExp, marker: string, pieceOf: (local: number) => Piece | undefined, document: Document): void {
   const walker = document.createTreeWalker(root, SHOW_TEXT);
   const holding: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.includes(marker)) holding.push(node as Text);
@@ -164,7 +165,6 @@ function replaceTokens(root: DocumentFragment, token: RegExp, marker: string, pi
       if (!piece) continue;
       if (match.index > last) parts.push(document.createTextNode(data.slice(last, match.index)));
       parts.push(piece.nodes(document));
-      ranges.push(...piece.ranges);
       last = match.index + match[0].length;
     }
     if (parts.length === 0) continue;
@@ -468,46 +468,56 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     const plan = blocks[index];
     if (plan.piece >= 0) {
       const piece = pieces[plan.piece];
-      const nodes = document.createDocumentFragment();
-      nodes.append(piece.nodes(document));
+      const nodes = () => {
+        const root = document.createDocumentFragment();
+        root.append(piece.nodes(document));
+        return root;
+      };
       return { key: piece.key, nodes, ranges: piece.ranges, headingIds: [], pageLinks: [] };
     }
     if (plan.tokens.some((token) => replacements[token].kind !== "math")) {
       const { html, ...block } = assemble(planned, index, fragment, pieces, headings, positions);
-      return { ...block, nodes: parsed(html, document) };
+      return { ...block, nodes: () => parsed(html, document) };
     }
+    const sanitized = fragment!;
     const ids = headings.headingIds.get(index) ?? [];
-    const links = linkTargets(fragment!.pageLinks, headings.idBySlug);
-    const nodes = fragment!.copyInto(document);
-    // Attributes go where the string form writes them, so that both read the same as HTML too.
-    const linksChanged = links.some((target, i) => target !== fragment!.pageLinks[i]);
-    const simpleHeading = ids.length === 1 && fragment!.headings.length === 1 && /^h[1-6]$/.test(fragment!.firstTag);
-    const ownId = !linksChanged && (ids.length === 0 || simpleHeading) ? (ids[0] ?? "") : "";
-    if (!ownId) {
-      Array.from(nodes.querySelectorAll(HEADINGS)).forEach((heading, i) => {
-        if (ids[i] !== undefined) heading.setAttribute("id", ids[i]);
-      });
-    }
-    if (linksChanged) {
-      Array.from(nodes.querySelectorAll('a[href^="#"]')).forEach((anchor, i) => {
-        if (links[i] !== undefined) anchor.setAttribute("href", links[i]);
-      });
-    }
+    const links = linkTargets(sanitized.pageLinks, headings.idBySlug);
     const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
-    const ranges: SourceRange[] = [];
-    const first = ownRange || ownId ? firstTagNode(nodes) : null;
-    if (first) {
-      const kept = Array.from(first.attributes, (item) => [item.namespaceURI, item.name, item.value, item.localName] as const);
-      for (const [namespace, , , localName] of kept) first.removeAttributeNS(namespace, localName);
-      setSourceAttributes(first, ownRange);
-      if (ownId) first.setAttribute("id", ownId);
-      for (const [namespace, name, value] of kept) first.setAttributeNS(namespace, name, value);
-      if (ownRange) ranges.push(ownRange);
-    }
+    const token = new RegExp(`${prefix}l(\\d+)e`, "g");
+    const pieceOf = (local: number) => pieces[plan.tokens[local]];
+    // The ranges in the order the nodes will have them, worked out from the text alone, so that a
+    // block kept on the page costs no copy: tokens stand in text only, in the text's order.
+    const ranges: SourceRange[] = ownRange && sanitized.startsWithElement ? [ownRange] : [];
     if (plan.tokens.length > 0) {
-      const marker = `${prefix}l`;
-      replaceTokens(nodes, new RegExp(`${prefix}l(\\d+)e`, "g"), marker, (local) => pieces[plan.tokens[local]], ranges, document);
+      for (const match of sanitized.text.matchAll(token)) ranges.push(...(pieceOf(Number(match[1]))?.ranges ?? []));
     }
+    const nodes = () => {
+      const root = sanitized.copyInto(document);
+      // Attributes go where the string form writes them, so that both read the same as HTML too.
+      const linksChanged = links.some((target, i) => target !== sanitized.pageLinks[i]);
+      const simpleHeading = ids.length === 1 && sanitized.headings.length === 1 && /^h[1-6]$/.test(sanitized.firstTag);
+      const ownId = !linksChanged && (ids.length === 0 || simpleHeading) ? (ids[0] ?? "") : "";
+      if (!ownId) {
+        Array.from(root.querySelectorAll(HEADINGS)).forEach((heading, i) => {
+          if (ids[i] !== undefined) heading.setAttribute("id", ids[i]);
+        });
+      }
+      if (linksChanged) {
+        Array.from(root.querySelectorAll('a[href^="#"]')).forEach((anchor, i) => {
+          if (links[i] !== undefined) anchor.setAttribute("href", links[i]);
+        });
+      }
+      const first = ownRange || ownId ? firstTagNode(root) : null;
+      if (first) {
+        const kept = Array.from(first.attributes, (item) => [item.namespaceURI, item.name, item.value, item.localName] as const);
+        for (const [namespace, , , localName] of kept) first.removeAttributeNS(namespace, localName);
+        setSourceAttributes(first, ownRange);
+        if (ownId) first.setAttribute("id", ownId);
+        for (const [namespace, name, value] of kept) first.setAttributeNS(namespace, name, value);
+      }
+      if (plan.tokens.length > 0) replaceTokens(root, token, `${prefix}l`, pieceOf, document);
+      return root;
+    };
     return { key: blockKey(plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
   }
 

@@ -37,6 +37,15 @@ export class SanitizedFragment {
     return this.holder.firstElementChild?.localName ?? "";
   }
 
+  /** Whether the first node that is not blank text is an element (the one that takes the block's source range). */
+  get startsWithElement(): boolean {
+    for (let node = this.holder.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === 3 && /^\s*$/.test((node as Text).data)) continue;
+      return node.nodeType === 1;
+    }
+    return false;
+  }
+
   /** Text content of each h1–h6 element, in document order. */
   get headings(): string[] {
     return (this.#headings ??= Array.from(this.holder.querySelectorAll(HEADINGS), (heading) => heading.textContent ?? ""));
