@@ -323,6 +323,7 @@ export class ReadingView {
     this.fillSlice?.();
     this.fillSlice = null;
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.fillFrame);
+    this.fillFrame = 0;
     this.area.removeEventListener("scroll", this.onScroll);
   }
 
@@ -371,7 +372,7 @@ export class ReadingView {
       fill.down++;
     }
     while (chunk.length < size && fill.up >= 0) {
-      if (this.shown[fill.up].pending) chunk.unshift(fill.up);
+      if (this.shown[fill.up].pending) chunk.push(fill.up);
       fill.up--;
     }
     return chunk.sort((a, b) => a - b);
