@@ -27,7 +27,7 @@ import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
 
 export type * from "./editor-types.js";
-export { mayAddLevelOneHeading } from "./heading-changes.js";
+export { mayChangeLevelOneHeadings } from "./heading-changes.js";
 export { calculationResultChange, fullSpellingRecheck } from "./calculation-changes.js";
 
 export function cursorInfo(state: EditorState): CursorInfo {

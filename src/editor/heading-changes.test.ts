@@ -1,7 +1,7 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_TITLE, documentTitle } from "../document/headings.js";
-import { mayAddLevelOneHeading } from "./heading-changes.js";
+import { scanHeadings } from "../document/headings.js";
+import { mayChangeLevelOneHeadings } from "./heading-changes.js";
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -17,14 +17,20 @@ function random(seed: number) {
 const LINES = ["prose", "", "---", "===", "  ===\u00a0", "- item", "> quote", "## two", "#", "```", "~~~", "    code", "-", "=", "x", "# one"];
 const TYPED = ["a", " ", "\n", "-", "=", "#", "`", "\n\n", "b\nc"];
 
-describe("whether an edit may add a level-1 heading", () => {
-  it("never says no to an edit that adds one", () => {
+/** The level-1 headings of a text, with their texts, in order. */
+function levelOne(text: string): string[] {
+  return scanHeadings(text)
+    .filter((heading) => heading.level === 1)
+    .map((heading) => heading.text);
+}
+
+describe("whether an edit may add, remove or change a level-1 heading", () => {
+  it("never says no to an edit that does", () => {
     let skipped = 0;
     for (let seed = 1; seed <= 3000; seed++) {
       const next = random(seed);
       const lines = Array.from({ length: 2 + Math.floor(next() * 7) }, () => LINES[Math.floor(next() * LINES.length)]);
       const text = lines.join("\n");
-      if (documentTitle(text) !== DEFAULT_TITLE) continue;
       const before = Text.of(text.split("\n"));
       const change = () => {
         const from = Math.floor(next() * (text.length + 1));
@@ -37,11 +43,11 @@ describe("whether an edit may add a level-1 heading", () => {
       if (next() < 0.2 && (other.from > edits[0].to || other.to < edits[0].from)) edits.push(other);
       const set = ChangeSet.of(edits, before.length);
       const after = set.apply(before);
-      if (mayAddLevelOneHeading(before, after, set)) continue;
+      if (mayChangeLevelOneHeadings(before, after, set)) continue;
       skipped++;
-      expect(documentTitle(after.toString()), `seed ${seed}: ${JSON.stringify(text)} → ${JSON.stringify(after.toString())}`).toBe(DEFAULT_TITLE);
+      expect(levelOne(after.toString()), `seed ${seed}: ${JSON.stringify(text)} → ${JSON.stringify(after.toString())}`).toEqual(levelOne(text));
     }
-    // Most edits of such texts need no new scan, or the check is no use.
+    // Many edits need no new scan, or the check is no use.
     expect(skipped).toBeGreaterThan(500);
   });
 
@@ -50,9 +56,11 @@ describe("whether an edit may add a level-1 heading", () => {
     ["typing text above an underline", "\n===", 0, 0, "x", true],
     ["clearing the line that made a dash line an underline", "prose\n---\n===", 0, 5, "", true],
     ["taking away a fence around a heading", "```\n# hidden\n```", 0, 3, "", true],
+    ["clearing the text of an underlined heading", "Title\n===\nbody", 0, 5, "", true],
+    ["typing above an underlined heading", "intro\n\nTitle\n===\n", 0, 0, "x", false],
   ])("%s", (_name, text, from, to, insert, may) => {
     const before = Text.of(text.split("\n"));
     const changes = ChangeSet.of([{ from, to, insert }], before.length);
-    expect(mayAddLevelOneHeading(before, changes.apply(before), changes)).toBe(may);
+    expect(mayChangeLevelOneHeadings(before, changes.apply(before), changes)).toBe(may);
   });
 });

@@ -2,19 +2,20 @@ import type { ChangeSet, Text } from "@codemirror/state";
 import { isWhiteSpaceCode } from "../document/characters.js";
 
 /**
- * Whether an edit may give a text without a non-empty level-1 heading one. A
- * false answer is certain, so the caller can skip scanning the headings again;
- * a true one only means "look".
+ * Whether an edit may add, remove or change a level-1 heading. A false answer
+ * is certain: the level-1 headings are the ones before the edit, moved with
+ * the text, so the caller can skip scanning the headings again. A true one
+ * only means "look".
  *
- * A level-1 heading is a line with "#" or an "=" underline, outside fences. A
- * changed line that holds none of "#", "=", "`" and "~" (before or after the
- * edit) is no such line and opens or closes no fence, so the fences stay as
- * they were. It can still decide whether the line below it is an underline,
- * and that line whether the one below it is, for as long as the lines below
- * are runs of "=" or "-": the edit may add a heading only if one of those is
- * a run of "=".
+ * A level-1 heading is a line with "#", or a line of text with an "=" underline,
+ * outside fences. A changed line that holds none of "#", "=", "`" and "~"
+ * (before or after the edit) is no such line and opens or closes no fence, so
+ * the fences stay as they were. It can still decide whether the line below it
+ * is an underline, and that line whether the one below it is, for as long as
+ * the lines below are runs of "=" or "-": only when one of those is a run of
+ * "=" may a level-1 heading come or go.
  */
-export function mayAddLevelOneHeading(before: Text, after: Text, changes: ChangeSet): boolean {
+export function mayChangeLevelOneHeadings(before: Text, after: Text, changes: ChangeSet): boolean {
   let found = false;
   changes.iterChangedRanges((fromA, toA, fromB, toB) => {
     if (found) return;

@@ -224,6 +224,7 @@ describe("following the text", () => {
     ["a heading typed into a document without one", "intro\n", [{ from: 6, insert: "# New\n" }], "New"],
     ["an underline typed below a line", "Report\nbody", [{ from: 6, insert: "\n===" }], "Report"],
     ["an underline taken away", "Report\n===\nbody", [{ from: 7, to: 10, insert: "xx" }], "draft"],
+    ["typing in code above the title", "```om\nx\n```\n# Report\n", [{ from: 7, insert: "yy" }], "Report"],
     ["an empty level-1 heading filled in above the title", "#\n# Report\n", [{ from: 1, insert: " First" }, { from: 10, insert: "!" }], "First"],
   ])("the title after %s", (_name, text, edits, title) => {
     const { ws } = setup();
@@ -235,7 +236,7 @@ describe("following the text", () => {
     expect(tab.headings).toEqual(scanHeadings(tab.text));
   });
 
-  it("keeps the title through result writes above its heading and still follows an edit of that heading", () => {
+  it("keeps the title through result writes and code edits above its heading and still follows an edit of that heading", () => {
     const { ws, stripLabels } = setup();
     const tab = ws.openDocument({ title: "draft", text: "```om\n1\n```\n# Report\nbody\n" });
     expect(tab.editor.putResult(tab.editor.sections[0], { output: "1", kind: "number" })).toEqual({ ok: true });
@@ -244,8 +245,10 @@ describe("following the text", () => {
     tab.editor.view.dispatch({ changes: { from: lineEnd, insert: " Two" } });
     expect([tab.title, stripLabels()]).toEqual(["Report Two", ["[1] Report Two.tovi *"]]);
     tab.editor.clearResults();
-    tab.editor.view.dispatch({ changes: { from: tab.text.indexOf(" Two"), insert: " and" } });
-    expect(tab.title).toBe("Report and Two");
+    // Code typed above the heading moves it too.
+    tab.editor.view.dispatch({ changes: { from: 6, insert: "+2" } });
+    tab.editor.view.dispatch({ changes: { from: tab.text.indexOf(" Two") + " Two".length, insert: " and more" } });
+    expect(tab.title).toBe("Report Two and more");
     expect(tab.headings).toEqual(scanHeadings(tab.text));
   });
 

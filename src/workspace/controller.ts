@@ -1,5 +1,5 @@
 import type { ChangeSet } from "@codemirror/state";
-import { mayAddLevelOneHeading, type ChangeInfo, type CursorInfo, type EditorConfig, type EditorHandle, type EditorSection, type ViewportAnchor } from "../editor/editor.js";
+import { mayChangeLevelOneHeadings, type ChangeInfo, type CursorInfo, type EditorConfig, type EditorHandle, type EditorSection, type ViewportAnchor } from "../editor/editor.js";
 import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type LinkedPreview, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
 import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
@@ -335,21 +335,20 @@ export class Workspace {
   }
 
   /**
-   * An edit that starts past the end of the title's heading leaves the title as it was, and so
-   * does a result write: it adds, replaces, re-marks or removes whole result fences, whose
-   * lines are code, so no heading appears or goes. Without a title, an edit that cannot add a
-   * level-1 heading leaves none. Only other edits scan the headings again.
+   * An edit that starts past the end of the title's heading leaves the title as it was. So
+   * does a result write (it adds, replaces, re-marks or removes whole result fences, whose
+   * lines are code) and any edit that cannot add, remove or change a level-1 heading: the
+   * title's heading only moves with the text. Only other edits scan the headings again.
    */
   private followTitle(tab: DocumentTab, info: ChangeInfo): void {
     const end = this.titleEnds.get(tab);
     const changes = info.changes;
     if (changes && end !== undefined) {
-      if (info.calculationResult) {
+      if (end >= 0 && firstChangedPosition(changes) > end) return;
+      if (info.calculationResult || (info.before && !mayChangeLevelOneHeadings(info.before, tab.editor.view.state.doc, changes))) {
         if (end >= 0) this.titleEnds.set(tab, changes.mapPos(end, 1));
         return;
       }
-      if (end >= 0 && firstChangedPosition(changes) > end) return;
-      if (end < 0 && info.before && !mayAddLevelOneHeading(info.before, tab.editor.view.state.doc, changes)) return;
     }
     this.rescanHeadings(tab);
   }
