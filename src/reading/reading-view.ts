@@ -79,15 +79,13 @@ interface Fill {
 const placeholders = new WeakSet<BlockShape>();
 
 /** An empty block of its own, with the block's source range, standing in until the block is rendered. */
-function placeholderBlock(document: Document, key: string, range: SourceRange): ReadingNodes {
-  const element = document.createElement("div");
-  element.className = PENDING_CLASS;
-  element.setAttribute("aria-hidden", "true");
-  element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
-  element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
+function placeholderBlock(pattern: Element, key: string, range: SourceRange): ReadingNodes {
   const nodes = () => {
-    const root = document.createDocumentFragment();
-    root.append(element.cloneNode());
+    const element = pattern.cloneNode() as Element;
+    element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
+    element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
+    const root = element.ownerDocument.createDocumentFragment();
+    root.append(element);
     return root;
   };
   const block: ReadingNodes = { key: "\u0001" + key, nodes, ranges: [range], headingIds: [], pageLinks: [] };
@@ -290,10 +288,12 @@ export class ReadingView {
     const now = ranges.flatMap((_, index) => (ready[index] || (index >= from && index < to) ? [index] : []));
     const rendered = job.nodesAt(now);
     const blocks: ReadingNodes[] = [];
-    const document = this.area.ownerDocument;
+    const pattern = this.area.ownerDocument.createElement("div");
+    pattern.className = PENDING_CLASS;
+    pattern.setAttribute("aria-hidden", "true");
     let next = 0;
     ranges.forEach((range, index) => {
-      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(document, job.draftKey(index), range));
+      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(pattern, job.draftKey(index), range));
     });
     this.patch(blocks);
     this.lastText = text;
@@ -515,7 +515,10 @@ export class ReadingView {
     for (const shown of old.slice(start, endOld)) for (const node of shown.nodes) node.parentNode?.removeChild(node);
     const inserted = this.build(blocks.slice(start, endNew));
     const before = tail[0]?.nodes[0] ?? null;
-    for (const shown of inserted) for (const node of shown.nodes) this.content.insertBefore(node, before);
+    // One insertion for all of them: a long text opening puts in thousands.
+    const batch = this.area.ownerDocument.createDocumentFragment();
+    for (const shown of inserted) for (const node of shown.nodes) batch.appendChild(node);
+    this.content.insertBefore(batch, before);
     this.shown = [...old.slice(0, start), ...inserted, ...tail];
   }
 
