@@ -47,6 +47,7 @@ const FIRST_RENDER_MAX_BLOCKS = 400;
 /** Blocks per fill step: as many as their measured cost lets fit in the slice, within these bounds. */
 const FILL_MIN_CHUNK = 32;
 const FILL_SLICE_MS = 30;
+const FILL_STAGED_BLOCKS = 800;
 const FILL_MAX_CHUNK = 400;
 const PENDING_CLASS = "reading-pending";
 
@@ -74,6 +75,8 @@ interface Fill {
   msPerBlock: number;
   /** The first block within half a screen of the area, when last looked at. */
   screen: number;
+  /** Blocks rendered off the page, far from the screen, waiting to go in together. */
+  staged: Map<number, ShownBlock>;
 }
 
 const placeholders = new WeakSet<BlockShape>();
@@ -312,7 +315,7 @@ export class ReadingView {
   }
 
   private startFilling(job: RenderJob, start: number): void {
-    this.fill = { job, down: start, up: start - 1, msPerBlock: 0, screen: start };
+    this.fill = { job, down: start, up: start - 1, msPerBlock: 0, screen: start, staged: new Map() };
     this.area.addEventListener("scroll", this.onScroll, { passive: true });
     this.scheduleFill();
   }
@@ -337,12 +340,15 @@ export class ReadingView {
       do {
         const chunk = this.nextChunk(fill, timeLeft());
         if (chunk.length === 0) {
+          this.fillBlocks(fill, Array.from(fill.staged.keys()).sort((a, b) => a - b));
           this.stopFilling();
           return;
         }
         const started = performance.now();
-        this.fillBlocks(fill, chunk);
+        this.build(fill.job.nodesAt(chunk)).forEach((shown, i) => fill.staged.set(chunk[i], shown));
         fill.msPerBlock = (performance.now() - started) / chunk.length;
+        // Every change to the page costs a frame of layout over the whole of it: blocks go in many at a time.
+        if (fill.staged.size >= FILL_STAGED_BLOCKS) this.fillBlocks(fill, Array.from(fill.staged.keys()).sort((a, b) => a - b));
       } while (this.fill === fill && timeLeft() > fill.msPerBlock * FILL_MIN_CHUNK);
       if (this.fill === fill) this.scheduleFill();
     };
@@ -367,12 +373,13 @@ export class ReadingView {
   private nextChunk(fill: Fill, timeLeft: number): number[] {
     const size = fill.msPerBlock > 0 ? Math.min(FILL_MAX_CHUNK, Math.max(FILL_MIN_CHUNK, Math.floor(timeLeft / fill.msPerBlock))) : FILL_MIN_CHUNK;
     const chunk: number[] = [];
+    const waiting = (index: number) => this.shown[index].pending && !fill.staged.has(index);
     while (chunk.length < size && fill.down < this.shown.length) {
-      if (this.shown[fill.down].pending) chunk.push(fill.down);
+      if (waiting(fill.down)) chunk.push(fill.down);
       fill.down++;
     }
     while (chunk.length < size && fill.up >= 0) {
-      if (this.shown[fill.up].pending) chunk.push(fill.up);
+      if (waiting(fill.up)) chunk.push(fill.up);
       fill.up--;
     }
     return chunk.sort((a, b) => a - b);
@@ -424,9 +431,10 @@ export class ReadingView {
   }
 
   /**
-   * Puts rendered blocks in their placeholders' places. Blocks filled in above the
-   * screen (or near it, where they are laid out at their real height) keep what is on
-   * screen where it was; those further down need no measuring.
+   * Puts blocks in their placeholders' places (ascending indices), those rendered
+   * aside already as they are. Blocks filled in above the screen (or near it, where
+   * they are laid out at their real height) keep what is on screen where it was;
+   * those further down need no measuring.
    */
   private fillBlocks(fill: Fill, indices: readonly number[]): void {
     if (indices.length === 0) return;
@@ -434,14 +442,18 @@ export class ReadingView {
     const reference = measured ? this.blockAtHeight(this.area.getBoundingClientRect().top) : -1;
     const topOf = (index: number) => firstElement(this.shown[index].nodes)?.getBoundingClientRect().top ?? null;
     const before = reference >= 0 && indices[0] < reference ? topOf(reference) : null;
-    const built = this.build(fill.job.nodesAt(indices));
-    indices.forEach((index, i) => {
+    const missing = indices.filter((index) => !fill.staged.has(index));
+    const built = this.build(fill.job.nodesAt(missing));
+    missing.forEach((index, i) => fill.staged.set(index, built[i]));
+    for (const index of indices) {
       const old = this.shown[index];
+      const shown = fill.staged.get(index)!;
+      fill.staged.delete(index);
       const at = old.nodes[0] ?? null;
-      for (const node of built[i].nodes) this.content.insertBefore(node, at);
+      for (const node of shown.nodes) this.content.insertBefore(node, at);
       for (const node of old.nodes) node.parentNode?.removeChild(node);
-      this.shown[index] = built[i];
-    });
+      this.shown[index] = shown;
+    }
     if (before !== null) {
       const after = topOf(reference);
       if (after !== null && Math.abs(after - before) >= 0.5) this.area.scrollTop += after - before;
