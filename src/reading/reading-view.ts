@@ -46,9 +46,11 @@ const GUESS_LINE_CHARACTERS = 120;
 const FIRST_RENDER_MAX_BLOCKS = 400;
 /** Blocks per fill step: as many as their measured cost lets fit in the slice, within these bounds. */
 const FILL_MIN_CHUNK = 32;
-const FILL_SLICE_MS = 30;
-const FILL_STAGED_BLOCKS = 800;
 const FILL_MAX_CHUNK = 400;
+/** The least time a fill slice takes, however little the frame leaves. */
+const FILL_SLICE_MS = 30;
+/** Blocks rendered aside far from the screen go into the page this many at a time. */
+const FILL_STAGED_BLOCKS = 800;
 const PENDING_CLASS = "reading-pending";
 
 interface IdleWindow {
