@@ -118,9 +118,11 @@ test("a long document opens in Read with its passage at once, then fills in the 
     content.dispatchEvent(new KeyboardEvent("keydown", { key: "r", code: "KeyR", ctrlKey: true, altKey: true, bubbles: true, cancelable: true }));
     const area = document.querySelector<HTMLElement>('[aria-label="Rendered document"]:not([hidden])')!;
     const last = Array.from(area.querySelectorAll("h2")).find((heading) => heading.textContent === "Part 200");
-    return { pending: area.querySelectorAll(".reading-pending").length, lastTypeset: !!last?.nextElementSibling?.querySelector(".katex") };
+    // Placeholders stand for the blocks not rendered yet, by their source ranges.
+    const waiting = Array.from(area.querySelectorAll(".reading-pending"), (holder) => Number(holder.getAttribute("data-source-to")) - Number(holder.getAttribute("data-source-from")));
+    return { waiting: waiting.reduce((sum, length) => sum + length, 0) / text.length, lastTypeset: !!last?.nextElementSibling?.querySelector(".katex") };
   }, Array.from({ length: 200 }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
-  expect(opened.pending).toBeGreaterThan(100);
+  expect(opened.waiting).toBeGreaterThan(0.5);
   expect(opened.lastTypeset).toBe(true);
   await expect.poll(async () => partNumber(await topReadingText(page))).toBeGreaterThan(190);
   await expect(reading(page).locator(".reading-pending")).toHaveCount(0);

@@ -112,14 +112,24 @@ describe("Read view opening a long text", () => {
       expect(reading.filling).toBe(true);
       const passage = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 200 "));
       expect(passage?.querySelector(".math-inline .katex")).not.toBeNull();
-      const holders = Array.from(pending(reading));
-      expect(holders.length).toBeGreaterThan(100);
+      // One placeholder for each run of blocks not rendered yet: their source range, 3em for each of them.
+      // (Sections need no sanitising, so they are rendered at once wherever they stand.)
+      const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges();
+      const holders = Array.from(pending(reading)) as HTMLElement[];
+      expect(holders.length).toBeGreaterThanOrEqual(2);
+      expect(holders.length).toBeLessThanOrEqual(LONG.split("```om").length + 1);
+      let covered = 0;
       for (const holder of holders) {
         const from = Number(holder.getAttribute("data-source-from"));
         const to = Number(holder.getAttribute("data-source-to"));
-        expect(LONG.slice(from, to)).toMatch(/^(Paragraph \d+|## Part|See |```om|\$\$)/);
+        const standsFor = blocks.filter((range) => range.from >= from && range.to <= to).length;
+        expect(blocks.some((range) => range.from === from) && blocks.some((range) => range.to === to)).toBe(true);
+        expect(holder.style.height).toBe(`${3 * standsFor}em`);
         expect(holder.textContent).toBe("");
+        covered += standsFor;
       }
+      expect(covered).toBeGreaterThan(blocks.length / 2);
+      expect(reading.content.children.length).toBe(blocks.length - covered + holders.length);
       await settle(reading);
       expect(reading.filling).toBe(false);
       expect(pending(reading)).toHaveLength(0);

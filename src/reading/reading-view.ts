@@ -5,9 +5,10 @@
  * page does not rebuild (and relayout) for every result written.
  *
  * A long text with much still to typeset and sanitise opens progressively: the
- * blocks around the passage are rendered at once, every other block stands as
- * an empty placeholder with its source range, and the placeholders are filled
- * in idle slices, those that come on screen first. Printing gets them all.
+ * blocks around the passage are rendered at once, and each run of the others
+ * stands as one empty placeholder with their source range, as high as they would
+ * be before they are laid out. The blocks are filled in in idle slices, those
+ * that come on screen first; printing gets them all at once.
  */
 
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
@@ -63,8 +64,8 @@ type BlockShape = Omit<ReadingNodes, "nodes">;
 
 interface ShownBlock {
   block: BlockShape;
+  /** None for a block not rendered yet: the placeholder of its run stands for it. */
   nodes: Node[];
-  /** A placeholder for a block not rendered yet. */
   pending: boolean;
 }
 
@@ -83,19 +84,18 @@ interface Fill {
 
 const placeholders = new WeakSet<BlockShape>();
 
-/** An empty block of its own, with the block's source range, standing in until the block is rendered. */
-function placeholderBlock(pattern: Element, key: string, range: SourceRange): ReadingNodes {
-  const nodes = () => {
-    const element = pattern.cloneNode() as Element;
-    element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
-    element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
-    const root = element.ownerDocument.createDocumentFragment();
-    root.append(element);
-    return root;
-  };
-  const block: ReadingNodes = { key: "\u0001" + key, nodes, ranges: [range], headingIds: [], pageLinks: [] };
+/** A block not rendered yet: it has no nodes, the placeholder of its run stands for it. */
+function placeholderBlock(key: string, range: SourceRange, document: Document): ReadingNodes {
+  const block: ReadingNodes = { key: "\u0001" + key, nodes: () => document.createDocumentFragment(), ranges: [range], headingIds: [], pageLinks: [] };
   placeholders.add(block);
   return block;
+}
+
+/** The placeholder of a run of blocks not rendered yet, and the first of them. */
+interface Run {
+  element: HTMLElement;
+  start: number;
+  count: number;
 }
 
 /** Every block of a render, as page nodes. */
@@ -169,6 +169,9 @@ export class ReadingView {
   private aheadTimer: ReturnType<typeof setTimeout> | undefined;
   private aheadSlice: (() => void) | null = null;
   private fill: Fill | null = null;
+  /** Placeholders by the index of their run's first block, and the run of each block not rendered yet. */
+  private runs = new Map<number, Run>();
+  private runOf: Array<Run | undefined> = [];
   private fillSlice: (() => void) | null = null;
   private fillFrame = 0;
   private printing = false;
@@ -257,6 +260,8 @@ export class ReadingView {
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
     this.content.remove();
     this.shown = [];
+    this.runs = new Map();
+    this.runOf = [];
     this.lastText = null;
   }
 
@@ -293,12 +298,10 @@ export class ReadingView {
     const now = ranges.flatMap((_, index) => (ready[index] || (index >= from && index < to) ? [index] : []));
     const rendered = job.nodesAt(now);
     const blocks: ReadingNodes[] = [];
-    const pattern = this.area.ownerDocument.createElement("div");
-    pattern.className = PENDING_CLASS;
-    pattern.setAttribute("aria-hidden", "true");
+    const document = this.area.ownerDocument;
     let next = 0;
     ranges.forEach((range, index) => {
-      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(pattern, job.draftKey(index), range));
+      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range, document));
     });
     this.patch(blocks);
     this.lastText = text;
@@ -411,8 +414,8 @@ export class ReadingView {
     const first = this.blockAtHeight(top);
     fill.screen = first;
     for (let index = first; index < this.shown.length; index++) {
-      const element = firstElement(this.shown[index].nodes);
-      if (element && element.getBoundingClientRect().top > bottom) break;
+      const rect = this.rectOf(index);
+      if (rect && rect.top > bottom) break;
       if (this.shown[index].pending) found.push(index);
       if (found.length >= FILL_MAX_CHUNK) break;
     }
@@ -425,11 +428,81 @@ export class ReadingView {
     let high = this.shown.length - 1;
     while (low < high) {
       const middle = (low + high) >> 1;
-      const element = firstElement(this.shown[middle].nodes);
-      if (element && element.getBoundingClientRect().bottom <= y) low = middle + 1;
+      const rect = this.rectOf(middle);
+      if (rect && rect.bottom <= y) low = middle + 1;
       else high = middle;
     }
     return low;
+  }
+
+  /** Where a block is drawn: its first element, or its share of its run's placeholder. */
+  private rectOf(index: number): { top: number; bottom: number } | null {
+    const shown = this.shown[index];
+    if (!shown.pending) {
+      const rect = firstElement(shown.nodes)?.getBoundingClientRect();
+      return rect ? { top: rect.top, bottom: rect.bottom } : null;
+    }
+    const run = this.runOf[index];
+    if (!run) return null;
+    const rect = run.element.getBoundingClientRect();
+    const share = (rect.bottom - rect.top) / run.count;
+    const top = rect.top + share * (index - run.start);
+    return { top, bottom: top + share };
+  }
+
+  /** The first node of the nearest rendered block after `index`, or null at the end. */
+  private nodeAfter(index: number): Node | null {
+    for (let next = index + 1; next < this.shown.length; next++) {
+      const node = this.shown[next].nodes[0];
+      if (node) return node;
+    }
+    return null;
+  }
+
+  /**
+   * One placeholder before the first rendered block after each run of blocks not
+   * rendered yet, standing for their source range and as high as they are, 3em
+   * each, as blocks not laid out yet are.
+   */
+  private placeRuns(): void {
+    const document = this.area.ownerDocument;
+    const old = this.runs;
+    const runs = new Map<number, Run>();
+    const runOf: Array<Run | undefined> = new Array(this.shown.length);
+    let following: Node | null = null;
+    for (let end = this.shown.length - 1; end >= 0; ) {
+      const shown = this.shown[end];
+      if (!shown.pending) {
+        following = shown.nodes[0] ?? following;
+        end--;
+        continue;
+      }
+      let start = end;
+      while (start > 0 && this.shown[start - 1].pending) start--;
+      let run = old.get(start);
+      old.delete(start);
+      if (!run) {
+        const element = document.createElement("div");
+        element.className = PENDING_CLASS;
+        element.setAttribute("aria-hidden", "true");
+        run = { element, start, count: 0 };
+      }
+      const count = end - start + 1;
+      const from = String(this.shown[start].block.ranges[0]?.from ?? 0);
+      const to = String(this.shown[end].block.ranges[0]?.to ?? 0);
+      if (run.element.getAttribute(SOURCE_FROM_ATTRIBUTE) !== from) run.element.setAttribute(SOURCE_FROM_ATTRIBUTE, from);
+      if (run.element.getAttribute(SOURCE_TO_ATTRIBUTE) !== to) run.element.setAttribute(SOURCE_TO_ATTRIBUTE, to);
+      if (run.count !== count) run.element.style.height = `${3 * count}em`;
+      run.count = count;
+      if (run.element.parentNode !== this.content || run.element.nextSibling !== following) this.content.insertBefore(run.element, following);
+      runs.set(start, run);
+      for (let index = start; index <= end; index++) runOf[index] = run;
+      following = run.element;
+      end = start - 1;
+    }
+    for (const run of old.values()) run.element.remove();
+    this.runs = runs;
+    this.runOf = runOf;
   }
 
   /**
@@ -442,20 +515,21 @@ export class ReadingView {
     if (indices.length === 0) return;
     const measured = this.area.clientHeight > 0 && indices[0] <= fill.screen + FILL_MAX_CHUNK;
     const reference = measured ? this.blockAtHeight(this.area.getBoundingClientRect().top) : -1;
-    const topOf = (index: number) => firstElement(this.shown[index].nodes)?.getBoundingClientRect().top ?? null;
+    const topOf = (index: number) => this.rectOf(index)?.top ?? null;
     const before = reference >= 0 && indices[0] < reference ? topOf(reference) : null;
     const missing = indices.filter((index) => !fill.staged.has(index));
     const built = this.build(fill.job.nodesAt(missing));
     missing.forEach((index, i) => fill.staged.set(index, built[i]));
-    for (const index of indices) {
-      const old = this.shown[index];
+    // From the last, so that each block goes in before the one after it.
+    for (let i = indices.length - 1; i >= 0; i--) {
+      const index = indices[i];
       const shown = fill.staged.get(index)!;
       fill.staged.delete(index);
-      const at = old.nodes[0] ?? null;
+      const at = this.nodeAfter(index);
       for (const node of shown.nodes) this.content.insertBefore(node, at);
-      for (const node of old.nodes) node.parentNode?.removeChild(node);
       this.shown[index] = shown;
     }
+    this.placeRuns();
     if (before !== null) {
       const after = topOf(reference);
       if (after !== null && Math.abs(after - before) >= 0.5) this.area.scrollTop += after - before;
@@ -528,18 +602,20 @@ export class ReadingView {
     });
     for (const shown of old.slice(start, endOld)) for (const node of shown.nodes) node.parentNode?.removeChild(node);
     const inserted = this.build(blocks.slice(start, endNew));
-    const before = tail[0]?.nodes[0] ?? null;
+    const before = tail.find((shown) => shown.nodes.length > 0)?.nodes[0] ?? null;
     // One insertion for all of them: a long text opening puts in thousands.
     const batch = this.area.ownerDocument.createDocumentFragment();
     for (const shown of inserted) for (const node of shown.nodes) batch.appendChild(node);
     this.content.insertBefore(batch, before);
     this.shown = [...old.slice(0, start), ...inserted, ...tail];
+    this.placeRuns();
   }
 
   private build(blocks: readonly ReadingNodes[]): ShownBlock[] {
     return blocks.map((block) => {
       const { nodes, ...shape } = block;
-      return { block: shape, nodes: Array.from(nodes().childNodes), pending: placeholders.has(block) };
+      const pending = placeholders.has(block);
+      return { block: shape, nodes: pending ? [] : Array.from(nodes().childNodes), pending };
     });
   }
 }
