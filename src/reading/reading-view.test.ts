@@ -159,6 +159,18 @@ describe("Read view opening a long text", () => {
     }
   });
 
+  test("going to a passage not rendered yet renders it first", () => {
+    renderer.clearCaches();
+    const reading = view();
+    reading.render(LONG, null);
+    const passage = () => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 200 "));
+    expect(passage()).toBeUndefined();
+    reading.scrollTo({ pos: LONG.indexOf("Paragraph 200 "), offset: 0 });
+    expect(passage()?.querySelector(".math-inline .katex")).not.toBeNull();
+    expect(reading.filling).toBe(true);
+    reading.destroy();
+  });
+
   test("printing gets the whole document, also for a text rendered while it prints", () => {
     renderer.clearCaches();
     const reading = view();

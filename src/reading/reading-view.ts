@@ -232,9 +232,17 @@ export class ReadingView {
 
   /** Scrolls to an anchor, and once more on the next frame, when blocks that came into view have their real size. */
   scrollTo(anchor: ReadingAnchor): void {
-    scrollAreaToAnchor(this.area, anchor);
-    // A passage among placeholders is rendered now and the scroll measured again on its real blocks.
+    // A passage not rendered yet is rendered first, with what surrounds it, so that the scroll
+    // lands on its real blocks; then whatever else came on screen.
     const fill = this.fill;
+    if (fill) {
+      const ranges = fill.job.blockRanges();
+      const [from, to] = this.firstRender(ranges, blockAtPosition(ranges, Math.max(0, anchor.pos)));
+      const around: number[] = [];
+      for (let index = from; index < to; index++) if (this.shown[index]?.pending) around.push(index);
+      this.fillBlocks(fill, around);
+    }
+    scrollAreaToAnchor(this.area, anchor);
     const onScreen = fill ? this.pendingOnScreen() : [];
     if (fill && onScreen.length > 0) {
       this.fillBlocks(fill, onScreen);
