@@ -107,11 +107,12 @@ describe("Read view opening a long text", () => {
     try {
       renderer.clearCaches();
       const reading = view();
-      const pos = LONG.indexOf("Paragraph 200 ");
+      const pos = LONG.indexOf("Paragraph 203 ");
       reading.render(LONG, { pos, offset: 0 });
       expect(reading.filling).toBe(true);
-      const passage = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 200 "));
-      expect(passage?.querySelector(".math-inline .katex")).not.toBeNull();
+      const passage = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 203 "));
+      expect(passage).toBeDefined();
+      expect(passage!.querySelector(".math-inline .katex")).not.toBeNull();
       // One placeholder for each run of blocks not rendered yet: their source range, 3em for each of them.
       // (Sections need no sanitising, so they are rendered at once wherever they stand.)
       const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges();
@@ -163,10 +164,11 @@ describe("Read view opening a long text", () => {
     renderer.clearCaches();
     const reading = view();
     reading.render(LONG, null);
-    const passage = () => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 200 "));
+    const passage = () => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 203 "));
     expect(passage()).toBeUndefined();
-    reading.scrollTo({ pos: LONG.indexOf("Paragraph 200 "), offset: 0 });
-    expect(passage()?.querySelector(".math-inline .katex")).not.toBeNull();
+    reading.scrollTo({ pos: LONG.indexOf("Paragraph 203 "), offset: 0 });
+    expect(passage()).toBeDefined();
+    expect(passage()!.querySelector(".math-inline .katex")).not.toBeNull();
     expect(reading.filling).toBe(true);
     reading.destroy();
   });
