@@ -1,28 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
-import { expect, test, type Page } from "@playwright/test";
+import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
 import { XSS_CASES } from "../src/reading/xss-cases.js";
 
 /** Read as a person uses it: switching views, results in the page, hostile documents, and the exported copy. */
 
-const pageErrors = new WeakMap<Page, string[]>();
-
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  await page.goto("./");
-  await expect(editor(page)).toBeVisible();
+  await openTovi(page);
 });
 
-test.afterEach(async ({ page }) => {
-  expect(pageErrors.get(page) ?? []).toEqual([]);
-});
-
-const editor = (page: Page) => page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
 const reading = (page: Page) => page.getByRole("document", { name: "Rendered document" }).locator("visible=true");
 const headerButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).locator("visible=true");
 
