@@ -67,6 +67,12 @@ export class SanitizedFragment {
 
 export class SanitizedFragments {
   private readonly kept = new Map<string, SanitizedFragment>();
+  /**
+   * Kept fragments move into one inert document of their own: each sanitiser call
+   * parses into a fresh document, which would otherwise live on as long as any
+   * fragment from it is kept.
+   */
+  private keeper: Document | null = null;
 
   constructor(
     private readonly sanitize: Sanitizer,
@@ -112,9 +118,11 @@ export class SanitizedFragments {
     const body = this.sanitize(sources.map((source) => `<div class="${SLOT_CLASS}">${source}</div>`).join(""));
     const slots = Array.from(body.children);
     const intact = slots.length === sources.length && slots.every((slot) => slot.localName === "div" && slot.className === SLOT_CLASS);
+    this.keeper ??= body.ownerDocument.implementation.createHTMLDocument("");
+    const keeper = this.keeper;
     sources.forEach((source, index) => {
       // Should a fragment ever reach out of its slot, each one is sanitised alone instead.
-      into.set(source, new SanitizedFragment(intact ? slots[index] : this.sanitize(source)));
+      into.set(source, new SanitizedFragment(keeper.adoptNode(intact ? slots[index] : this.sanitize(source))));
     });
   }
 }
