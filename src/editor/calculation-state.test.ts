@@ -1,20 +1,11 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "./seeded-random.test-support.js";
 import { ResultWriteError, markResultsStale, writeResult } from "../document/result-fences.js";
 import { listCalculationSections, sectionAt, type CalculationSection } from "../document/scanner.js";
 import { calculationState, scanCalculations } from "./calculation-state.js";
 
-/** A small deterministic generator, so a failing round can be replayed from its seed. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-  // The first draws from small seeds lie close together; skipping a few spreads the documents out.
-  for (let n = 0; n < 4; n++) next();
-  return next;
-}
+const random = seededRandom;
 
 const PIECES = [
   "Some prose here.\n",

@@ -1,17 +1,10 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "./seeded-random.test-support.js";
 import { scanHeadings } from "../document/headings.js";
 import { mayChangeLevelOneHeadings } from "./heading-changes.js";
 
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-  for (let n = 0; n < 4; n++) next();
-  return next;
-}
+const random = seededRandom;
 
 // Lines that are, or come close to being, headings, underlines, list items and fences.
 const LINES = ["prose", "", "---", "===", "  ===\u00a0", "- item", "> quote", "## two", "#", "```", "~~~", "    code", "-", "=", "x", "# one"];

@@ -1,18 +1,10 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "./seeded-random.test-support.js";
 import { countWords } from "../document/titles.js";
 import { wordCountState } from "./word-count.js";
 
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-  // The first draws from small seeds lie close together; skipping a few spreads the edits out.
-  for (let n = 0; n < 4; n++) next();
-  return next;
-}
+const random = seededRandom;
 
 // Joiners, digits, letters beyond ASCII and a pair of surrogates, each next to line breaks.
 const TYPED = ["word", " ", "\n", "-", "'", "’", "x2", "é", "\u{1d49c}", "\n\n", "re-run\n", "don't", "a b c"];
