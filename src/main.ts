@@ -107,10 +107,10 @@ function startUp(): Workspace {
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {

@@ -238,6 +238,7 @@ export class Workspace implements WorkspaceState {
       },
       onRunSelection: () => void this.runCommand("run-hint"),
       onCommand: (id) => void this.runCommand(id),
+      hasCommand: (id) => this.commandAvailable(id),
       onResults: (changes) => this.onResults(tab, changes),
     });
   }
