@@ -235,10 +235,10 @@ export class ExamplesBrowser {
     for (const button of this.buttons()) button.disabled = loading;
   }
 
-  /** A disabled filter drops focus; give it back when nothing else took it. */
+  /** A disabled filter drops focus (the dialog hands it to its close button); give it back unless the user moved into the list. */
   private refocus(): void {
     const active = this.filter.ownerDocument.activeElement;
-    if (this.isOpen && (active === null || active === this.filter.ownerDocument.body || !this.dialog!.contains(active))) this.filter.focus();
+    if (this.isOpen && !(active instanceof HTMLElement && this.list.contains(active))) this.filter.focus();
   }
 
   private buttons(): HTMLButtonElement[] {

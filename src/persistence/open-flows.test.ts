@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { DesktopBridge, OpenedDocument } from "../host/desktop-bridge.js";
-import { OpenFlows, samePath, type DocumentToOpen, type OpenFlowContext } from "./open-flows.js";
+import { connectDesktopHost, OpenFlows, samePath, type DocumentToOpen, type OpenFlowContext } from "./open-flows.js";
 
 interface Opened {
   document: DocumentToOpen;
@@ -146,6 +146,21 @@ describe("opening through the desktop host", () => {
     flows.openHostDocuments([record("/home/a/notes.tovi", "other", "h9")]);
     expect(opened).toHaveLength(2);
     expect(context.activateTab).toHaveBeenCalledWith("doc-1");
+  });
+
+  test("pushed files open once the page has registered for them; a failed ready is shown", async () => {
+    let push: ((records: OpenedDocument[]) => void) | null = null;
+    const ready = vi.fn(async () => {
+      expect(push).not.toBeNull();
+      throw new Error("The window is gone.");
+    });
+    const bridge = fakeBridge({ onOpenFiles: (callback) => ((push = callback), () => (push = null)), ready });
+    const { flows, opened, notices } = setUp({ bridge });
+    connectDesktopHost(bridge, flows, (message, ms) => notices.push([message, ms]));
+    await Promise.resolve();
+    push!([record("/a/start.md")]);
+    expect(opened.map((o) => o.key)).toEqual(["native:/a/start.md"]);
+    expect(notices).toEqual([["Could not open startup files: The window is gone.", 7000]]);
   });
 
   test("paths compare ignoring case only on Windows", async () => {

@@ -177,3 +177,15 @@ export function createFileChooser(host: HTMLElement, open: (files: File[]) => Pr
   });
   return { choose: () => input.click(), input };
 }
+
+const STARTUP_FILES_FAILED = "Could not open startup files: ";
+
+/**
+ * In the desktop host: files it pushes (start-up files, a second launch, the system) open
+ * as tabs; once the callback is in place the page says it is ready to receive them.
+ */
+export function connectDesktopHost(bridge: DesktopBridge, flows: OpenFlows, showNotice: (message: string, durationMs?: number) => void): () => void {
+  const remove = bridge.onOpenFiles((records) => flows.openHostDocuments(records));
+  bridge.ready().catch((error: unknown) => showNotice(STARTUP_FILES_FAILED + messageOf(error), OPEN_FAILURE_MS));
+  return remove;
+}

@@ -1,3 +1,4 @@
+import { LAYOUTS } from "./frame-layout.js";
 import { MenuBar, type MenuDefinition, type MenuEntry } from "./menu.js";
 
 /**
@@ -113,12 +114,7 @@ export function applicationMenus(options: { desktop: boolean }): MenuDefinition[
       label: "Window",
       accessKey: "w",
       items: [
-        check("single-pane", "Single frame"),
-        check("split-right", "Two frames side by side"),
-        check("split-below", "Two frames stacked"),
-        check("main-left", "Large left + two right"),
-        check("main-right", "Large right + two left"),
-        check("grid", "2 by 2 frames"),
+        ...LAYOUTS.map((choice) => check(choice.command, choice.menuLabel)),
         separator,
         item("next-tab", "Next tab"),
         item("previous-tab", "Previous tab"),
