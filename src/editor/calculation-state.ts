@@ -324,6 +324,19 @@ export class CalculationIndex {
     return this.section(s);
   }
 
+  /**
+   * The stretch of text between the fences around `position`: from the end of
+   * the fence before it (or the start of the text) to the start of the fence
+   * after it (or the end of the text); null when `position` is in a fence.
+   * Inline code and mathematics never cross a fence, so such a stretch can be
+   * scanned for them on its own.
+   */
+  gapAround(position: number): { from: number; to: number } | null {
+    const n = this.lastFenceStartingBy(position);
+    if (n >= 0 && position <= this.at(n, TO)) return null;
+    return { from: n >= 0 ? this.at(n, TO) : 0, to: n + 1 < this.count ? this.at(n + 1, FROM) : this.doc.length };
+  }
+
   /** Sections starting within [from, to], in order: what a drawn stretch of the text needs. */
   sectionsStartingIn(from: number, to: number): CalculationSection[] {
     const sections = this.table.sections;
