@@ -1,7 +1,9 @@
-import { StringStream, ensureSyntaxTree } from "@codemirror/language";
-import { EditorState } from "@codemirror/state";
+// @vitest-environment happy-dom
+import { StringStream, ensureSyntaxTree, foldEffect, foldedRanges } from "@codemirror/language";
+import { EditorSelection, EditorState } from "@codemirror/state";
 import { highlightTree } from "@lezer/highlight";
 import { describe, expect, it } from "vitest";
+import { createEditor } from "./editor.js";
 import { isOmbrelInfo, ombrelLanguage, ombrelToken, toviHighlightStyle, toviMarkdown, type OmbrelTokenizerState } from "./ombrel-highlighting.js";
 
 /** The tokens of `lines` as "text:class" (class "-" for none), white space left out, state carried line to line. */
@@ -102,5 +104,26 @@ describe("Markdown with calculation code", () => {
 
   it("names its nested language", () => {
     expect(ombrelLanguage.name).toBe("ombrel");
+  });
+});
+
+describe("the highlighting switch", () => {
+  it("takes every colour away and puts it back, leaving text, cursor and folds as they were", () => {
+    const text = "# Title\n\n*soft* words\n\n```om\nlet(a,1)\n```\n";
+    const handle = createEditor({ text });
+    document.body.append(handle.view.dom);
+    const { view } = handle;
+    view.dispatch({ selection: EditorSelection.single(12), effects: foldEffect.of({ from: 28, to: 41 }) });
+    const coloured = () => view.contentDOM.querySelectorAll(".cm-line span:not(.cm-foldPlaceholder)").length;
+    const kept = () => [view.state.doc.toString(), view.state.selection.main.head, foldedRanges(view.state).size];
+    expect(coloured()).toBeGreaterThan(0);
+    handle.setSyntaxHighlighting(false);
+    expect(coloured()).toBe(0);
+    expect(kept()).toEqual([text, 12, 1]);
+    handle.setSyntaxHighlighting(true);
+    expect(coloured()).toBeGreaterThan(0);
+    expect(kept()).toEqual([text, 12, 1]);
+    handle.destroy();
+    view.dom.remove();
   });
 });
