@@ -5,14 +5,12 @@ import { Compartment, EditorSelection, EditorState, type Extension, type StateEf
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
-import { toviCompletion } from "./completion.js";
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
 import { toviFolding } from "./folding.js";
 import "./highlighting.css";
 import { insertHeading } from "./insert-heading.js";
 import { runHere, toviKeyBindings } from "./key-bindings.js";
 import { toviHighlighting, toviMarkdown } from "./ombrel-highlighting.js";
-import { resultFreshness } from "./result-freshness.js";
 import { clearResults, markResultsStale } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
@@ -111,8 +109,6 @@ export function createEditor(config: EditorConfig): EditorHandle {
       wrapping.of(wrapOn ? EditorView.lineWrapping : []),
       toviMarkdown(),
       highlighting.of(highlightingOn ? toviHighlighting() : []),
-      toviCompletion(),
-      resultFreshness(),
       search(),
       toviKeyBindings(run),
       keymap.of([...defaultKeymap, ...historyKeymap, ...foldKeymap, ...searchKeymap]),
