@@ -23,11 +23,11 @@ describe("tovi help and version", () => {
   });
 
   test.each([
-    [["eval", "--help"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
-    [["help", "eval"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
-    [["run", "--help"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
-    [["run", "a.tovi", "-h"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
-    [["help", "run"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
+    [["eval", "--help"], "usage: tovi eval [--json] [--timeout SECONDS] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["help", "eval"], "usage: tovi eval [--json] [--timeout SECONDS] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["run", "--help"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["run", "a.tovi", "-h"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["help", "run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
   ])("%j prints the command's usage and options on standard output, exit 0", async (argv, start) => {
     const { code, stdout, stderr } = await tovi(...argv);
     expect([code, stderr]).toEqual([0, ""]);
@@ -44,7 +44,7 @@ describe("tovi help and version", () => {
     [["frobnicate"], 'tovi: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
     [["--verbose"], 'tovi: unknown command "--verbose"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
     [["help", "frobnicate"], 'tovi help: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
-    [["run"], "usage: tovi run [--check] FILE...\n"],
+    [["run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n"],
   ])("a usage error %j goes to standard error with exit 2", async (argv, stderr) => {
     expect(await tovi(...argv)).toEqual({ code: 2, stdout: "", stderr });
   });

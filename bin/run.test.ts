@@ -161,8 +161,8 @@ describe("tovi run", () => {
   });
 
   it.each([
-    [[], "usage: tovi run [--check] FILE...\n"],
-    [["--quick", "a.tovi"], 'tovi run: unknown option "--quick"\nusage: tovi run [--check] FILE...\n'],
+    [[], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n"],
+    [["--quick", "a.tovi"], 'tovi run: unknown option "--quick"\nusage: tovi run [--check] [--timeout SECONDS] FILE...\n'],
   ])("answers %j with the usage and exit 2", async (args, stderr) => {
     expect(await tovi(...args)).toEqual({ code: 2, stdout: "", stderr });
   });

@@ -6,11 +6,8 @@ import { decodeTextFile } from "../src/document/decoding.js";
 import { readSavedResults } from "../src/document/result-fences.js";
 import type { CalculationSection } from "../src/document/scanner.js";
 import { isBlankSource, runAllFromTop, runAllRefusal, type RunAllOutcome, type RunAllSteps } from "../src/calculations/run-all.js";
-import { RunnerSession, type RunResult } from "../src/calculations/runner-session.js";
 import { TextDocument } from "../src/calculations/text-document.js";
-import { CalculationService } from "../src/ombrel/calculation-service.js";
-import { startCalculationThread } from "./calculation-thread.js";
-import { findModuleFolder } from "./eval.js";
+import { calculationThreadSession, readTimeoutOption, type CommandLineSession, type CommandLineSessionFactory } from "./sessions.js";
 import { commandHelp, usageLine } from "./usage.js";
 
 export interface RunIO {
@@ -18,17 +15,7 @@ export interface RunIO {
   stderr: (text: string) => void;
 }
 
-/** One fresh calculation session: variables live as long as the session, as with one page worker. */
-export interface CommandLineSession {
-  run(source: string): Promise<SessionAnswer> | SessionAnswer;
-  /** Ends the session once its file is done; a session on a thread lets the thread go. */
-  close?(): void;
-}
-
-/** What a session answers; the elapsed time is measured here. */
-export type SessionAnswer = Omit<RunResult, "elapsedMs"> & { elapsedMs?: number };
-
-export type CommandLineSessionFactory = () => CommandLineSession | Promise<CommandLineSession>;
+export type { CommandLineSession, SessionAnswer } from "./sessions.js";
 
 export interface RunCommandOptions {
   /** Starts a new session for each file; by default the calculation service on a thread, with the editor's time limit. */
@@ -199,28 +186,22 @@ async function runFile(path: string, io: RunIO, createSession: CommandLineSessio
   return outcome.stoppedAtError ? EXIT_STOPPED : EXIT_OK;
 }
 
-/**
- * A fresh session on its own thread, run by the page's runner session: the
- * same 8-second limit per section, and the same message when a run passes it.
- */
-export function calculationThreadSession(options: { timeLimitMs?: number } = {}): CommandLineSession {
-  const folder = findModuleFolder();
-  const runner = new RunnerSession({ createWorker: () => startCalculationThread(folder), timeLimitMs: options.timeLimitMs });
-  return { run: (source) => runner.run(source), close: () => runner.destroy() };
-}
-
-/** A fresh session of the language core's calculation service in this thread, reading modules from disk (no time limit). */
-export function calculationServiceSession(): CommandLineSession {
-  const folder = findModuleFolder();
-  return new CalculationService({ readModuleFile: (fileName) => readFile(join(folder, fileName), "utf8") });
-}
-
 export async function runCommandLine(args: string[], io: RunIO, options: RunCommandOptions = {}): Promise<number> {
   let check = false;
+  let timeLimitMs = options.timeLimitMs;
   const files: string[] = [];
   let optionsEnded = false;
-  for (const arg of args) {
-    if (!optionsEnded && arg === "--") optionsEnded = true;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index];
+    const timeout = optionsEnded ? null : readTimeoutOption(args, index);
+    if (typeof timeout === "string") {
+      io.stderr(`tovi run: ${timeout}\n${USAGE}\n`);
+      return EXIT_REFUSED;
+    }
+    if (timeout !== null) {
+      timeLimitMs = timeout.ms;
+      index += timeout.used - 1;
+    } else if (!optionsEnded && arg === "--") optionsEnded = true;
     else if (!optionsEnded && arg === "--check") check = true;
     else if (!optionsEnded && (arg === "--help" || arg === "-h")) {
       io.stdout(commandHelp("run"));
@@ -240,7 +221,7 @@ export async function runCommandLine(args: string[], io: RunIO, options: RunComm
     let code: number;
     try {
       if (check) code = await checkFile(file, io);
-      else code = await runFile(file, io, options.createSession ?? (() => calculationThreadSession({ timeLimitMs: options.timeLimitMs })));
+      else code = await runFile(file, io, options.createSession ?? (() => calculationThreadSession({ timeLimitMs })));
     } catch (error) {
       if (!(error instanceof FileProblem)) throw error;
       io.stderr(`tovi run: ${file}: ${error.message}\n`);

@@ -92,7 +92,7 @@ export function parseDecimal(text: string, label: string): Decimal {
 function digitsAtLeast(magnitude: bigint): number {
   if (magnitude === 0n) return 1;
   const bits = (magnitude.toString(16).length - 1) * 4 + 1;
-  return Math.floor((bits - 1) * Math.LOG10_2) + 1;
+  return Math.floor((bits - 1) * Math.LOG10E * Math.LN2) + 1;
 }
 
 /**
