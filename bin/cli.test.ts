@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { main } from "./cli.js";
+import { Readable } from "node:stream";
+import { main, readAllStdin } from "./cli.js";
 
 async function tovi(...argv: string[]) {
   let stdout = "";
@@ -47,5 +48,15 @@ describe("tovi help and version", () => {
     [["run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n"],
   ])("a usage error %j goes to standard error with exit 2", async (argv, stderr) => {
     expect(await tovi(...argv)).toEqual({ code: 2, stdout: "", stderr });
+  });
+});
+
+describe("standard input", () => {
+  test("an endless stream is refused once it passes 5 MB, and a short one is read whole", async () => {
+    const endless = Readable.from((function* () {
+      for (;;) yield Buffer.alloc(65536, 0x31);
+    })());
+    await expect(readAllStdin(endless)).rejects.toThrow("Standard input holds more than 5 MB of code.");
+    expect(await readAllStdin(Readable.from([Buffer.from("1+"), Buffer.from("2")]))).toBe("1+2");
   });
 });

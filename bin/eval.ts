@@ -66,7 +66,15 @@ export async function evalCommand(args: string[], io: EvalIO, options: EvalOptio
     io.stderr(parsed.usageError + "\n");
     return 2;
   }
-  const codes = parsed.codes.length > 0 ? parsed.codes : [await io.readStdin()];
+  let codes = parsed.codes;
+  if (codes.length === 0) {
+    try {
+      codes = [await io.readStdin()];
+    } catch (error) {
+      io.stderr(`tovi eval: ${error instanceof Error ? error.message : String(error)}\n`);
+      return 2;
+    }
+  }
   const createSession =
     options.createSession ?? (() => calculationThreadSession({ timeLimitMs: parsed.timeLimitMs, moduleFolder: options.moduleFolder }));
   const session = await createSession();
