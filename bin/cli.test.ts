@@ -18,8 +18,8 @@ describe("tovi help and version", () => {
     expect([code, stderr]).toEqual([0, ""]);
     expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
     const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
-    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "help"]);
-    expect(commands[1]).toMatch(/^ {2}run {3}Run every calculation section of each document from the top/);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "help"]);
+    expect(commands[1]).toMatch(/^ {2}run +Run every calculation section of each document from the top/);
     expect(stdout).toContain("-v, --version  print the version");
   });
 
@@ -29,6 +29,7 @@ describe("tovi help and version", () => {
     [["run", "--help"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
     [["run", "a.tovi", "-h"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
     [["help", "run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["export", "--help"], "usage: tovi export [--md] [--out DIR] FILE...\n\nWrite the readable HTML copy"],
   ])("%j prints the command's usage and options on standard output, exit 0", async (argv, start) => {
     const { code, stdout, stderr } = await tovi(...argv);
     expect([code, stderr]).toEqual([0, ""]);

@@ -12,6 +12,7 @@ type Verb = (args: string[], io: CommandIO) => Promise<number>;
 const verbs: Record<string, () => Promise<Verb>> = {
   eval: async () => (await import("./eval.js")).evalCommand,
   run: async () => (await import("./run.js")).runCommandLine,
+  export: async () => (await import("./export.js")).exportCommand,
 };
 
 /** Code on standard input is held to a document's size, so an endless stream cannot grow without bound. */

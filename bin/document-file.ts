@@ -274,3 +274,22 @@ async function putBack(target: string, bytes: Uint8Array, mode: number): Promise
     await temporary.discard().catch(() => {});
   }
 }
+
+/**
+ * Writes an output file (an exported copy) all at once, replacing any file of
+ * that name: readers see the old file or the new one, never a part.
+ */
+export async function writeNewFile(path: string, text: string): Promise<void> {
+  await removeStaleTemporaries(path);
+  // An ordinary new file: readable as the umask allows.
+  const temporary = await createTemporaryFile(path, 0o666);
+  try {
+    await temporary.handle.writeFile(text, "utf8");
+    await temporary.handle.sync();
+    await temporary.handle.close();
+    await rename(temporary.path, path);
+    untrack(temporary.path);
+  } finally {
+    await temporary.discard().catch(() => {});
+  }
+}

@@ -23,7 +23,8 @@ export type CommandLineSessionFactory = () => CommandLineSession | Promise<Comma
 const SOURCE_MODULE_FOLDER = join("src", "ombrel", "prg");
 const BUILT_MODULE_FOLDER = join("app", "vendor", "ombrel", "prg");
 
-function findUpwards(start: string, relative: string): string | undefined {
+/** The first `relative` path found in `start` or a folder above it. */
+export function findUpwards(start: string, relative: string): string | undefined {
   for (let folder = resolve(start); ; folder = dirname(folder)) {
     const candidate = join(folder, relative);
     if (existsSync(candidate)) return candidate;

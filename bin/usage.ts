@@ -33,6 +33,16 @@ export const COMMANDS = {
       ["-h, --help", "show this help"],
     ],
   },
+  export: {
+    synopsis: "[--md] [--out DIR] FILE...",
+    summary: "Write the readable HTML copy (or the Markdown) of each document with its saved results, as the editor exports it; nothing is run.",
+    options: [
+      ["--md", "write the Markdown instead of the readable HTML copy"],
+      ["--out DIR", "write the copies into DIR (default: beside each document); each is named from its document's title"],
+      ["--", "end of options: what follows are file names"],
+      ["-h, --help", "show this help"],
+    ],
+  },
   help: {
     synopsis: "[COMMAND]",
     summary: "Show this help, or the options of one command.",
