@@ -2,7 +2,8 @@
 import { DocumentFileError, readDocumentFile, replaceDocumentFile } from "./document-file.js";
 import { readSavedResults } from "../src/document/result-fences.js";
 import type { CalculationSection } from "../src/document/scanner.js";
-import { isBlankSource, runAllFromTop, runAllRefusal, type RunAllOutcome, type RunAllSteps } from "../src/calculations/run-all.js";
+import { isBlankSource } from "../src/base/characters.js";
+import { runAllFromTop, runAllRefusal, type RunAllOutcome, type RunAllSteps } from "../src/calculations/run-all.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { calculationThreadSession, readTimeoutOption, type CommandLineSession, type CommandLineSessionFactory } from "./sessions.js";
 import { commandHelp, usageLine } from "./usage.js";
