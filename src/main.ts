@@ -1,7 +1,9 @@
 import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
+import { toviCompletion } from "./editor/completion.js";
 import { createEditor } from "./editor/editor.js";
+import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
 import { findDesktopBridge } from "./host/desktop-bridge.js";
 import type { Host } from "./host/host.js";
@@ -57,6 +59,8 @@ function startUp(): Workspace {
     {
       host,
       createEditor,
+      // Completion of names and templates, and the stale and error marks on saved results.
+      editorExtensions: () => [toviCompletion(), resultFreshness()],
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -117,10 +121,10 @@ function startUp(): Workspace {
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {
