@@ -141,6 +141,14 @@ test.describe("the menus", () => {
     ["Help", "h", "Tovi help"],
   ];
 
+  test("items are named by their labels for a screen reader, with their shortcuts and marks apart", async ({ page }) => {
+    await heading(page, "File").click();
+    await expect(openMenu(page, "File").getByRole("menuitem", { name: "Save", exact: true })).toHaveAttribute("aria-keyshortcuts", "Ctrl+S");
+    await heading(page, "View").hover();
+    await expect(openMenu(page, "View").getByRole("menuitemcheckbox", { name: "Word wrap", exact: true })).toHaveAttribute("aria-checked", "true");
+    await expect(openMenu(page, "View").getByRole("menuitem", { name: "Folding", exact: true })).toHaveAttribute("aria-haspopup", "menu");
+  });
+
   test("every menu opens by mouse, shows its items, and closes again", async ({ page }) => {
     await expect(menuBar(page).getByRole("menuitem")).toHaveText(MENUS.map(([name]) => name));
     for (const [name, , first] of MENUS) {

@@ -310,7 +310,9 @@ export class MenuBar {
       }
       const shortcut = this.options.commandHint(entry.command);
       if (shortcut) {
+        // Read out as the item's shortcut, not as part of its name.
         hint.textContent = shortcut;
+        hint.setAttribute("aria-hidden", "true");
         element.setAttribute("aria-keyshortcuts", shortcut.replace(/ /g, "+"));
       }
       element.dataset.menuCommand = entry.command;
