@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, test, write, type Page } from "./fixtures.js";
 
 /** Opening, saving and exporting files, the menus, the application's own documents and the examples browser, as a person uses them. */
 
@@ -17,11 +17,6 @@ const openMenu = (page: Page, name: string) => page.getByRole("menu", { name, ex
 
 /** A menu item by its label, whatever its role (plain, check or radio). */
 const menuRow = (page: Page, menu: string, label: string) => openMenu(page, menu).locator(".menu-item", { has: page.locator(".menu-label", { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }) });
-
-async function write(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.insertText(text);
-}
 
 async function downloadText(download: import("@playwright/test").Download): Promise<string> {
   return readFile((await download.path())!, "utf8");
@@ -101,7 +96,7 @@ test.describe("saving and exporting", () => {
 
   test("the File menu exports Markdown and a readable HTML copy", async ({ page }) => {
     await write(page, "# Export me\n\nArea $a = b^2$.\n\n```ombrel\n12*12\n```\n");
-    await editor(page).locator(".cm-line", { hasText: "12*12" }).click();
+    await cursorOn(page, "12*12");
     await page.keyboard.press("Control+Enter");
     await expect(editor(page).getByText("+144.0")).toBeVisible();
 
