@@ -221,6 +221,27 @@ test.describe("the menus", () => {
     await expect(openMenu(page, "Edit")).toBeVisible();
   });
 
+  test("a menu opens 2 pixels below its heading; a submenu beside its parent, 4 pixels above its trigger, inside the window", async ({ page }) => {
+    await heading(page, "View").click();
+    const headingBox = (await heading(page, "View").boundingBox())!;
+    const menuBox = (await openMenu(page, "View").boundingBox())!;
+    expect([menuBox.x, menuBox.y]).toEqual([headingBox.x, headingBox.y + headingBox.height + 2]);
+    expect(menuBox.width).toBeGreaterThanOrEqual(250);
+    const trigger = openMenu(page, "View").getByRole("menuitem", { name: "Folding", exact: true });
+    await trigger.hover();
+    const triggerBox = (await trigger.boundingBox())!;
+    const subBox = (await openMenu(page, "Folding").boundingBox())!;
+    expect([subBox.x, subBox.y]).toEqual([menuBox.x + menuBox.width - 2, triggerBox.y - 4]);
+
+    await page.setViewportSize({ width: 560, height: 600 });
+    await page.keyboard.press("Escape");
+    await heading(page, "View").click();
+    await openMenu(page, "View").getByRole("menuitem", { name: "Folding", exact: true }).hover();
+    const narrow = (await openMenu(page, "Folding").boundingBox())!;
+    expect(narrow.x).toBeGreaterThanOrEqual(8);
+    expect(narrow.x + narrow.width).toBeLessThanOrEqual(560 - 8);
+  });
+
   test("while a dialog is open, F10 and Alt+letter do nothing", async ({ page }) => {
     await page.keyboard.press("F1");
     await expect(page.getByRole("dialog", { name: "Keyboard shortcuts" })).toBeVisible();
