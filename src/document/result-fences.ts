@@ -3,7 +3,7 @@
 // mark results stale. Everything here is a pure function of the text; the
 // editor applies the returned changes as one calculation-result transaction.
 
-import { BACKTICK, CR, LF, isWhiteSpaceCode } from "./characters.js";
+import { BACKTICK, CR, LF, isWhiteSpaceCode } from "../base/characters.js";
 import { FingerprintChain, chainFingerprints, fingerprint } from "./fingerprint.js";
 import {
   type CalculationSection,
