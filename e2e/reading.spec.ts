@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
 import { XSS_CASES } from "../src/reading/xss-cases.js";
 
 /** Read as a person uses it: switching views, results in the page, hostile documents, and the exported copy. */
@@ -12,23 +12,12 @@ test.beforeEach(async ({ page }) => {
 const reading = (page: Page) => page.getByRole("document", { name: "Rendered document" }).locator("visible=true");
 const headerButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).locator("visible=true");
 
-async function write(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.insertText(text);
-}
-
-async function cursorOn(page: Page, line: string): Promise<void> {
-  await editor(page).locator(".cm-line", { hasText: line }).first().click();
-  await page.keyboard.press("Home");
-}
-
 async function runCommand(page: Page, label: string): Promise<void> {
   await page.keyboard.press("Control+K");
   await page.getByRole("combobox", { name: "Search commands" }).fill(label);
   await page.keyboard.press("Enter");
 }
 
-const section = (code: string) => "```om\n" + code + "\n```\n";
 
 test("Read typesets the document and shows results, then marks them stale after an edit", async ({ page }) => {
   await write(page, "# Tiles\n\nEach tile has area $s^2$ where <b>s</b> is its side.\n\n" + section("12*12") + "\nAfter.\n");

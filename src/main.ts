@@ -1,8 +1,11 @@
 import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
+import { toviCompletion } from "./editor/completion.js";
 import { createEditor } from "./editor/editor.js";
+import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
+import { findDesktopBridge } from "./host/desktop-bridge.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -14,6 +17,7 @@ import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
+import { createMenus, DocumentFlows } from "./workspace/document-flows.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
 import { createLayoutButtons } from "./workspace/layout-buttons.js";
@@ -25,6 +29,7 @@ import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import "./workspace/workspace.css";
+import "./workspace/menu.css";
 
 /**
  * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
@@ -47,16 +52,21 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  // Built once the command table exists; the workspace asks it to refresh and close before that.
+  let menuBar: { refresh(): void; close(): void } | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
+      // Completion of names and templates, and the stale and error marks on saved results.
+      editorExtensions: () => [toviCompletion(), resultFreshness()],
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+      menus: { refresh: () => menuBar?.refresh(), close: () => menuBar?.close() },
     },
     notices,
     dialogs,
@@ -64,6 +74,7 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  const documents = new DocumentFlows(ws, { page, bridge: host.desktop ? findDesktopBridge() : null, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -72,6 +83,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
           const tab = ws.activeTab;
@@ -93,6 +105,7 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
+  menuBar = createMenus(page, ws, table, { desktop: host.desktop, dialogs, runCommand: (id) => void runCommand(id) });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
@@ -104,13 +117,14 @@ function startUp(): Workspace {
 
   // The page-wide listeners.
   installCommandClicks(page, ws);
+  documents.install();
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {
