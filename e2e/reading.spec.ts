@@ -142,10 +142,12 @@ test("Edit to Read to Edit comes back to the same line, in long prose and at a l
   });
   expect((await topOfView(page, "edit")).text).toBe("Paragraph 100. W");
   await page.keyboard.press("Control+Alt+R");
+  // The gap between the paragraphs stands at the top: the next one starts just below the edge.
+  const next = reading(page).locator("p", { hasText: "Paragraph 100." });
   await expect.poll(async () => {
-    const top = await topOfView(page, "read");
-    return { text: top.text, belowTheEdge: top.offset >= 0 && top.offset <= 30 };
-  }).toEqual({ text: "Paragraph 100. W", belowTheEdge: true });
+    const [box, area] = [await next.boundingBox(), await reading(page).boundingBox()];
+    return box && area ? box.y - area.y >= -2 && box.y - area.y <= 30 : false;
+  }).toBe(true);
   await page.keyboard.press("Control+Alt+R");
   await expect(editor(page)).toBeVisible();
   await expect.poll(async () => Math.abs((await scroller.evaluate((element) => element.scrollTop)) - blankAtTop.scrollTop)).toBeLessThanOrEqual(blankAtTop.lineHeight + 1);
