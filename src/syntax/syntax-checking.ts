@@ -2,7 +2,7 @@
 // each editor an extension that runs its own scheduler against the shared
 // service and feeds the underline layer. The editor itself knows nothing of
 // syntax; it only carries the extension it is given.
-import type { Extension, Text } from "@codemirror/state";
+import type { ChangeDesc, Extension, Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
 import type { Diagnostic } from "./diagnostics.js";
 import { SyntaxScheduler, type CheckStatus, type SyntaxSnapshot } from "./scheduler.js";
@@ -15,6 +15,8 @@ export interface SyntaxEditorCallbacks {
   onError?(error: Error): void;
   /** The drawn problem list changed. */
   onProblems?(): void;
+  /** The text changed (while checking is on or off). */
+  onChange?(changes: ChangeDesc): void;
 }
 
 export interface SyntaxCheckingOptions {
@@ -127,7 +129,9 @@ class CheckingPlugin {
   }
 
   update(update: ViewUpdate): void {
-    if (update.docChanged) this.scheduler?.refresh();
+    if (!update.docChanged) return;
+    this.scheduler?.refresh();
+    this.attachment.callbacks.onChange?.(update.changes.desc);
   }
 
   destroy(): void {
