@@ -24,7 +24,12 @@ import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { syntaxHost } from "./workspace/syntax-host.js";
+import { SyntaxChecking } from "./syntax/syntax-checking.js";
+import { SyntaxDisplay } from "./syntax/syntax-display.js";
+import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import "./workspace/workspace.css";
+import "./syntax/syntax.css";
 
 /**
  * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
@@ -47,11 +52,17 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  // One syntax service for the page; its worker starts with the first check.
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
+  let syntax: SyntaxDisplay<DocumentTab> | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
+      editorExtensions: (tab) => (syntax ? [syntax.extensionFor(tab)] : []),
+      activeDocumentChanged: () => syntax?.followActive(),
+      forgetTab: (tab) => syntax?.forget(tab),
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -64,6 +75,14 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  // The checking switch; the stored preference joins it when preferences are stored.
+  const switchChecking = (on: boolean) => {
+    syntax?.setEnabled(on);
+    ws.refreshMenus();
+  };
+  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  statusBar.counters.append(syntax.button.element);
+  required(page, "#frames").after(syntax.panel.element);
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -72,6 +91,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...syntax.actions(),
       ...exportActions({
         activeDocument: () => {
           const tab = ws.activeTab;

@@ -532,6 +532,7 @@ export class Workspace implements WorkspaceState {
     const tab = this.activeTab;
     this.statusBar.setDocumentFieldsShown(tab !== null);
     this.shownCursor = null;
+    this.services.activeDocumentChanged?.();
     if (!tab) return;
     const state = tab.editor.view.state;
     const main = state.selection.main;
