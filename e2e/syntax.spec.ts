@@ -126,3 +126,38 @@ test("switching checking off hides the count and underlines; opening the panel s
   await expect(rows(page)).toHaveCount(1);
   await expect(syntaxButton(page)).toHaveText("Syntax: 1");
 });
+
+test("a text over 5 MiB is not sent: the count says so, a notice says why, and a shorter text is checked again", async ({ page }) => {
+  await editor(page).click();
+  await editor(page).evaluate((content, text) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, "```om\n(\n```\n" + "x".repeat(5_242_881 - 12));
+  await expect(syntaxButton(page)).toHaveText("Syntax: ?");
+  await expect(syntaxButton(page)).toHaveAttribute("aria-label", "Syntax checking failed. Toggle it off and on to retry. Show syntax problems");
+  await expect(page.locator("#notice")).toHaveText("Syntax checking: Syntax checking supports text documents up to 5 MiB.");
+  await page.keyboard.press("Control+End");
+  await page.keyboard.press("Backspace");
+  await expect(syntaxButton(page)).toHaveText("Syntax: 1");
+});
+
+test("a checker that crashes: the count says so, a notice says why, and the next pause starts a fresh worker", async ({ page, context }) => {
+  let broken = true;
+  await context.route(/\/dist\/worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (broken && body.includes("Syntax checking requires document text.")) {
+      broken = false;
+      await route.fulfill({ response, body: "self.onmessage = () => { throw new Error('the checker broke'); };" });
+    } else {
+      await route.fulfill({ response, body });
+    }
+  });
+  await write(page, "```om\n(\n```\n");
+  await expect(syntaxButton(page)).toHaveText("Syntax: ?");
+  await expect(page.locator("#notice")).toContainText("Syntax checking: ");
+  await expect(page.locator("#notice")).toContainText("the checker broke");
+  await page.keyboard.type(" ");
+  await expect(syntaxButton(page)).toHaveText("Syntax: 1");
+});

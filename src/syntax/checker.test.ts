@@ -150,6 +150,19 @@ describe("checking a document", () => {
     expect(checkDocument("x".repeat(5_242_880))).toEqual([]);
   });
 
+  test("hostile documents stay bounded: a 1 MiB section, and a fence left open at the top of 5 MiB", () => {
+    const section = "```om\n" + "a+".repeat(512 * 1024) + "\n```\n";
+    expect(checkDocument(section)).toEqual([
+      { from: 6, to: 7, severity: "warning", message: "This calculation is too large for automatic syntax checking.", source: "Ombrel" },
+    ]);
+    const huge = "```om\n" + "x = 1\n```om\n(\n".repeat(400_000);
+    expect(huge.length).toBeGreaterThan(5_000_000);
+    expect(checkDocument(huge.slice(0, 5_242_880))).toEqual([
+      { from: 0, to: 3, severity: "warning", message: "Unclosed code fence. Add a matching ``` fence on its own line.", source: "Markdown" },
+      { from: 6, to: 7, severity: "warning", message: "This calculation is too large for automatic syntax checking.", source: "Ombrel" },
+    ]);
+  });
+
   test("a fence marker too long to quote in full keeps the message within 500 characters", () => {
     const problems = checkDocument("`".repeat(600) + "om\n1\n");
     expect(problems[0].message.length).toBe(500);

@@ -88,8 +88,8 @@ const hover = hoverTooltip(
 );
 
 const theme = EditorView.baseTheme({
-  ".cm-syntax-error": { textDecoration: "underline wavy #c62828", textUnderlineOffset: "3px", textDecorationSkipInk: "none" },
-  ".cm-syntax-warning": { textDecoration: "underline wavy #b26a00", textUnderlineOffset: "3px", textDecorationSkipInk: "none" },
+  ".cm-syntax-error": { textDecoration: "underline wavy #c62828", textDecorationSkipInk: "none" },
+  ".cm-syntax-warning": { textDecoration: "underline wavy #b26a00", textDecorationSkipInk: "none" },
   ".cm-tooltip.cm-tooltip-hover:has(.cm-syntax-hover)": { padding: "0" },
   ".cm-syntax-hover": { padding: "4px 8px", maxWidth: "36em", fontFamily: "inherit" },
   ".cm-syntax-hover-line": { whiteSpace: "pre-wrap" },
