@@ -1,8 +1,11 @@
 import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
+import { toviCompletion } from "./editor/completion.js";
 import { createEditor } from "./editor/editor.js";
+import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
+import { findDesktopBridge } from "./host/desktop-bridge.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -14,6 +17,7 @@ import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
+import { createMenus, DocumentFlows } from "./workspace/document-flows.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
 import { createLayoutButtons } from "./workspace/layout-buttons.js";
@@ -30,6 +34,7 @@ import { SyntaxDisplay } from "./syntax/syntax-display.js";
 import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import "./workspace/workspace.css";
 import "./syntax/syntax.css";
+import "./workspace/menu.css";
 
 /**
  * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
@@ -52,6 +57,8 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  // Built once the command table exists; the workspace asks it to refresh and close before that.
+  let menuBar: { refresh(): void; close(): void } | null = null;
   // One syntax service for the page; its worker starts with the first check.
   const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
@@ -60,7 +67,8 @@ function startUp(): Workspace {
     {
       host,
       createEditor,
-      editorExtensions: (tab) => (syntax ? [syntax.extensionFor(tab)] : []),
+      // Completion of names and templates, and the stale and error marks on saved results.
+      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
       activeDocumentChanged: () => syntax?.followActive(),
       forgetTab: (tab) => syntax?.forget(tab),
       createReadingArea: createReadingView,
@@ -68,6 +76,7 @@ function startUp(): Workspace {
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+      menus: { refresh: () => menuBar?.refresh(), close: () => menuBar?.close() },
     },
     notices,
     dialogs,
@@ -83,6 +92,7 @@ function startUp(): Workspace {
   syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
+  const documents = new DocumentFlows(ws, { page, bridge: host.desktop ? findDesktopBridge() : null, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -92,6 +102,7 @@ function startUp(): Workspace {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
       ...syntax.actions(),
+      ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
           const tab = ws.activeTab;
@@ -113,6 +124,12 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
+  menuBar = createMenus(page, ws, table, {
+    desktop: host.desktop,
+    dialogs,
+    runCommand: (id) => void runCommand(id),
+    facts: { syntaxChecking: () => syntaxChecking.enabled },
+  });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
@@ -124,13 +141,14 @@ function startUp(): Workspace {
 
   // The page-wide listeners.
   installCommandClicks(page, ws);
+  documents.install();
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {

@@ -1,6 +1,6 @@
 // The `Diagnostic` record as the page shows it, and the one normalisation
 // every problem list passes before it is drawn or listed.
-import { isWhiteSpaceCode } from "../document/characters.js";
+import { isWhiteSpaceCode } from "../base/characters.js";
 
 export interface Diagnostic {
   from: number;
