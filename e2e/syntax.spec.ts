@@ -115,10 +115,18 @@ test("the panel filters, moves its selection with the arrows and keeps it when t
   await expect(editor(page)).toBeFocused();
 });
 
-test("switching checking off hides the count and underlines; opening the panel switches it on again", async ({ page }) => {
+test("Edit > Syntax > Check syntax switches checking off, hiding the count and underlines; opening the panel switches it on again", async ({ page }) => {
   await write(page, "```om\n(\n```\n");
   await expect(syntaxButton(page)).toHaveText("Syntax: 1");
-  await command(page, "Check syntax");
+  await page.getByRole("menubar").getByRole("menuitem", { name: "Edit", exact: true }).click();
+  await page.getByRole("menu", { name: "Edit", exact: true }).getByRole("menuitem", { name: "Syntax", exact: true }).hover();
+  const submenu = page.getByRole("menu", { name: "Syntax", exact: true });
+  for (const label of ["Syntax problems…", "Next syntax problem", "Previous syntax problem"]) {
+    await expect(submenu.getByRole("menuitem", { name: label })).toBeEnabled();
+  }
+  const check = submenu.getByRole("menuitemcheckbox", { name: /Check syntax/ });
+  await expect(check).toHaveAttribute("aria-checked", "true");
+  await check.click();
   await expect(syntaxButton(page)).toBeHidden();
   await expect(editor(page).locator(".cm-syntax-error")).toHaveCount(0);
   await command(page, "Syntax problems…");
