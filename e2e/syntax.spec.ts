@@ -150,22 +150,26 @@ test("a text over 5 MiB is not sent: the count says so, a notice says why, and a
   await expect(syntaxButton(page)).toHaveText("Syntax: 1");
 });
 
-test("a checker that crashes: the count says so, a notice says why, and the next pause starts a fresh worker", async ({ page, context }) => {
-  let broken = true;
-  await context.route(/\/dist\/worker-[^/]*\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (broken && body.includes("Syntax checking requires document text.")) {
-      broken = false;
-      await route.fulfill({ response, body: "self.onmessage = () => { throw new Error('the checker broke'); };" });
-    } else {
-      await route.fulfill({ response, body });
-    }
+for (const [fault, body, message] of [
+  ["crashes", "self.onmessage = () => { throw new Error('the checker broke'); };", "the checker broke"],
+  ["never answers", "self.onmessage = () => {};", "Syntax checking: Syntax checking timed out. Toggle it off and on to retry."],
+] as const) {
+  test(`a checker that ${fault}: the count says so, a notice says why, and the next pause starts a fresh worker`, async ({ page, context }) => {
+    let broken = true;
+    await context.route(/\/dist\/worker-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const original = await response.text();
+      // Only the first syntax worker is broken; the calculation worker and later syntax workers are left alone.
+      const isSyntaxWorker = original.includes("Syntax checking requires document text.");
+      await route.fulfill({ response, body: broken && isSyntaxWorker ? body : original });
+      if (isSyntaxWorker) broken = false;
+    });
+    await write(page, "```om\n(\n```\n");
+    await expect(syntaxButton(page)).toHaveText("Syntax: ?", { timeout: 10_000 });
+    await expect(page.locator("#notice")).toContainText("Syntax checking: ");
+    await expect(page.locator("#notice")).toContainText(message);
+    await page.keyboard.type(" ");
+    await expect(syntaxButton(page)).toHaveText("Syntax: 1");
+    await expect(editor(page).locator(".cm-syntax-error")).toHaveText("(");
   });
-  await write(page, "```om\n(\n```\n");
-  await expect(syntaxButton(page)).toHaveText("Syntax: ?");
-  await expect(page.locator("#notice")).toContainText("Syntax checking: ");
-  await expect(page.locator("#notice")).toContainText("the checker broke");
-  await page.keyboard.type(" ");
-  await expect(syntaxButton(page)).toHaveText("Syntax: 1");
-});
+}
