@@ -2,6 +2,8 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
+import { createBrowserHost } from "./host/browser-host.js";
+import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
@@ -10,7 +12,7 @@ import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dia
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
-import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
+import { DEFAULT_EDITOR_SETTINGS, Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
@@ -25,46 +27,20 @@ import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import "./workspace/workspace.css";
 
 /**
- * Start-up of the page, in its fixed order. Steps whose subsystems are not part of the
- * page yet are named here and do nothing, so each lands in its place when it arrives.
+ * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
+ * it arrives.
  */
 
 const EDITABLE_MARK = "tovi-editable";
 
-const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop === "object";
-
-// Before the first paint: the stored theme (preferences and themes are not wired in yet).
-function applyStoredTheme(): void {}
-
-// Step 1: the About dialog's build time.
-function fillAboutBuildTime(): void {
-  fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
-}
-
-// Step 2: the storage, the desktop bridge's or the browser's (persistence is not wired in yet).
-function chooseStorage(): void {}
-
-// Step 3: the preferences; until they are stored, every start uses the defaults.
-function loadPreferences(): EditorSettings {
-  return { ...DEFAULT_EDITOR_SETTINGS };
-}
-
-// Step 5: read the previous run's workspace for recovery (persistence is not wired in yet).
-function loadRecovery(): void {}
-
-// Step 7: apply the preferences to the page (themes and text size are not wired in yet).
-function applyPreferences(): void {}
-
-// Step 8: in the desktop host, register for pushed files and report ready (the bridge is not wired in yet).
-function connectDesktopHost(): void {}
-
 function startUp(): Workspace {
-  applyStoredTheme();
-  fillAboutBuildTime();
-  chooseStorage();
-  const settings = loadPreferences();
+  // The desktop window's side is chosen here once the desktop host supplies it.
+  const host: Host = createBrowserHost(window);
+  fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
+  // Until preferences are stored, every start uses the defaults.
+  const settings = { ...DEFAULT_EDITOR_SETTINGS };
 
-  // Step 4: the shared services, frames, dialogs and menu bar.
+  // The shared services, frames and dialogs.
   const page = document;
   const notices = createNotices(required(page, "#notice"));
   const statusBar = new StatusBar(required(page, "#status-fields"));
@@ -74,7 +50,7 @@ function startUp(): Workspace {
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
-      desktop,
+      host,
       createEditor,
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
@@ -105,7 +81,7 @@ function startUp(): Workspace {
         readableCopy: exportReadableCopy,
       }),
     },
-    { desktop },
+    { desktop: host.desktop },
   );
   const available = new Set(table.map((command) => command.id));
   const runCommand = createRunCommand({
@@ -121,25 +97,20 @@ function startUp(): Workspace {
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
 
-  loadRecovery();
-
-  // Step 6: the first blank document.
+  // The first blank document.
   ws.newBlankTab();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 
-  applyPreferences();
-  connectDesktopHost();
-
-  // Step 9: the page-wide listeners.
+  // The page-wide listeners.
   installCommandClicks(page, ws);
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {
@@ -151,7 +122,11 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
-  installLeavePageRule(window, ws);
+  // Leaving the page with work in it asks first: the same work that a tab's close would ask about.
+  host.guardLeaving({
+    save: () => ws.saveWorkspace(),
+    hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
+  });
   return ws;
 }
 
@@ -170,21 +145,6 @@ function calculationCommands(workspace: () => Workspace): CalculationCommands<Do
       const ws = workspace();
       return ws.activeTab?.preview != null && ws.activeViewId === ws.activeTab.preview.id;
     },
-  });
-}
-
-/**
- * Leaving the page with work in it asks first: the same work that a tab's close would
- * ask about. Saving the workspace for recovery runs before the question.
- */
-function installLeavePageRule(target: Window, ws: Workspace): void {
-  target.addEventListener("beforeunload", (event) => {
-    ws.saveWorkspace();
-    if (ws.tabs.some((tab) => needsCloseConfirmation(tab, desktop))) {
-      event.preventDefault();
-      // Older engines show the warning only when a return value is set.
-      event.returnValue = "";
-    }
   });
 }
 

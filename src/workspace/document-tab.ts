@@ -79,11 +79,7 @@ export interface DocumentTab {
   mode: DocumentMode;
   busy: boolean;
   generation: number;
-  readScroll: number;
-  updatedAt: number;
   runner: TabSession | null;
-  /** The tab's back/forward history, once navigation is wired in. */
-  navigation: unknown;
   nativeFile?: NativeFile;
   importedLegacy: boolean;
   editorElement: HTMLElement;
@@ -96,10 +92,7 @@ export interface DocumentTab {
   preview: LinkedPreview | null;
   editPosition: ViewportAnchor | null;
   readPosition: ReadPosition | null;
-  pendingNavigation: unknown;
   saving: boolean;
-  syntaxStatus: unknown;
-  spellingStatus: unknown;
   /** The header caption, which shows the same label as the tab strip. */
   caption: HTMLElement;
 }
