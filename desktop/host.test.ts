@@ -294,7 +294,7 @@ describe("saving", () => {
     const original = shell.call.bind(shell);
     let dialogs = 0;
     shell.call = (async (method: string, params?: object) => {
-      if (method === "saveDialog" && dialogs++ === 0) return new Promise((resolve) => (release = resolve));
+      if (method === "saveDialog" && dialogs++ === 0) return new Promise<string[]>((resolve) => (release = resolve));
       return original(method, params);
     }) as typeof shell.call;
     const one = bridge("saveFile", { name: "1", text: "one", saveAs: true });

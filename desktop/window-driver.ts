@@ -1,22 +1,9 @@
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DesktopHost, readPreload } from "./host.js";
 import { ShellProcess, type Shell, type ShellEvent } from "./shell-connection.js";
 import type { StartupCheck } from "./startup-check.js";
 
 const root = resolve(import.meta.dirname, "..");
-
-/** Why the real window cannot run on this machine, or null when it can. */
-export function windowUnavailable(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (process.platform !== "linux") return "the desktop window is built for Linux";
-  const gir = ["/usr/lib/x86_64-linux-gnu/girepository-1.0", "/usr/lib/aarch64-linux-gnu/girepository-1.0", "/usr/lib/girepository-1.0"];
-  const onPath = (command: string) => (env.PATH ?? "").split(":").some((folder) => folder && existsSync(join(folder, command)));
-  if (!onPath("gjs")) return "gjs is not installed (apt-get install gjs)";
-  if (!gir.some((folder) => existsSync(join(folder, "WebKit-6.0.typelib")))) return "WebKitGTK 6.0 is not installed (apt-get install gir1.2-webkit-6.0)";
-  if (!gir.some((folder) => existsSync(join(folder, "Gtk-4.0.typelib")))) return "GTK 4 is not installed (apt-get install gir1.2-gtk-4.0)";
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return "there is no display (DISPLAY or WAYLAND_DISPLAY)";
-  return null;
-}
 
 /**
  * A shell whose dialogs and message boxes are answered by the caller, so that a test can

@@ -2,7 +2,10 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
+import { openDocumentText } from "./document/legacy-import.js";
 import { createBrowserHost } from "./host/browser-host.js";
+import { findDesktopBridge, type OpenedDocument } from "./host/desktop-bridge.js";
+import { createDesktopHost, type DesktopPageHost } from "./host/desktop-host.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -34,8 +37,10 @@ import "./workspace/workspace.css";
 const EDITABLE_MARK = "tovi-editable";
 
 function startUp(): Workspace {
-  // The desktop window's side is chosen here once the desktop host supplies it.
-  const host: Host = createBrowserHost(window);
+  // The desktop window's side whenever its bridge is present, else the browser's; chosen once.
+  const bridge = findDesktopBridge();
+  const desktopHost: DesktopPageHost | null = bridge ? createDesktopHost(window, bridge) : null;
+  const host: Host = desktopHost ?? createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
   // Until preferences are stored, every start uses the defaults.
   const settings = { ...DEFAULT_EDITOR_SETTINGS };
@@ -122,12 +127,29 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
+  // In the desktop window: files the host pushes (start-up files, a second launch) open as tabs.
+  desktopHost?.connect(
+    (documents) => openPushedDocuments(ws, documents),
+    (message) => ws.showNotice(message, 7000),
+  );
   // Leaving the page with work in it asks first: the same work that a tab's close would ask about.
   host.guardLeaving({
     save: () => ws.saveWorkspace(),
     hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
   });
   return ws;
+}
+
+/** Each pushed file opens in a tab of its own, or activates the tab that has its handle. */
+function openPushedDocuments(ws: Workspace, documents: OpenedDocument[]): void {
+  for (const { id, path, name, text } of documents) {
+    try {
+      const opened = openDocumentText(text, name);
+      ws.openDocument({ ...opened, nativeFile: { id, path, name }, savedText: text }, "Document opened.", `native:${id}`);
+    } catch (error) {
+      ws.showNotice(`Could not open ${name}: ${error instanceof Error ? error.message : String(error)}`, 7000);
+    }
+  }
 }
 
 /** The run commands, acting on the workspace's tabs. */

@@ -329,7 +329,6 @@ function createWindow(params) {
   });
   window.connect("notify::is-active", () => send({ event: "focus", focused: window?.is_active ?? false }));
   if (params.visible) window.present();
-  else window.realize?.();
   return windowState();
 }
 

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from "vitest";
+import type { DesktopBridge } from "./desktop-bridge.js";
+import { createDesktopHost } from "./desktop-host.js";
+
+function fakeBridge(ready: () => Promise<void>): DesktopBridge {
+  return {
+    platform: "linux",
+    storage: { getItem: () => null, setItem: () => undefined },
+    openFiles: async () => [],
+    openDroppedFiles: async () => [],
+    onOpenFiles: vi.fn(() => () => undefined),
+    ready,
+    saveFile: async () => null,
+    exportFile: async () => false,
+    clipboard: { readText: async () => "", writeText: async () => undefined },
+  };
+}
+
+describe("the desktop page host", () => {
+  it("registers for pushed files before it reports ready, and shows a failure of ready", async () => {
+    const order: string[] = [];
+    const bridge = fakeBridge(async () => {
+      order.push("ready");
+      throw new Error("No window.");
+    });
+    (bridge.onOpenFiles as ReturnType<typeof vi.fn>).mockImplementation(() => {
+      order.push("callback");
+      return () => undefined;
+    });
+    const notices: string[] = [];
+    createDesktopHost(new EventTarget() as unknown as Window, bridge).connect(() => undefined, (message) => notices.push(message));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(["callback", "ready"]);
+    expect(notices).toEqual(["Could not open startup files: No window."]);
+  });
+
+  it("answers the window's close request: saves first, and cancels only while there is work", () => {
+    const target = new EventTarget() as unknown as Window;
+    let work = false;
+    const save = vi.fn();
+    createDesktopHost(target, fakeBridge(async () => undefined)).guardLeaving({ save, hasWork: () => work });
+    const close = () => {
+      const event = new Event("beforeunload", { cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(close()).toBe(false);
+    work = true;
+    expect(close()).toBe(true);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});
