@@ -36,6 +36,9 @@ export interface DrivenWindow {
   /** Resolves when the page has called `ready`. */
   ready: Promise<void>;
   evaluate<T = unknown>(script: string): Promise<T>;
+  /** Runs the body of an async function in the page and answers what it returns. */
+  run<T = unknown>(body: string): Promise<T>;
+  logs: string[];
   stop(): Promise<void>;
 }
 
@@ -72,14 +75,13 @@ export function driveWindow(options: { userData: string; appRoot?: string; check
     shell,
     ready,
     evaluate: (script) => process_.call("evaluate", { script }),
+    run: (body) => process_.call("evaluateAsync", { body }),
     async stop() {
       process_.call("quit").catch(() => undefined);
       const timer = setTimeout(() => process_.child.kill("SIGKILL"), 3000);
       await process_.exited;
       clearTimeout(timer);
     },
-    get logs() {
-      return logs;
-    },
-  } as DrivenWindow & { logs: string[] };
+    logs,
+  };
 }

@@ -220,6 +220,20 @@ function evaluate(script) {
   });
 }
 
+// Runs a function body in the page and waits for its promise.
+function evaluateAsync(body) {
+  return new Promise((resolve, reject) => {
+    view.call_async_javascript_function(body, -1, null, null, null, null, (source, result) => {
+      try {
+        const value = source.call_async_javascript_function_finish(result);
+        resolve(value.is_undefined() ? null : JSON.parse(value.to_json(0) ?? "null"));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
 function windowState() {
   return { exists: window !== null, visible: window?.get_visible() ?? false, focused: window?.is_active ?? false };
 }
@@ -351,6 +365,7 @@ const calls = {
   },
   windowState,
   evaluate: ({ script }) => evaluate(script),
+  evaluateAsync: ({ body }) => evaluateAsync(body),
   openDialog: (params) => fileDialog(params, false),
   saveDialog: (params) => fileDialog(params, true),
   messageBox,

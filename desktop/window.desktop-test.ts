@@ -1,0 +1,118 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { driveWindow, type DrivenWindow } from "./window-driver.js";
+
+// The real window under a display (xvfb-run in the test command), driven through the
+// same JSON lines the host speaks; no browser is involved.
+const root = resolve(import.meta.dirname, "..");
+
+describe("the start-up check in a real window", () => {
+  it("starts hidden, reaches the page and reports it", () => {
+    const folder = mkdtempSync(join(tmpdir(), "tovi-smoke-"));
+    const report = join(folder, "report", "startup.json");
+    const run = spawnSync(process.execPath, [join(root, "desktop", "launch.mjs")], {
+      env: { ...process.env, TOVI_SMOKE_REPORT: report, TOVI_USER_DATA_DIR: join(folder, "profile") },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    const written = JSON.parse(readFileSync(report, "utf8"));
+    expect(written, run.stderr).toMatchObject({ ok: true, phase: "renderer-ready", windowVisible: false });
+    expect(written.renderer).toMatchObject({ address: "tovi://app/index.html", bridge: true });
+    expect(written.renderer.editors).toBeGreaterThanOrEqual(1);
+    expect(Number.isNaN(Date.parse(written.renderer.buildDate))).toBe(false);
+    expect(run.status).toBe(0);
+  }, 60_000);
+});
+
+describe("the window driven through its protocol", () => {
+  let window: DrivenWindow;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "tovi-window-"));
+    window = driveWindow({ userData: join(folder, "profile") });
+    await window.ready;
+  }, 30_000);
+
+  afterAll(async () => {
+    await window?.stop();
+  });
+
+  // The shown editor's text, line by line as it is drawn.
+  const editorText = `
+    const content = [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null);
+    return [...content.querySelectorAll(".cm-line")].map((line) => line.textContent).join("\\n");
+  `;
+
+  it("types into the editor, saves the text to a file, and reopens the same text", async () => {
+    const typed = "# Field notes\n\nThe slope is 3/4.\n";
+    await window.run(`
+      const content = [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null);
+      content.focus();
+      for (const line of ${JSON.stringify(typed)}.split(/(\\n)/)) {
+        if (line === "\\n") document.execCommand("insertParagraph");
+        else if (line) document.execCommand("insertText", false, line);
+      }
+    `);
+    const text = await window.run<string>(editorText);
+    expect(text).toBe(typed);
+    const path = join(folder, "notes.tovi");
+    window.shell.dialogAnswers.push([path]);
+    const saved = await window.run<{ path: string; name: string; id: string }>(`return await toviDesktop.saveFile({ name: "notes.tovi", text: ${JSON.stringify(text)}, saveAs: false });`);
+    expect(saved).toMatchObject({ path, name: "notes.tovi" });
+    expect(readFileSync(path, "utf8")).toBe(typed);
+
+    window.shell.dialogAnswers.push([path]);
+    const reopened = await window.run<Array<{ id: string; text: string }>>("return await toviDesktop.openFiles();");
+    expect(reopened).toEqual([{ id: saved.id, path, name: "notes.tovi", text: typed }]);
+  });
+
+  it("opens a file the host pushes in a tab named after it", async () => {
+    const path = join(folder, "pushed.md");
+    writeFileSync(path, "# Pushed\n\nhello");
+    window.host.queuePaths([path]);
+    let strip = "";
+    for (let i = 0; i < 50 && !strip.includes("pushed.md"); i++) {
+      await new Promise((done) => setTimeout(done, 100));
+      strip = await window.evaluate<string>("document.querySelector('#tab-strip').textContent");
+    }
+    expect(strip).toContain("pushed.md");
+    expect(await window.run<string>(editorText)).toBe("# Pushed\n\nhello");
+  });
+
+  it("keeps storage on disk through synchronous calls, and refuses requests without the page's bridge", async () => {
+    const answer = await window.run<string | null>(`
+      toviDesktop.storage.setItem("tovi-preferences-v2", '{"wrap":false}');
+      return toviDesktop.storage.getItem("tovi-preferences-v2");
+    `);
+    expect(answer).toBe('{"wrap":false}');
+    expect(JSON.parse(readFileSync(join(folder, "profile", "state.json"), "utf8"))["tovi-preferences-v2"]).toBe('{"wrap":false}');
+    const refusals = await window.run<string[]>(`
+      const out = [];
+      try { toviDesktop.storage.getItem("not-a-key"); } catch (error) { out.push(error.message); }
+      try { await window.webkit.messageHandlers.tovi.postMessage({ op: "clipboardRead", token: "guess" }); } catch (error) { out.push(String(error.message || error)); }
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      out.push(typeof frame.contentWindow.toviDesktop);
+      frame.remove();
+      return out;
+    `);
+    expect(refusals).toEqual(["Unknown Tovi storage key.", "This operation is only available to the Tovi window.", "undefined"]);
+  });
+
+  it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
+    const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
+    window.shell.boxAnswers.push(0);
+    await window.host.closeRequested();
+    expect(boxes()).toEqual(["Close Tovi?"]);
+    expect(window.host.windowOpen).toBe(true);
+    window.shell.boxAnswers.push(1);
+    await window.host.closeRequested();
+    expect(boxes()).toEqual(["Close Tovi?", "Close Tovi?"]);
+    for (let i = 0; i < 20 && window.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 50));
+    expect(window.host.windowOpen).toBe(false);
+  });
+});
