@@ -12,6 +12,8 @@ type Verb = (args: string[], io: CommandIO) => Promise<number>;
 const verbs: Record<string, () => Promise<Verb>> = {
   eval: async () => (await import("./eval.js")).evalCommand,
   run: async () => (await import("./run.js")).runCommandLine,
+  open: async () => (await import("./desktop-verbs.js")).openCommand,
+  "install-desktop": async () => (await import("./desktop-verbs.js")).installDesktopCommand,
 };
 
 function readAllStdin(): Promise<string> {
