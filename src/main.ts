@@ -2,10 +2,9 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
-import { openDocumentText } from "./document/legacy-import.js";
 import { createBrowserHost } from "./host/browser-host.js";
-import { findDesktopBridge, type OpenedDocument } from "./host/desktop-bridge.js";
-import { createDesktopHost, type DesktopPageHost } from "./host/desktop-host.js";
+import { findDesktopBridge } from "./host/desktop-bridge.js";
+import { createDesktopHost } from "./host/desktop-host.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -17,6 +16,7 @@ import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { DEFAULT_EDITOR_SETTINGS, Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
+import { createMenus, DocumentFlows } from "./workspace/document-flows.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
 import { createLayoutButtons } from "./workspace/layout-buttons.js";
@@ -28,6 +28,7 @@ import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import "./workspace/workspace.css";
+import "./workspace/menu.css";
 
 /**
  * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
@@ -39,8 +40,7 @@ const EDITABLE_MARK = "tovi-editable";
 function startUp(): Workspace {
   // The desktop window's side whenever its bridge is present, else the browser's; chosen once.
   const bridge = findDesktopBridge();
-  const desktopHost: DesktopPageHost | null = bridge ? createDesktopHost(window, bridge) : null;
-  const host: Host = desktopHost ?? createBrowserHost(window);
+  const host: Host = bridge ? createDesktopHost(window, bridge) : createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
   // Until preferences are stored, every start uses the defaults.
   const settings = { ...DEFAULT_EDITOR_SETTINGS };
@@ -52,6 +52,8 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  // Built once the command table exists; the workspace asks it to refresh and close before that.
+  let menuBar: { refresh(): void; close(): void } | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
@@ -62,6 +64,7 @@ function startUp(): Workspace {
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+      menus: { refresh: () => menuBar?.refresh(), close: () => menuBar?.close() },
     },
     notices,
     dialogs,
@@ -69,6 +72,7 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  const documents = new DocumentFlows(ws, { page, bridge, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -77,6 +81,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
           const tab = ws.activeTab;
@@ -98,6 +103,7 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
+  menuBar = createMenus(page, ws, table, { desktop: host.desktop, dialogs, runCommand: (id) => void runCommand(id) });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
@@ -109,13 +115,14 @@ function startUp(): Workspace {
 
   // The page-wide listeners.
   installCommandClicks(page, ws);
+  documents.install();
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {
@@ -127,29 +134,12 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
-  // In the desktop window: files the host pushes (start-up files, a second launch) open as tabs.
-  desktopHost?.connect(
-    (documents) => openPushedDocuments(ws, documents),
-    (message) => ws.showNotice(message, 7000),
-  );
   // Leaving the page with work in it asks first: the same work that a tab's close would ask about.
   host.guardLeaving({
     save: () => ws.saveWorkspace(),
     hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
   });
   return ws;
-}
-
-/** Each pushed file opens in a tab of its own, or activates the tab that has its handle. */
-function openPushedDocuments(ws: Workspace, documents: OpenedDocument[]): void {
-  for (const { id, path, name, text } of documents) {
-    try {
-      const opened = openDocumentText(text, name);
-      ws.openDocument({ ...opened, nativeFile: { id, path, name }, savedText: text }, "Document opened.", `native:${id}`);
-    } catch (error) {
-      ws.showNotice(`Could not open ${name}: ${error instanceof Error ? error.message : String(error)}`, 7000);
-    }
-  }
 }
 
 /** The run commands, acting on the workspace's tabs. */

@@ -84,7 +84,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
   const viewport = new ViewportKeeper();
   /** What `reconfigure` put into the configured extensions' compartments, to carry into a replaced text. */
   const switched = new Map<Compartment, Extension>();
-  const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand };
+  const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand, hasCommand: config.hasCommand };
 
   function notify(update: ViewUpdate): void {
     if (!update.docChanged && !sameFolds(update.startState, update.state)) {

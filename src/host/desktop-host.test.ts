@@ -17,23 +17,6 @@ function fakeBridge(ready: () => Promise<void>): DesktopBridge {
 }
 
 describe("the desktop page host", () => {
-  it("registers for pushed files before it reports ready, and shows a failure of ready", async () => {
-    const order: string[] = [];
-    const bridge = fakeBridge(async () => {
-      order.push("ready");
-      throw new Error("No window.");
-    });
-    (bridge.onOpenFiles as ReturnType<typeof vi.fn>).mockImplementation(() => {
-      order.push("callback");
-      return () => undefined;
-    });
-    const notices: string[] = [];
-    createDesktopHost(new EventTarget() as unknown as Window, bridge).connect(() => undefined, (message) => notices.push(message));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(order).toEqual(["callback", "ready"]);
-    expect(notices).toEqual(["Could not open startup files: No window."]);
-  });
-
   it("answers the window's close request: saves first, and cancels only while there is work", () => {
     const target = new EventTarget() as unknown as Window;
     let work = false;

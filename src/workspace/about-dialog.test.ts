@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ABOUT_COPIED, ABOUT_COPY_FAILED, AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
+import { ABOUT_COPIED, AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
 
 const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 
@@ -69,7 +69,7 @@ describe("copying the details", () => {
   it("tells the user to copy by hand when the clipboard refuses, and enables the button again", async () => {
     const { elements, about } = setup(() => Promise.reject(new Error("denied")));
     await about.copy();
-    expect(elements.status.textContent).toBe(ABOUT_COPY_FAILED);
+    expect(elements.status.textContent).toBe("Could not copy. Select the details above and press Ctrl+C.");
     expect(elements.copy.disabled).toBe(false);
   });
 
