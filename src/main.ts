@@ -1,7 +1,9 @@
 import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
+import { toviCompletion } from "./editor/completion.js";
 import { createEditor } from "./editor/editor.js";
+import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
 import { findDesktopBridge } from "./host/desktop-bridge.js";
 import { createDesktopHost } from "./host/desktop-host.js";
@@ -59,6 +61,8 @@ function startUp(): Workspace {
     {
       host,
       createEditor,
+      // Completion of names and templates, and the stale and error marks on saved results.
+      editorExtensions: () => [toviCompletion(), resultFreshness()],
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),

@@ -48,6 +48,14 @@ export interface CalculationScan {
   results: ReadonlyMap<number, SavedResult>;
 }
 
+/** A saved result's fence and whether it still holds. */
+export interface ResultState {
+  from: number;
+  to: number;
+  stale: boolean;
+  error: boolean;
+}
+
 /** One fence scan serves the sections, the unfinished-result flag and the saved results. */
 export function scanCalculations(text: string): CalculationScan {
   const fences = listFencesWithSources(text);
@@ -290,10 +298,7 @@ export class CalculationIndex {
       const sectionTo = positions[4 * n + TO];
       if (from - sectionTo > 2 && !isBlankStretch(this.doc, sectionTo, from)) continue;
       const facts = factsOf(fence, () => this.doc.sliceString(from, to));
-      const stale =
-        facts.marked ||
-        facts.fingerprint !== fingerprintOf(section) ||
-        (facts.context !== "" ? facts.context !== this.contextOf(s) : s !== 0);
+      const stale = this.isStale(facts, section, s);
       results.set(sectionFrom, {
         source: section.source,
         output: facts.output,
@@ -316,12 +321,57 @@ export class CalculationIndex {
     return results;
   }
 
+  /** Whether a saved result no longer holds: marked so, or its code or the chain of sections up to it changed. */
+  private isStale(facts: ResultFacts, section: FenceRecord, s: number): boolean {
+    return facts.marked || facts.fingerprint !== fingerprintOf(section) || (facts.context !== "" ? facts.context !== this.contextOf(s) : s !== 0);
+  }
+
+  /**
+   * The state of every saved result whose fence overlaps [from, to], in text
+   * order: the same records and rules as `results`, found through the index
+   * for a drawn stretch of the text only.
+   */
+  resultStatesIn(from: number, to: number): ResultState[] {
+    const sections = this.table.sections;
+    const out: ResultState[] = [];
+    // A result fence follows its section, so the first that can overlap belongs to the last section starting by `from`.
+    for (let s = Math.max(0, this.lastSectionStartingBy(from)); s < sections.length; s++) {
+      const n = sections[s];
+      if (this.at(n, FROM) > to) break;
+      const section = this.record(n);
+      if (!section.closed || n + 1 >= this.count) continue;
+      const fence = this.record(n + 1);
+      if (fence.language !== RESULT_LANGUAGE || !fence.closed) continue;
+      const fenceFrom = this.at(n + 1, FROM);
+      const fenceTo = this.at(n + 1, TO);
+      if (fenceTo < from || fenceFrom > to) continue;
+      const sectionTo = this.at(n, TO);
+      if (fenceFrom - sectionTo > 2 && !isBlankStretch(this.doc, sectionTo, fenceFrom)) continue;
+      const facts = factsOf(fence, () => this.doc.sliceString(fenceFrom, fenceTo));
+      out.push({ from: fenceFrom, to: fenceTo, stale: this.isStale(facts, section, s), error: facts.error });
+    }
+    return out;
+  }
+
   /** The first section with from ≤ position ≤ to (sections never overlap, so the last one starting by it). */
   sectionAt(position: number): CalculationSection | null {
     if (!Number.isFinite(position)) return null;
     const s = this.lastSectionStartingBy(position);
     if (s < 0 || position > this.at(this.table.sections[s], TO)) return null;
     return this.section(s);
+  }
+
+  /**
+   * The stretch of text between the fences around `position`: from the end of
+   * the fence before it (or the start of the text) to the start of the fence
+   * after it (or the end of the text); null when `position` is in a fence.
+   * Inline code and mathematics never cross a fence, so such a stretch can be
+   * scanned for them on its own.
+   */
+  gapAround(position: number): { from: number; to: number } | null {
+    const n = this.lastFenceStartingBy(position);
+    if (n >= 0 && position <= this.at(n, TO)) return null;
+    return { from: n >= 0 ? this.at(n, TO) : 0, to: n + 1 < this.count ? this.at(n + 1, FROM) : this.doc.length };
   }
 
   /** Sections starting within [from, to], in order: what a drawn stretch of the text needs. */
