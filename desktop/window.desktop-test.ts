@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -47,27 +47,73 @@ describe("the window driven through its protocol", () => {
     return [...content.querySelectorAll(".cm-line")].map((line) => line.textContent).join("\\n");
   `;
 
-  it("types into the editor, saves the text to a file, and reopens the same text", async () => {
-    const typed = "# Field notes\n\nThe slope is 3/4.\n";
-    await window.run(`
+  const press = (key: string) =>
+    window.run(`
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent("keydown", { key: ${JSON.stringify(key)}, code: "Key" + ${JSON.stringify(key.toUpperCase())}, ctrlKey: true, bubbles: true, cancelable: true }));
+    `);
+  const typeText = (text: string) =>
+    window.run(`
       const content = [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null);
       content.focus();
-      for (const line of ${JSON.stringify(typed)}.split(/(\\n)/)) {
-        if (line === "\\n") document.execCommand("insertParagraph");
-        else if (line) document.execCommand("insertText", false, line);
+      for (const part of ${JSON.stringify(text)}.split(/(\\n)/)) {
+        if (part === "\\n") document.execCommand("insertParagraph");
+        else if (part) document.execCommand("insertText", false, part);
       }
     `);
-    const text = await window.run<string>(editorText);
-    expect(text).toBe(typed);
+  const tabNames = () => window.evaluate<string[]>("[...document.querySelectorAll('#tab-strip [role=tab]')].map((tab) => tab.textContent)");
+  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+    let value = await read();
+    for (let i = 0; i < 50 && !done(value); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      value = await read();
+    }
+    return value;
+  }
+  const dialogs = (method: string) => window.shell.asked.filter((call) => call.method === method);
+
+  it("types, saves with Ctrl+S to a chosen file, saves again in place, and reopens the same text", async () => {
+    const typed = "# Field notes\n\nThe slope is 3/4.\n";
+    await typeText(typed);
+    expect(await window.run<string>(editorText)).toBe(typed);
     const path = join(folder, "notes.tovi");
     window.shell.dialogAnswers.push([path]);
-    const saved = await window.run<{ path: string; name: string; id: string }>(`return await toviDesktop.saveFile({ name: "notes.tovi", text: ${JSON.stringify(text)}, saveAs: false });`);
-    expect(saved).toMatchObject({ path, name: "notes.tovi" });
+    await press("s");
+    await until(() => Promise.resolve(existsSync(path)), Boolean);
     expect(readFileSync(path, "utf8")).toBe(typed);
+    expect(dialogs("saveDialog")).toHaveLength(1);
+    expect((await until(tabNames, (names) => names.some((name) => name.includes("notes.tovi")))).join(" ")).toContain("notes.tovi");
 
+    await typeText("More.");
+    await press("s");
+    await until(() => Promise.resolve(readFileSync(path, "utf8")), (text) => text.endsWith("More."));
+    expect(readFileSync(path, "utf8")).toBe(typed + "More.");
+    expect(dialogs("saveDialog")).toHaveLength(1);
+
+    // Opening the same path again activates its tab; the host reads the file as saved.
+    const before = (await tabNames()).length;
     window.shell.dialogAnswers.push([path]);
-    const reopened = await window.run<Array<{ id: string; text: string }>>("return await toviDesktop.openFiles();");
-    expect(reopened).toEqual([{ id: saved.id, path, name: "notes.tovi", text: typed }]);
+    await press("o");
+    await until(() => Promise.resolve(dialogs("openDialog").length), (count) => count === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await tabNames()).length).toBe(before);
+    window.shell.dialogAnswers.push([path]);
+    const reopened = await window.run<Array<{ text: string }>>("return await toviDesktop.openFiles();");
+    expect(reopened.map((document) => document.text)).toEqual([typed + "More."]);
+  });
+
+  it("asks before saving over a file another program changed, and Cancel leaves it", async () => {
+    const path = join(folder, "notes.tovi");
+    writeFileSync(path, "changed elsewhere");
+    await typeText(" Again.");
+    await press("s");
+    const boxes = await until(
+      () => Promise.resolve(window.shell.asked.filter((call) => call.method === "messageBox")),
+      (found) => found.length > 0,
+    );
+    expect((boxes[0].params as { title: string }).title).toBe("File changed on disk");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(readFileSync(path, "utf8")).toBe("changed elsewhere");
   });
 
   it("opens a file the host pushes in a tab named after it", async () => {
@@ -105,13 +151,14 @@ describe("the window driven through its protocol", () => {
 
   it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
     const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
+    const earlier = boxes().length;
     window.shell.boxAnswers.push(0);
     await window.host.closeRequested();
-    expect(boxes()).toEqual(["Close Tovi?"]);
+    expect(boxes().slice(earlier)).toEqual(["Close Tovi?"]);
     expect(window.host.windowOpen).toBe(true);
     window.shell.boxAnswers.push(1);
     await window.host.closeRequested();
-    expect(boxes()).toEqual(["Close Tovi?", "Close Tovi?"]);
+    expect(boxes().slice(earlier)).toEqual(["Close Tovi?", "Close Tovi?"]);
     for (let i = 0; i < 20 && window.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 50));
     expect(window.host.windowOpen).toBe(false);
   });
