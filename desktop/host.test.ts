@@ -180,9 +180,13 @@ describe("opening documents", () => {
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toContain('"name":"a.tovi","text":"A"');
     expect(host.pendingPaths).toEqual([]);
-    host.secondLaunch([file("b.tovi", "B")]);
+    await shell.send({ event: "files-dropped", paths: [file("c.tovi", "C"), "relative.tovi", 5] });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(shell.called("evaluate")).toHaveLength(2);
+    expect(String(shell.called("evaluate")[1].script)).toContain('"name":"c.tovi"');
+    host.secondLaunch([file("b.tovi", "B")]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shell.called("evaluate")).toHaveLength(3);
     expect(shell.called("present")).toHaveLength(1);
   });
 });

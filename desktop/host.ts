@@ -249,6 +249,11 @@ export class DesktopHost {
         return this.answerBridge(event);
       case "navigation":
         return { allow: this.decideNavigation(String(event.uri ?? ""), event.redirect === true) };
+      case "files-dropped": {
+        const paths = Array.isArray(event.paths) ? event.paths.filter((path): path is string => typeof path === "string" && isAbsolute(path)) : [];
+        this.queuePaths(paths);
+        return undefined;
+      }
       case "new-window":
         this.openExternal(event.uri);
         return undefined;

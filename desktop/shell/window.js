@@ -341,6 +341,16 @@ function createWindow(params) {
     send({ event: "close-request" });
     return true;
   });
+  // Files dropped from the desktop: the page's engine gives it no paths, so the window
+  // takes the drop and the host opens the files as it does a second launch's.
+  const drop = new Gtk.DropTarget({ actions: Gdk.DragAction.COPY, formats: Gdk.ContentFormats.new_for_gtype(Gdk.FileList.$gtype) });
+  drop.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+  drop.connect("drop", (_target, value) => {
+    const paths = (value?.get_files?.() ?? []).map((file) => file.get_path()).filter((path) => path);
+    send({ event: "files-dropped", paths });
+    return true;
+  });
+  window.add_controller(drop);
   window.connect("notify::is-active", () => send({ event: "focus", focused: window?.is_active ?? false }));
   if (params.visible) window.present();
   return windowState();
