@@ -133,6 +133,10 @@ function filtersFor(dialogFilters) {
   });
 }
 
+// Dialogs that are not widgets are held here while they are open, or the collector may
+// take them from under the running dialog.
+const openDialogs = new Set();
+
 // Native file dialogs: the portal-backed chooser of GTK 4.8; the answer is a list of paths.
 function fileDialog(params, save) {
   return new Promise((resolve) => {
@@ -141,8 +145,9 @@ function fileDialog(params, save) {
       transient_for: window,
       modal: true,
       action: save ? Gtk.FileChooserAction.SAVE : Gtk.FileChooserAction.OPEN,
-      select_multiple: Boolean(params.multiple),
     });
+    if (!save) chooser.set_select_multiple(Boolean(params.multiple));
+    openDialogs.add(chooser);
     for (const filter of filtersFor(params.filters)) chooser.add_filter(filter);
     if (save && params.initial) {
       const folder = GLib.path_get_dirname(params.initial);
@@ -163,6 +168,7 @@ function fileDialog(params, save) {
         }
       }
       chooser.destroy();
+      openDialogs.delete(chooser);
       resolve(paths);
     });
     chooser.show();
