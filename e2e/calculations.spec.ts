@@ -10,7 +10,17 @@ const indicator = (page: Page) => page.getByText(/^\[(om ready|running\.\.\.)\]$
 const runButton = (page: Page) => page.getByRole("button", { name: "om Run" }).locator("visible=true");
 
 /** The editor's lines as shown (the documents here are short enough to be drawn whole). */
-const lines = (page: Page) => editor(page).locator(".cm-line").allTextContents();
+// The text of each drawn line, without the captions the editor draws beside result fences.
+const lines = (page: Page) =>
+  editor(page)
+    .locator(".cm-line")
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const copy = element.cloneNode(true) as HTMLElement;
+        for (const widget of copy.querySelectorAll(".cm-result-caption")) widget.remove();
+        return copy.textContent ?? "";
+      }),
+    );
 
 /** About a second of exact decimal work per round in a few steps: far past the 8-second limit, well inside the step limit. */
 const SLOW = "block({let(big,largeunsci(<1.2345,900000>)):for(<i,1,40,1>,{largediv([big],7),})})";
