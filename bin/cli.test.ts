@@ -17,8 +17,8 @@ describe("tovi help and version", () => {
     expect([code, stderr]).toEqual([0, ""]);
     expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
     const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
-    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "help"]);
-    expect(commands[1]).toMatch(/^ {2}run {3}Run every calculation section of each document from the top/);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "open", "install-desktop", "help"]);
+    expect(commands[1]).toMatch(/^ {2}run {14}Run every calculation section of each document from the top/);
     expect(stdout).toContain("-v, --version  print the version");
   });
 
