@@ -10,11 +10,18 @@ journal.recover();
 removeTemporaryFiles(folder);
 const pad = "x".repeat(300_000);
 let round = 0;
-process.stdout.write("writing\n");
+// Each finished write is reported, so that the killer strikes after the first one.
+const done = () => process.stdout.write(`${round}\n`);
 if (mode === "storage") {
   const storage = new DesktopStorage(folder, journal);
-  for (;;) storage.setItem("tovi-recovery-v2", JSON.stringify({ round: round++, pad }));
+  for (;;) {
+    storage.setItem("tovi-recovery-v2", JSON.stringify({ round: round++, pad }));
+    done();
+  }
 } else {
   const handles = new FileHandles(folder, journal);
-  for (;;) handles.save(document, round++ % 2 === 0 ? "A".repeat(1_000_000) : "B".repeat(1_200_000));
+  for (;;) {
+    handles.save(document, round++ % 2 === 0 ? "B".repeat(1_200_000) : "A".repeat(1_000_000));
+    done();
+  }
 }

@@ -24,6 +24,8 @@ describe("the desktop page host", () => {
     createDesktopHost(target, fakeBridge(async () => undefined)).guardLeaving({ save, hasWork: () => work });
     const close = () => {
       const event = new Event("beforeunload", { cancelable: true });
+      // A page's event lets the legacy return value be set; Node's does not.
+      Object.defineProperty(event, "returnValue", { value: true, writable: true });
       target.dispatchEvent(event);
       return event.defaultPrevented;
     };
