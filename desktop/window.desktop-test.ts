@@ -149,6 +149,23 @@ describe("the window driven through its protocol", () => {
     expect(refusals).toEqual(["Unknown Tovi storage key.", "This operation is only available to the Tovi window.", "undefined"]);
   });
 
+  it("serves only packaged files, keeps the page on navigation away, and carries clipboard text", async () => {
+    const statuses = await window.run<number[]>(`
+      const paths = ["tovi://app/index.html", "tovi://app/dist/%2e%2e/%2e%2e/package.json", "tovi://app/dist/..%2f..%2fpackage.json", "tovi://app/.bridge/storage", "tovi://app/vendor/ombrel/x.exe"];
+      return Promise.all(paths.map((path) => fetch(path).then((response) => response.status, () => -1)));
+    `);
+    expect(statuses).toEqual([200, 404, 404, 404, 404]);
+    await window.evaluate("location.href = 'https://example.org/'; null");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await window.evaluate("location.href")).toBe("tovi://app/index.html");
+    expect(await window.run("return typeof toviDesktop;")).toBe("object");
+    const text = await window.run<string>(`
+      await toviDesktop.clipboard.writeText("copied from Tovi");
+      return await toviDesktop.clipboard.readText();
+    `);
+    expect(text).toBe("copied from Tovi");
+  });
+
   it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
     const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
     const earlier = boxes().length;
