@@ -48,7 +48,6 @@ export interface HostOptions {
   quit: (code: number) => void;
   /** The page bridge, as injected into the window. */
   preload: string;
-  iconName?: string | null;
 }
 
 interface SaveRequest {
@@ -159,7 +158,8 @@ export class DesktopHost {
       minHeight: 420,
       title: "Tovi",
       background: "#f6f5f0",
-      iconName: this.options.iconName ?? null,
+      iconName: existsSync(join(this.options.appRoot, "icon-tovi.svg")) ? "icon-tovi" : null,
+      iconFolder: this.options.appRoot,
       visible: check === null,
       background_throttling: check === null,
       token: this.token,

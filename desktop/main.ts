@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -91,7 +91,6 @@ export async function launch(options: LaunchOptions): Promise<number> {
     log,
     quit: (code) => finish(code),
     preload: readPreload(join(options.root, "desktop")),
-    iconName: existsSync(join(appRoot, "icon-tovi.svg")) ? APPLICATION_ID : null,
   });
   const started = host;
   for (const paths of early.splice(0)) started.queuePaths(paths);

@@ -341,7 +341,11 @@ function createWindow(params) {
     default_height: params.height,
   });
   window.set_size_request(params.minWidth, params.minHeight);
-  if (params.iconName) window.set_icon_name(params.iconName);
+  if (params.iconName) {
+    // The packaged icon is found by name in the application folder, installed or not.
+    if (params.iconFolder) Gtk.IconTheme.get_for_display(Gdk.Display.get_default()).add_search_path(params.iconFolder);
+    window.set_icon_name(params.iconName);
+  }
   window.set_child(view);
   window.connect("close-request", () => {
     send({ event: "close-request" });
