@@ -1,5 +1,5 @@
 import { StateField, type EditorState, type Text, type Transaction } from "@codemirror/state";
-import { isBlankRange, isWhiteSpaceCode } from "../document/characters.js";
+import { isBlankSource, isWhiteSpaceCode } from "../base/characters.js";
 import { fingerprint } from "../document/fingerprint.js";
 import {
   MISSING_SECTION_MESSAGE,
@@ -8,7 +8,6 @@ import {
   UNFINISHED_RESULT_CODE,
   UNFINISHED_RESULT_MESSAGE,
   buildResultFence,
-  hasUnfinishedResult,
   parseResultMetadata,
   readSavedResults,
   type CalculationOutput,
@@ -17,8 +16,6 @@ import {
 } from "../document/result-fences.js";
 import {
   RESULT_LANGUAGE,
-  listCalculationSections,
-  listFencesWithSources,
   type CalculationSection,
   type SourcedFence,
 } from "../document/scanner.js";
@@ -37,34 +34,12 @@ import {
 } from "./fence-table.js";
 import { SectionChain } from "./section-chain.js";
 
-/** The calculations of a text as one scan finds them. */
-export interface CalculationScan {
-  /** Every fence of the text with its code, in text order. */
-  fences: readonly SourcedFence[];
-  sections: readonly CalculationSection[];
-  /** On when any "ombrel-result" fence of the text is unclosed: runs are refused then. */
-  unfinishedResult: boolean;
-  /** Saved results keyed by their section's `from`. */
-  results: ReadonlyMap<number, SavedResult>;
-}
-
 /** A saved result's fence and whether it still holds. */
 export interface ResultState {
   from: number;
   to: number;
   stale: boolean;
   error: boolean;
-}
-
-/** One fence scan serves the sections, the unfinished-result flag and the saved results. */
-export function scanCalculations(text: string): CalculationScan {
-  const fences = listFencesWithSources(text);
-  return {
-    fences,
-    sections: listCalculationSections(text, fences),
-    unfinishedResult: hasUnfinishedResult(text, fences),
-    results: readSavedResults(text, fences),
-  };
 }
 
 /** Past this many separate places moved since the table was last rebuilt, the next edit rebuilds it rather than move further. */
@@ -619,10 +594,6 @@ export const calculationState = StateField.define<CalculationIndex>({
 
 export function sectionAtCursor(state: EditorState): CalculationSection | null {
   return state.field(calculationState).sectionAt(state.selection.main.head);
-}
-
-export function isBlankSource(source: string): boolean {
-  return isBlankRange(source, 0, source.length);
 }
 
 /** A closed section with code to run under the cursor, and no unfinished result fence anywhere. */

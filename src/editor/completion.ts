@@ -6,7 +6,7 @@ import {
   type CompletionResult,
 } from "@codemirror/autocomplete";
 import type { Extension } from "@codemirror/state";
-import { BACKSLASH, BACKTICK } from "../document/characters.js";
+import { BACKSLASH, BACKTICK } from "../base/characters.js";
 import type { CalculationSection } from "../document/scanner.js";
 import { calculationState } from "./calculation-state.js";
 import { mathSpanAt } from "./math-near.js";

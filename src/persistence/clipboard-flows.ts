@@ -4,11 +4,14 @@
  * with: a cut never deletes from a text that changed, a paste never lands in another tab.
  */
 
+import { commandKeyTitle } from "../base/shortcut-table.js";
+
 export const CUT_IN_READ = "Switch to Edit to cut text.";
 export const PASTE_TAB_CHANGED = "Paste canceled because the active tab changed.";
-const CUT_UNAVAILABLE = "Clipboard unavailable. Use Ctrl+X.";
-const COPY_UNAVAILABLE = "Clipboard unavailable. Use Ctrl+C.";
-const PASTE_UNAVAILABLE = "Clipboard unavailable. Use Ctrl+V.";
+const unavailable = (command: string) => `Clipboard unavailable. Use ${commandKeyTitle(command)}.`;
+const CUT_UNAVAILABLE = unavailable("cut");
+const COPY_UNAVAILABLE = unavailable("copy");
+const PASTE_UNAVAILABLE = unavailable("paste");
 
 export interface ClipboardAccess {
   readText(): Promise<string>;

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ABOUT_COPIED, AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
+import { AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
 
 const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 
@@ -63,7 +63,7 @@ describe("copying the details", () => {
     await pending.promise;
     await Promise.resolve();
     expect(elements.copy.disabled).toBe(false);
-    expect(elements.status.textContent).toBe(ABOUT_COPIED);
+    expect(elements.status.textContent).toBe("Copied");
   });
 
   it("tells the user to copy by hand when the clipboard refuses, and enables the button again", async () => {

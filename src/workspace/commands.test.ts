@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { KEY_TABLE } from "../base/shortcut-table.js";
-import { buildCommandTable, commandRows, createRunCommand, REQUIRES_DOCUMENT, RUN_HINT_NOTICE, type CommandActions, type DispatchContext } from "./commands.js";
+import { buildCommandTable, commandRows, createRunCommand, REQUIRES_DOCUMENT, type CommandActions, type DispatchContext } from "./commands.js";
 
 const THEMES = [
   { id: "light", name: "Light" },
@@ -106,7 +106,7 @@ describe("runCommand", () => {
     await run("palette");
     expect(context.openPalette).toHaveBeenCalledTimes(1);
     await run("run-hint");
-    expect(context.showNotice).toHaveBeenCalledWith(RUN_HINT_NOTICE, 3600);
+    expect(context.showNotice).toHaveBeenCalledWith("Place the cursor in a Ombrel fence, or use Insert > Ombrel section.", 3600);
     await run("no-such-command");
     await run("save-as");
     expect(context.refreshMenus).not.toHaveBeenCalled();

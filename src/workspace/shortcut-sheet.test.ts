@@ -6,6 +6,7 @@ describe("the shortcut sheet", () => {
   it("shows a line only when its commands exist, writing shared first keys once", () => {
     const present = new Set(["new", "next-tab", "previous-tab", "fold-all", "unfold-all", "run-current", "save"]);
     expect(shortcutRows((id) => present.has(id))).toEqual([
+      ["Menus", "F10 / Alt+letter"],
       ["New tab", "Ctrl Alt N"],
       ["Next / previous tab", "Ctrl Alt Right / Left"],
       ["Run current Ombrel", "Ctrl Enter"],

@@ -10,6 +10,8 @@ const TITLE = "Keyboard shortcuts";
 type SheetLine = readonly [label: string, shows: readonly string[] | { gesture: string }];
 
 const SHEET_LINES: readonly SheetLine[] = [
+  // The menu bar's own keys, not commands.
+  ["Menus", { gesture: "F10 / Alt+letter" }],
   ["New tab", ["new"]],
   ["Close tab", ["close-tab"]],
   ["Next / previous tab", ["next-tab", "previous-tab"]],
