@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { installDesktopCommand } from "./desktop-verbs.js";
+import { installDesktopCommand, openCommand } from "./desktop-verbs.js";
 
 function io() {
   const out: string[] = [];
@@ -53,5 +53,20 @@ describe("tovi install-desktop", () => {
     const bad = io();
     expect(await installDesktopCommand(["--force"], bad.io, env)).toBe(2);
     expect(bad.err.join("")).toBe('tovi install-desktop: unknown option "--force"\nusage: tovi install-desktop [--uninstall]\n');
+  });
+});
+
+describe("tovi open", () => {
+  it("says why when the window cannot open here", async () => {
+    const display = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      const run = io();
+      expect(await openCommand(["a.tovi"], run.io)).toBe(1);
+      expect(run.err.join("")).toMatch(/^tovi open: the Tovi window cannot open here: .+\.\n$/);
+    } finally {
+      for (const [name, value] of Object.entries(display)) if (value !== undefined) process.env[name] = value;
+    }
   });
 });

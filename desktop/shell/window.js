@@ -137,8 +137,55 @@ function filtersFor(dialogFilters) {
 // take them from under the running dialog.
 const openDialogs = new Set();
 
+// GTK 4.10 and later: the dialog objects that replace the chooser and the message dialog.
+const hasFileDialog = typeof Gtk.FileDialog === "function";
+const hasAlertDialog = typeof Gtk.AlertDialog === "function";
+
+function dismissed(error) {
+  return error?.matches?.(Gtk.DialogError, Gtk.DialogError.DISMISSED) || error?.matches?.(Gtk.DialogError, Gtk.DialogError.CANCELLED);
+}
+
+function newerFileDialog(params, save) {
+  return new Promise((resolve, reject) => {
+    const dialog = new Gtk.FileDialog({ title: params.title, modal: true });
+    const filters = new Gio.ListStore({ item_type: Gtk.FileFilter.$gtype });
+    for (const filter of filtersFor(params.filters)) filters.append(filter);
+    dialog.set_filters(filters);
+    if (save && params.initial) {
+      const folder = GLib.path_get_dirname(params.initial);
+      if (GLib.path_is_absolute(params.initial) && GLib.file_test(folder, GLib.FileTest.IS_DIR)) dialog.set_initial_folder(Gio.File.new_for_path(folder));
+      dialog.set_initial_name(GLib.path_get_basename(params.initial));
+    }
+    openDialogs.add(dialog);
+    const done = (finish) => (source, result) => {
+      openDialogs.delete(dialog);
+      try {
+        resolve(finish(result));
+      } catch (error) {
+        if (dismissed(error)) resolve([]);
+        else reject(error);
+      }
+    };
+    const path = (file) => (file?.get_path() ? [file.get_path()] : []);
+    if (save) dialog.save(window, null, done((result) => path(dialog.save_finish(result))));
+    else if (params.multiple)
+      dialog.open_multiple(
+        window,
+        null,
+        done((result) => {
+          const files = dialog.open_multiple_finish(result);
+          const paths = [];
+          for (let i = 0; i < files.get_n_items(); i++) paths.push(...path(files.get_item(i)));
+          return paths;
+        }),
+      );
+    else dialog.open(window, null, done((result) => path(dialog.open_finish(result))));
+  });
+}
+
 // Native file dialogs: the portal-backed chooser of GTK 4.8; the answer is a list of paths.
 function fileDialog(params, save) {
+  if (hasFileDialog) return newerFileDialog(params, save);
   return new Promise((resolve) => {
     const chooser = new Gtk.FileChooserNative({
       title: params.title,
@@ -178,6 +225,20 @@ function fileDialog(params, save) {
 // A modal message box; the answer is the index of the chosen button, or the cancel index
 // when the box is closed.
 function messageBox(params) {
+  if (hasAlertDialog) {
+    return new Promise((resolve) => {
+      const alert = new Gtk.AlertDialog({ message: params.message, detail: params.detail ?? "", buttons: params.buttons, default_button: params.defaultId ?? 0, cancel_button: params.cancelId ?? params.buttons.length - 1, modal: true });
+      openDialogs.add(alert);
+      alert.choose(window, null, (_source, result) => {
+        openDialogs.delete(alert);
+        try {
+          resolve(alert.choose_finish(result));
+        } catch {
+          resolve(params.cancelId ?? params.buttons.length - 1);
+        }
+      });
+    });
+  }
   return new Promise((resolve) => {
     const dialog = new Gtk.MessageDialog({
       transient_for: window,
@@ -282,8 +343,11 @@ function createWindow(params) {
     const network = view.get_network_session();
     network.connect("download-started", (_session, download) => {
       const uri = download.get_request()?.get_uri() ?? "";
-      download.cancel();
-      send({ event: "download", uri });
+      // Nothing is written while the host decides.
+      download.connect("decide-destination", () => true);
+      ask("download", { uri }).then((answer) => {
+        if (!answer.allow) download.cancel();
+      });
     });
   } catch (error) {
     log(`downloads: ${error.message}`);
@@ -313,8 +377,7 @@ function createWindow(params) {
     return null;
   });
   view.connect("permission-request", (_view, request) => {
-    request.deny();
-    send({ event: "permission" });
+    ask("permission", { kind: GObject.type_name(request.constructor.$gtype) }).then((answer) => (answer.allow ? request.allow() : request.deny()));
     return true;
   });
   view.connect("load-changed", (_view, state) => {
