@@ -28,7 +28,7 @@ export const RENDERER_STATE_SCRIPT = `(() => {
     title: document.title,
     readyState: document.readyState,
     editors: document.querySelectorAll(".cm-editor").length,
-    buildDate: time ? (time.getAttribute("datetime") || time.textContent || "") : "",
+    buildDate: time ? (time.textContent || "").trim() : "",
     bridge: typeof window.toviDesktop === "object" && window.toviDesktop !== null,
   };
 })()`;
