@@ -5,6 +5,8 @@ import type { Host } from "./host.js";
 export interface DesktopPageHost extends Host {
   readonly desktop: true;
   readonly bridge: DesktopBridge;
+  /** The operating system the host reports; "win32" makes path comparisons ignore case. */
+  readonly platform: string;
   /** The store the page keeps its state in: the host's storage on disk. */
   readonly store: DesktopBridge["storage"];
 }
@@ -13,13 +15,15 @@ export function createDesktopHost(target: Window, bridge: DesktopBridge): Deskto
   return {
     desktop: true,
     bridge,
+    platform: bridge.platform,
     store: bridge.storage,
     guardLeaving(leaving) {
       // The window's close request runs this in normal flow (so that the synchronous
       // storage calls work) and asks its own question when the event is cancelled.
       target.addEventListener("beforeunload", (event) => {
-        leaving.save();
-        if (leaving.hasWork()) {
+        // A failed recovery save asks as well, where the rules report one.
+        const saved: unknown = leaving.save();
+        if (saved === false || leaving.hasWork()) {
           event.preventDefault();
           event.returnValue = "";
         }
