@@ -81,6 +81,12 @@ describe("start-up and the window", () => {
     expect(await shell.send({ event: "download", id: 3, uri: "https://example.org/x" })).toEqual({ allow: false });
   });
 
+  it("gives the window the page's title, or Tovi when the page has none", async () => {
+    await shell.send({ event: "title", title: "notes.tovi — Tovi" });
+    await shell.send({ event: "title", title: " " });
+    expect(shell.called("setTitle")).toEqual([{ title: "notes.tovi — Tovi" }, { title: "Tovi" }]);
+  });
+
   it("logs a failed load, and a failed first load of the page is a start-up failure", async () => {
     await shell.send({ event: "load-failed", uri: PAGE, code: 302, message: "cancelled" });
     expect(logs).toEqual([]);

@@ -267,6 +267,12 @@ export class DesktopHost {
           if (!this.options.check) this.shell.call("show").catch(() => undefined);
         }
         return undefined;
+      case "title": {
+        // The page names the active document in its title; the window shows the same.
+        const title = typeof event.title === "string" && event.title.trim() !== "" ? event.title : "Tovi";
+        this.shell.call("setTitle", { title }).catch(() => undefined);
+        return undefined;
+      }
       case "load-failed":
         this.loadFailed(event);
         return undefined;

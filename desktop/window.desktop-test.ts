@@ -83,6 +83,7 @@ describe("the window driven through its protocol", () => {
     expect(readFileSync(path, "utf8")).toBe(typed);
     expect(dialogs("saveDialog")).toHaveLength(1);
     expect((await until(tabNames, (names) => names.some((name) => name.includes("notes.tovi")))).join(" ")).toContain("notes.tovi");
+    expect(await window.evaluate("document.title")).toContain("notes.tovi");
 
     await typeText("More.");
     await press("s");

@@ -380,6 +380,7 @@ function createWindow(params) {
     ask("permission", { kind: GObject.type_name(request.constructor.$gtype) }).then((answer) => (answer.allow ? request.allow() : request.deny()));
     return true;
   });
+  view.connect("notify::title", () => send({ event: "title", title: view?.get_title() ?? "" }));
   view.connect("load-changed", (_view, state) => {
     if (state === WebKit.LoadEvent.FINISHED) send({ event: "load-finished", uri: view.get_uri() });
   });
@@ -447,6 +448,10 @@ const calls = {
     return null;
   },
   windowState,
+  setTitle: ({ title }) => {
+    window?.set_title(title);
+    return null;
+  },
   evaluate: ({ script }) => evaluate(script),
   evaluateAsync: ({ body }) => evaluateAsync(body),
   openDialog: (params) => fileDialog(params, false),
