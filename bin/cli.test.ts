@@ -19,7 +19,7 @@ describe("tovi help and version", () => {
     expect([code, stderr]).toEqual([0, ""]);
     expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
     const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
-    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "help"]);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "open", "install-desktop", "help"]);
     expect(commands[1]).toMatch(/^ {2}run +Run every calculation section of each document from the top/);
     expect(stdout).toContain("-v, --version  print the version");
   });
