@@ -81,6 +81,13 @@ test("Next and Previous syntax problem step through the problems and wrap round"
   await expect.poll(() => selection(page)).toBe("]");
   await command(page, "Previous syntax problem");
   await expect.poll(() => selection(page)).toBe("(");
+
+  // From Read, the jump switches to Edit and selects the problem after the passage shown.
+  await page.getByRole("button", { name: "Read", exact: true }).locator("visible=true").click();
+  await expect(editor(page)).toBeHidden();
+  await command(page, "Next syntax problem");
+  await expect(editor(page)).toBeVisible();
+  await expect.poll(() => selection(page)).toBe("]");
 });
 
 test("the panel filters, moves its selection with the arrows and keeps it when the text above changes", async ({ page }) => {
