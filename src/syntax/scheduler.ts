@@ -59,17 +59,6 @@ export class SyntaxScheduler<D extends DocumentVersion> {
     this.delayMs = options.delayMs ?? CHECK_DELAY_MS;
   }
 
-  /** The last status published, or null before the first. */
-  get status(): CheckStatus | null {
-    return this.published;
-  }
-
-  /** The problems of the last accepted check when it is for the version shown now. */
-  get current(): Diagnostic[] | null {
-    const doc = this.options.currentDocument();
-    return this.last !== null && doc !== null && this.last.doc === doc ? this.last.list : null;
-  }
-
   private isCurrent(generation: number, doc: D): boolean {
     return !this.destroyed && generation === this.generation && this.options.currentDocument() === doc;
   }

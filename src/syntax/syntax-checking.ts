@@ -51,20 +51,10 @@ export class SyntaxAttachment {
     return this.lastStatus;
   }
 
-  get view(): EditorView | null {
-    return this.plugin?.view ?? null;
-  }
-
   /** @internal */
   reportStatus(status: CheckStatus | null): void {
     this.lastStatus = status;
     this.callbacks.onStatus?.(status);
-  }
-
-  /** The problems drawn in the editor now. */
-  problems(): readonly Diagnostic[] {
-    const view = this.view;
-    return view ? shownProblems(view) : [];
   }
 
   /** The current text and its problems, checking now if needed; null when checking is off or the text moved on. */

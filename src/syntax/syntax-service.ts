@@ -3,6 +3,7 @@
 // a crash or an unreadable reply discards the worker and fails everything
 // pending, so the next check starts a fresh one.
 import type { Diagnostic } from "./diagnostics.js";
+import type { CheckRequest } from "./worker-protocol.js";
 
 /** What the service needs of a worker; the real one is a module worker. */
 export interface SyntaxWorkerPort {
@@ -91,7 +92,7 @@ export class SyntaxService implements SyntaxCheckService {
       const timer = setTimeout(() => this.stop(TIMED_OUT), this.timeoutMs);
       this.pending.set(id, { length: text.length, timer, resolve, reject });
       try {
-        worker.postMessage({ id, text });
+        worker.postMessage({ id, text } satisfies CheckRequest);
       } catch (failure) {
         this.stop(failure instanceof Error && failure.message !== "" ? failure.message : LOAD_FAILED);
       }
