@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { driveWindow, type DrivenWindow } from "./window-driver.js";
+import { driveWindow, testWindowEnv, type DrivenWindow } from "./window-driver.js";
 
 // The real window under a display (xvfb-run in the test command), driven through the
 // same JSON lines the host speaks; no browser is involved.
@@ -14,7 +14,7 @@ describe("the start-up check in a real window", () => {
     const folder = mkdtempSync(join(tmpdir(), "tovi-smoke-"));
     const report = join(folder, "report", "startup.json");
     const run = spawnSync(process.execPath, [join(root, "desktop", "launch.mjs")], {
-      env: { ...process.env, TOVI_SMOKE_REPORT: report, TOVI_USER_DATA_DIR: join(folder, "profile") },
+      env: testWindowEnv({ ...process.env, TOVI_SMOKE_REPORT: report, TOVI_USER_DATA_DIR: join(folder, "profile") }),
       encoding: "utf8",
       timeout: 60_000,
     });
