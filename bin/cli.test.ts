@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { Readable } from "node:stream";
@@ -10,7 +11,7 @@ async function tovi(...argv: string[]) {
   return { code, stdout, stderr };
 }
 
-const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
+const packageVersion = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
 
 describe("tovi help and version", () => {
   test.each([[["--help"]], [["-h"]], [["help"]], [["help", "help"]]])("%j lists every command with one line each on standard output", async (argv) => {
@@ -38,7 +39,7 @@ describe("tovi help and version", () => {
   });
 
   test.each([["--version"], ["-v"]])("%s prints the package's version", async (flag) => {
-    expect(await tovi(flag)).toEqual({ code: 0, stdout: `tovi ${version}\n`, stderr: "" });
+    expect(await tovi(flag)).toEqual({ code: 0, stdout: `tovi ${packageVersion}\n`, stderr: "" });
   });
 
   test.each([
@@ -60,4 +61,16 @@ describe("standard input", () => {
     await expect(readAllStdin(endless)).rejects.toThrow("Standard input holds more than 5 MB of code.");
     expect(await readAllStdin(Readable.from([Buffer.from("1+"), Buffer.from("2")]))).toBe("1+2");
   });
+});
+
+describe("the tovi launcher", () => {
+  test("the bundled command line answers as the sources do", () => {
+    const launcher = new URL("./tovi.js", import.meta.url).pathname;
+    const version = spawnSync(process.execPath, [launcher, "--version"], { encoding: "utf8" });
+    expect([version.status, version.stdout, version.stderr]).toEqual([0, `tovi ${packageVersion}\n`, ""]);
+    const evaluated = spawnSync(process.execPath, [launcher, "eval", "12*12"], { encoding: "utf8" });
+    expect([evaluated.status, evaluated.stdout]).toEqual([0, "+144.0\n"]);
+    const usage = spawnSync(process.execPath, [launcher, "frobnicate"], { encoding: "utf8" });
+    expect([usage.status, usage.stdout, usage.stderr.split("\n")[0]]).toEqual([2, "", 'tovi: unknown command "frobnicate"']);
+  }, 60000);
 });
