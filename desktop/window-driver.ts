@@ -17,7 +17,7 @@ export function testWindowEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proc
  * A shell whose dialogs and message boxes are answered by the caller, so that a test can
  * drive the real window without a person; everything else goes to the real window.
  */
-class ScriptedShell implements Shell {
+export class ScriptedShell implements Shell {
   readonly dialogAnswers: Array<string[]> = [];
   readonly boxAnswers: number[] = [];
   readonly asked: Array<{ method: string; params: object }> = [];

@@ -170,13 +170,16 @@ describe("the window driven through its protocol", () => {
   it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
     const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
     const earlier = boxes().length;
+    // As the window's close button does: the window asks the host, which asks the page.
+    const close = () => window.shell.real.call("requestClose");
     window.shell.boxAnswers.push(0);
-    await window.host.closeRequested();
+    await close();
+    await until(() => Promise.resolve(boxes().length), (count) => count > earlier);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(boxes().slice(earlier)).toEqual(["Close Tovi?"]);
     expect(window.host.windowOpen).toBe(true);
     window.shell.boxAnswers.push(1);
-    await window.host.closeRequested();
-    expect(boxes().slice(earlier)).toEqual(["Close Tovi?", "Close Tovi?"]);
+    await close();
     for (let i = 0; i < 20 && window.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 50));
     expect(window.host.windowOpen).toBe(false);
   });

@@ -473,6 +473,11 @@ const calls = {
         }
       });
     }),
+  // Asks the window to close as its close button does; the host then decides.
+  requestClose: () => {
+    window?.close();
+    return null;
+  },
   closeWindow: () => {
     const closing = window;
     window = null;
