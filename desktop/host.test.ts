@@ -96,6 +96,14 @@ describe("start-up and the window", () => {
     expect(shell.called("messageBox")[0]).toMatchObject({ title: "Could not start Tovi", message: "Tovi could not load tovi://app/index.html: Not found" });
   });
 
+  it("refuses to start without the built page, saying how to build it", async () => {
+    const bare = new FakeShell();
+    const failed = new DesktopHost({ shell: bare, userData: join(folder, "profile"), appRoot: join(folder, "nothing"), platform: "linux", check: null, log: () => undefined, quit: () => undefined, preload: "" });
+    await failed.start();
+    expect(bare.called("createWindow")).toEqual([]);
+    expect(bare.called("messageBox")[0]).toMatchObject({ title: "Could not start Tovi", message: `The Tovi page is missing from ${join(folder, "nothing")}; build it with "npm run build".` });
+  });
+
   it("serves packaged files through the scheme", async () => {
     const answer = (await shell.send({ event: "scheme", id: 1, method: "GET", uri: PAGE })) as { status: number; headers: Record<string, string>; body: string };
     expect(answer.status).toBe(200);

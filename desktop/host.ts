@@ -125,6 +125,9 @@ export class DesktopHost {
     try {
       const { userData } = this.options;
       // Writes cut short by a crash leave temporary files; they go before anything is read.
+      if (!existsSync(join(this.options.appRoot, "index.html"))) {
+        throw new Error(`The Tovi page is missing from ${this.options.appRoot}; build it with "npm run build".`);
+      }
       this.journal.recover();
       removeTemporaryFiles(userData);
       this.storage = new DesktopStorage(userData, this.journal);
