@@ -152,10 +152,10 @@ describe("the window driven through its protocol", () => {
 
   it("serves only packaged files, keeps the page on navigation away, and carries clipboard text", async () => {
     const statuses = await window.run<number[]>(`
-      const paths = ["tovi://app/index.html", "tovi://app/dist/%2e%2e/%2e%2e/package.json", "tovi://app/dist/..%2f..%2fpackage.json", "tovi://app/.bridge/storage", "tovi://app/vendor/ombrel/x.exe"];
+      const paths = ["tovi://app/index.html", "tovi://app/vendor/ombrel/examples/index.json", "tovi://app/examples/welcome.md", "tovi://app/dist/%2e%2e/%2e%2e/package.json", "tovi://app/dist/..%2f..%2fpackage.json", "tovi://app/.bridge/storage", "tovi://app/vendor/ombrel/x.exe"];
       return Promise.all(paths.map((path) => fetch(path).then((response) => response.status, () => -1)));
     `);
-    expect(statuses).toEqual([200, 404, 404, 404, 404]);
+    expect(statuses).toEqual([200, 200, 200, 404, 404, 404, 404]);
     await window.evaluate("location.href = 'https://example.org/'; null");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await window.evaluate("location.href")).toBe("tovi://app/index.html");
