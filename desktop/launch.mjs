@@ -41,9 +41,9 @@ export async function ensureHostBundle() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // From a checkout, the page is built first when it is missing or older than its sources.
-  const { buildStale } = await import("../scripts/freshness.mjs");
-  if (existsSync(join(root, "scripts", "build.mjs")) && buildStale(root)) {
+  // From a checkout, the page is built first when it is missing. (A stale page is rebuilt by
+  // `npm start`; here a second launch would rebuild it under the running window.)
+  if (existsSync(join(root, "scripts", "build.mjs")) && !existsSync(join(root, "app", "index.html"))) {
     const { buildPage } = await import("../scripts/build.mjs");
     await buildPage({ quiet: true });
   }

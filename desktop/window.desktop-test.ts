@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -25,6 +25,33 @@ describe("the start-up check in a real window", () => {
     expect(Number.isNaN(Date.parse(written.renderer.buildDate))).toBe(false);
     expect(run.status).toBe(0);
   }, 60_000);
+});
+
+describe("a second launch", () => {
+  it("hands its files to the running window and exits; stopping the first gives the lock back", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tovi-second-"));
+    const profile = join(folder, "profile");
+    writeFileSync(join(folder, "later.tovi"), "# Later\n");
+    const env = testWindowEnv({ ...process.env, TOVI_USER_DATA_DIR: profile });
+    const first = spawn(process.execPath, [join(root, "desktop", "launch.mjs")], { env, stdio: "ignore" });
+    const exited = new Promise<number | null>((resolve) => first.once("exit", (code) => resolve(code)));
+    try {
+      for (let i = 0; i < 100 && !existsSync(join(profile, "instance.sock")); i++) await new Promise((done) => setTimeout(done, 100));
+      const second = spawnSync(process.execPath, [join(root, "desktop", "launch.mjs"), "later.tovi"], { env, cwd: folder, encoding: "utf8", timeout: 20_000 });
+      expect(second.status).toBe(0);
+      // The running window opened it: its handle is registered.
+      let handles = "";
+      for (let i = 0; i < 100 && !handles.includes("later.tovi"); i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        handles = existsSync(join(profile, "file-handles.json")) ? readFileSync(join(profile, "file-handles.json"), "utf8") : "";
+      }
+      expect(handles).toContain(join(folder, "later.tovi"));
+    } finally {
+      first.kill("SIGTERM");
+    }
+    await exited;
+    expect(existsSync(join(profile, "instance.sock"))).toBe(false);
+  }, 40_000);
 });
 
 describe("the window driven through its protocol", () => {
