@@ -43,6 +43,7 @@ let app = null;
 let window = null;
 let view = null;
 let bridgeToken = "";
+let schemeRegistered = false;
 
 function toBytes(base64) {
   return base64 ? GLib.base64_decode(base64) : new Uint8Array(0);
@@ -308,10 +309,14 @@ function windowState() {
 function createWindow(params) {
   bridgeToken = params.token;
   const context = WebKit.WebContext.get_default();
-  const security = context.get_security_manager();
-  security.register_uri_scheme_as_secure(SCHEME);
-  security.register_uri_scheme_as_cors_enabled(SCHEME);
-  context.register_uri_scheme(SCHEME, serveScheme);
+  if (!schemeRegistered) {
+    // Once per process: a second window shares the scheme.
+    const security = context.get_security_manager();
+    security.register_uri_scheme_as_secure(SCHEME);
+    security.register_uri_scheme_as_cors_enabled(SCHEME);
+    context.register_uri_scheme(SCHEME, serveScheme);
+    schemeRegistered = true;
+  }
 
   const manager = new WebKit.UserContentManager();
   manager.register_script_message_handler_with_reply(HANDLER, null);
