@@ -167,6 +167,7 @@ describe("the window driven through its protocol", () => {
     const refusals = await window.run<string[]>(`
       const out = [];
       try { toviDesktop.storage.getItem("not-a-key"); } catch (error) { out.push(error.message); }
+      try { toviDesktop.onOpenFiles("not a function"); } catch (error) { out.push(error.message); }
       try { await window.webkit.messageHandlers.tovi.postMessage({ op: "clipboardRead", token: "guess" }); } catch (error) { out.push(String(error.message || error)); }
       const frame = document.createElement("iframe");
       document.body.append(frame);
@@ -174,7 +175,7 @@ describe("the window driven through its protocol", () => {
       frame.remove();
       return out;
     `);
-    expect(refusals).toEqual(["Unknown Tovi storage key.", "This operation is only available to the Tovi window.", "undefined"]);
+    expect(refusals).toEqual(["Unknown Tovi storage key.", "An open-file callback is required.", "This operation is only available to the Tovi window.", "undefined"]);
   });
 
   it("serves only packaged files, keeps the page on navigation away, and carries clipboard text", async () => {
