@@ -130,7 +130,7 @@ export class DesktopHost {
       }
       this.journal.recover();
       removeTemporaryFiles(userData);
-      this.storage = new DesktopStorage(userData, this.journal);
+      this.storage = new DesktopStorage(userData);
       this.handles = new FileHandles(userData, this.journal, this.options.platform);
       await this.createWindow();
     } catch (error) {
