@@ -287,6 +287,12 @@ describe("saving", () => {
     expect(readFileSync(doc.path, "utf8")).toBe("back");
   });
 
+  it("starts Save As at the document's own file", async () => {
+    const doc = await opened("a.tovi", "old");
+    await bridge("saveFile", { id: doc.id, name: "ignored.tovi", text: "x", saveAs: true });
+    expect(shell.called("saveDialog")[0].initial).toBe(doc.path);
+  });
+
   it("writes a symbolic link's target and keeps the link", async () => {
     const target = file("target.tovi", "t");
     const link = join(docs, "link.tovi");

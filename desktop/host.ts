@@ -416,7 +416,16 @@ export class DesktopHost {
     let expected: string | null | undefined;
     const hasId = request.id !== undefined && request.id !== null && request.id !== "";
     if (request.saveAs === true || !hasId) {
-      path = await this.askSavePath(safeName(request.name, "Untitled.tovi"));
+      // Save As starts at the document's own file when it has one.
+      let start = safeName(request.name, "Untitled.tovi");
+      if (hasId) {
+        try {
+          start = handles.get(request.id).path;
+        } catch {
+          // A handle this host does not know: the suggested name it is.
+        }
+      }
+      path = await this.askSavePath(start);
     } else {
       const handle = handles.get(request.id);
       path = handle.path;
