@@ -44,6 +44,8 @@ let window = null;
 let view = null;
 let bridgeToken = "";
 let schemeRegistered = false;
+// Permission queries wait here for the host's answer; held so the collector leaves them.
+const pendingQueries = new Set();
 
 function toBytes(base64) {
   return base64 ? GLib.base64_decode(base64) : new Uint8Array(0);
@@ -386,6 +388,24 @@ function createWindow(params) {
     return true;
   });
   view.connect("notify::title", () => send({ event: "title", title: view?.get_title() ?? "" }));
+  // The page's own file inputs would read files past the host; the host answers them too.
+  view.connect("run-file-chooser", (_view, request) => {
+    ask("permission", { kind: "file-chooser" }).then((answer) => {
+      if (!answer.allow) request.cancel();
+    });
+    return true;
+  });
+  // Permission checks (the page asking what it may do) are answered by the host too.
+  if (GObject.signal_lookup("query-permission-state", WebKit.WebView)) {
+    view.connect("query-permission-state", (_view, query) => {
+      pendingQueries.add(query);
+      ask("permission", { kind: "query", name: query.get_name() }).then((answer) => {
+        pendingQueries.delete(query);
+        query.finish(answer.allow ? WebKit.PermissionState.GRANTED : WebKit.PermissionState.DENIED);
+      });
+      return true;
+    });
+  }
   view.connect("load-changed", (_view, state) => {
     if (state === WebKit.LoadEvent.FINISHED) send({ event: "load-finished", uri: view.get_uri() });
   });
