@@ -392,6 +392,19 @@ describe("closing the window", () => {
   });
 });
 
+describe("closing a window whose page does not answer", () => {
+  it("asks instead of waiting for ever", async () => {
+    const silent = new FakeShell();
+    silent.evaluate = () => new Promise(() => undefined);
+    const quiet = new DesktopHost({ shell: silent, userData: join(folder, "profile"), appRoot: join(folder, "app"), platform: "linux", check: null, log: () => undefined, quit: () => undefined, preload: "", closeAnswerMs: 20 });
+    await quiet.start();
+    silent.answer("messageBox", 1);
+    await silent.send({ event: "close-request" });
+    expect(silent.called("messageBox").map((box) => box.title)).toEqual(["Close Tovi?"]);
+    expect(silent.called("closeWindow")).toHaveLength(1);
+  });
+});
+
 describe("leftovers of a host that died mid-write", () => {
   it("are removed at the next start", async () => {
     const profile = join(folder, "profile");

@@ -12,6 +12,8 @@ import { DOCUMENT_LIMIT, EXPORT_LIMIT, safeName, utf8Length } from "./text-file.
 export const UNTRUSTED_MESSAGE = "This operation is only available to the Tovi window.";
 export const STORAGE_PATH = "/.bridge/storage";
 export const MAX_OPENED = 100;
+/** How long closing waits for the page to save and say whether anything needs confirming. */
+export const CLOSE_ANSWER_MS = 5000;
 // A load the page itself cut short, which is not worth a report.
 const ABORTED_LOADS = new Set([-3, 102, 302]);
 
@@ -48,6 +50,7 @@ export interface HostOptions {
   quit: (code: number) => void;
   /** The page bridge, as injected into the window. */
   preload: string;
+  closeAnswerMs?: number;
 }
 
 interface SaveRequest {
@@ -476,10 +479,18 @@ export class DesktopHost {
     this.closing = true;
     try {
       let needsConfirming = false;
+      // A page that does not answer (busy or hung) cannot keep the window open, but may hold
+      // unsaved work: then the user is asked.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const silent = new Promise<"silent">((resolveSilent) => (timer = setTimeout(() => resolveSilent("silent"), this.options.closeAnswerMs ?? CLOSE_ANSWER_MS)));
       try {
-        needsConfirming = (await this.shell.call<boolean>("evaluate", { script: "window.__toviDesktopBeforeClose ? window.__toviDesktopBeforeClose() : false" })) === true;
+        const answer = await Promise.race([this.shell.call<boolean>("evaluate", { script: "window.__toviDesktopBeforeClose ? window.__toviDesktopBeforeClose() : false" }), silent]);
+        needsConfirming = answer === true || answer === "silent";
+        if (answer === "silent") this.options.log("The page did not answer the close request in time.");
       } catch (error) {
         this.options.log(`The page did not answer the close request: ${messageOf(error)}`);
+      } finally {
+        clearTimeout(timer);
       }
       if (needsConfirming) {
         const answer = await this.messageBox({
