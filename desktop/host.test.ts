@@ -104,6 +104,16 @@ describe("start-up and the window", () => {
     expect(bare.called("messageBox")[0]).toMatchObject({ title: "Could not start Tovi", message: `The Tovi page is missing from ${join(folder, "nothing")}; build it with "npm run build".` });
   });
 
+  it("loads the page again when its process dies, and lets that load through", async () => {
+    await shell.send({ event: "navigation", id: 1, uri: PAGE, redirect: false });
+    await bridge("ready");
+    await shell.send({ event: "renderer-exited", reason: "crashed" });
+    expect(logs).toContain("Renderer exited: crashed");
+    expect(host.pageReady).toBe(false);
+    expect(shell.called("load")).toEqual([{ uri: PAGE }, { uri: PAGE }]);
+    expect(await shell.send({ event: "navigation", id: 2, uri: PAGE, redirect: false })).toEqual({ allow: true });
+  });
+
   it("serves packaged files through the scheme", async () => {
     const answer = (await shell.send({ event: "scheme", id: 1, method: "GET", uri: PAGE })) as { status: number; headers: Record<string, string>; body: string };
     expect(answer.status).toBe(200);

@@ -292,8 +292,17 @@ export class DesktopHost {
         return undefined;
       case "renderer-exited": {
         const reason = String(event.reason ?? "unknown");
-        if (this.options.check) this.options.check.fail(`Renderer exited: ${reason}`);
-        else this.options.log(`Renderer exited: ${reason}`);
+        if (this.options.check) {
+          this.options.check.fail(`Renderer exited: ${reason}`);
+          return undefined;
+        }
+        this.options.log(`Renderer exited: ${reason}`);
+        // The page comes back from its last recovery save rather than leaving a blank window.
+        if (this.windowOpen) {
+          this.pageReady = false;
+          this.expectingLoad = true;
+          this.shell.call("load", { uri: APP_PAGE }).catch((error) => this.options.log(`Could not reload the page: ${messageOf(error)}`));
+        }
         return undefined;
       }
       default:
