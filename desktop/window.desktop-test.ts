@@ -195,8 +195,32 @@ describe("the window driven through its protocol", () => {
     expect(text).toBe("copied from Tovi");
   });
 
+  it("loads the page again when its process dies", async () => {
+    // The page's process is a descendant of this window's own process, found by walking down from it.
+    const rows = spawnSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
+      .stdout.trim()
+      .split("\n")
+      .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/)!)
+      .filter(Boolean);
+    const family = new Set([String(window.shell.real.child.pid)]);
+    for (let round = 0; round < 6; round++) for (const [, pid, parent] of rows) if (family.has(parent)) family.add(pid);
+    const page = rows.find(([, pid, , args]) => family.has(pid) && /^\/\S*WebKitWebProcess /.test(args));
+    expect(page, "the page's process").toBeDefined();
+    let readyAgain = false;
+    const bridge = window.host.bridge.bind(window.host);
+    window.host.bridge = async (op, args) => {
+      if (op === "ready") readyAgain = true;
+      return bridge(op, args);
+    };
+    process.kill(Number(page![1]), "SIGKILL");
+    await until(() => Promise.resolve(readyAgain), Boolean);
+    expect(readyAgain).toBe(true);
+    expect(await window.evaluate("location.href")).toBe("tovi://app/index.html");
+  });
+
   it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
     const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
+    await typeText("Unsaved work.");
     const earlier = boxes().length;
     // As the window's close button does: the window asks the host, which asks the page.
     const close = () => window.shell.real.call("requestClose");
