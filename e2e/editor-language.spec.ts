@@ -16,7 +16,7 @@ async function colourOf(page: Page, text: string): Promise<string> {
 
 const lineText = (page: Page, n: number) => editor(page).locator(".cm-line").nth(n - 1);
 
-test("calculation code is coloured by kind and prose is not", async ({ page }) => {
+test("calculation code is coloured by kind, prose is not, and View > Syntax highlighting takes every colour away and back", async ({ page }) => {
   await write(page, "# Title\n\nPlain words.\n\n" + section("let(width,[depth])\nsqrt(2.5) ~times~ `label'"));
   const kinds = ["let", "sqrt", "2.5", "depth", "`label'", "~times~", "("];
   const colours = await Promise.all(kinds.map((kind) => colourOf(page, kind)));
