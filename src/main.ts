@@ -6,6 +6,7 @@ import { createEditor } from "./editor/editor.js";
 import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
 import { findDesktopBridge } from "./host/desktop-bridge.js";
+import { createDesktopHost } from "./host/desktop-host.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -28,7 +29,12 @@ import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { syntaxHost } from "./workspace/syntax-host.js";
+import { SyntaxChecking } from "./syntax/syntax-checking.js";
+import { SyntaxDisplay } from "./syntax/syntax-display.js";
+import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import "./workspace/workspace.css";
+import "./syntax/syntax.css";
 import "./workspace/menu.css";
 
 /**
@@ -39,8 +45,9 @@ import "./workspace/menu.css";
 const EDITABLE_MARK = "tovi-editable";
 
 function startUp(): Workspace {
-  // The desktop window's side is chosen here once the desktop host supplies it.
-  const host: Host = createBrowserHost(window);
+  // The desktop window's side whenever its bridge is present, else the browser's; chosen once.
+  const bridge = findDesktopBridge();
+  const host: Host = bridge ? createDesktopHost(window, bridge) : createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
   // Until preferences are stored, every start uses the defaults.
   const settings = { ...DEFAULT_EDITOR_SETTINGS };
@@ -54,13 +61,18 @@ function startUp(): Workspace {
   const calculations = calculationCommands(() => workspace!);
   // Built once the command table exists; the workspace asks it to refresh and close before that.
   let menuBar: { refresh(): void; close(): void } | null = null;
+  // One syntax service for the page; its worker starts with the first check.
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
+  let syntax: SyntaxDisplay<DocumentTab> | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: () => [toviCompletion(), resultFreshness()],
+      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
+      activeDocumentChanged: () => syntax?.followActive(),
+      forgetTab: (tab) => syntax?.forget(tab),
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -74,7 +86,15 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
-  const documents = new DocumentFlows(ws, { page, bridge: host.desktop ? findDesktopBridge() : null, dialogs });
+  // The checking switch; the stored preference joins it when preferences are stored.
+  const switchChecking = (on: boolean) => {
+    syntax?.setEnabled(on);
+    ws.refreshMenus();
+  };
+  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  statusBar.counters.append(syntax.button.element);
+  required(page, "#frames").after(syntax.panel.element);
+  const documents = new DocumentFlows(ws, { page, bridge, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -83,6 +103,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...syntax.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -105,7 +126,12 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
-  menuBar = createMenus(page, ws, table, { desktop: host.desktop, dialogs, runCommand: (id) => void runCommand(id) });
+  menuBar = createMenus(page, ws, table, {
+    desktop: host.desktop,
+    dialogs,
+    runCommand: (id) => void runCommand(id),
+    facts: { syntaxChecking: () => syntaxChecking.enabled },
+  });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
