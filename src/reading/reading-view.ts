@@ -103,6 +103,12 @@ export class ReadingView {
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
   }
 
+  /** True when the current text has been rendered ahead, in place or kept aside, while hidden. */
+  get aheadReady(): boolean {
+    const text = this.options.currentText?.();
+    return text !== undefined && (text === this.lastText || this.ahead?.isReady(text) === true);
+  }
+
   /** True while blocks of the text shown still stand as placeholders. */
   get filling(): boolean {
     return this.fill !== null;
