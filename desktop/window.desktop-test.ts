@@ -99,6 +99,15 @@ describe("the window driven through its protocol", () => {
   }
   const dialogs = (method: string) => window.shell.asked.filter((call) => call.method === method);
 
+  it("draws the page: a snapshot of the window's view is the page at the window's size, not a blank", async () => {
+    const shot = join(folder, "window.png");
+    await window.shell.real.call("screenshot", { path: shot });
+    const png = readFileSync(shot);
+    // The size from the image header, and enough detail that something was drawn.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1280, 860]);
+    expect(png.length).toBeGreaterThan(10_000);
+  });
+
   it("types, saves with Ctrl+S to a chosen file, saves again in place, and reopens the same text", async () => {
     const typed = "# Field notes\n\nThe slope is 3/4.\n";
     await typeText(typed);
