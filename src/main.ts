@@ -29,7 +29,12 @@ import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { syntaxHost } from "./workspace/syntax-host.js";
+import { SyntaxChecking } from "./syntax/syntax-checking.js";
+import { SyntaxDisplay } from "./syntax/syntax-display.js";
+import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import "./workspace/workspace.css";
+import "./syntax/syntax.css";
 import "./workspace/menu.css";
 
 /**
@@ -56,13 +61,18 @@ function startUp(): Workspace {
   const calculations = calculationCommands(() => workspace!);
   // Built once the command table exists; the workspace asks it to refresh and close before that.
   let menuBar: { refresh(): void; close(): void } | null = null;
+  // One syntax service for the page; its worker starts with the first check.
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
+  let syntax: SyntaxDisplay<DocumentTab> | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: () => [toviCompletion(), resultFreshness()],
+      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
+      activeDocumentChanged: () => syntax?.followActive(),
+      forgetTab: (tab) => syntax?.forget(tab),
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -76,6 +86,14 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  // The checking switch; the stored preference joins it when preferences are stored.
+  const switchChecking = (on: boolean) => {
+    syntax?.setEnabled(on);
+    ws.refreshMenus();
+  };
+  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  statusBar.counters.append(syntax.button.element);
+  required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
 
   let palette: CommandPalette | null = null;
@@ -85,6 +103,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...syntax.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -107,7 +126,12 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
-  menuBar = createMenus(page, ws, table, { desktop: host.desktop, dialogs, runCommand: (id) => void runCommand(id) });
+  menuBar = createMenus(page, ws, table, {
+    desktop: host.desktop,
+    dialogs,
+    runCommand: (id) => void runCommand(id),
+    facts: { syntaxChecking: () => syntaxChecking.enabled },
+  });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
