@@ -1,7 +1,7 @@
 import { isBlankRange } from "../base/characters.js";
 import { scanHeadings, type Heading } from "../document/headings.js";
 import { listCalculationSections, scanFences, type CalculationSection } from "../document/scanner.js";
-import { lineStarts, lineOf } from "./lines.js";
+import { LineCounter, TextLines } from "./lines.js";
 
 /** The places Go to offers: headings, calculation sections, and a line or line:column typed in. */
 
@@ -55,20 +55,22 @@ function entryFilter(kind: GoToKind, label: string, detail: string | undefined, 
 }
 
 /** Headings and calculation sections in text order, each with its ancestors' labels. */
-export function listEntries(text: string, starts: readonly number[] = lineStarts(text)): GoToEntry[] {
+export function listEntries(text: string): GoToEntry[] {
   const fences = scanFences(text);
   const headings = scanHeadings(text, undefined, fences);
   const sections = listCalculationSections(text, fences);
   const entries: GoToEntry[] = [];
   const chain: { level: number; label: string }[] = [];
   const chainText = () => chain.map((link) => link.label).join(PATH_SEPARATOR);
+  // Headings know their lines; a section's line is counted on from the heading before it.
+  const lines = new LineCounter(text);
   let h = 0;
   let s = 0;
+  let first: { label: string; from: number } | null = sections.length > 0 ? firstCodeLine(text, sections[0]) : null;
   // Both lists are in text order, and so are the line starts: one merged walk, one line search each.
   while (h < headings.length || s < sections.length) {
     const heading = headings[h];
     const section = sections[s];
-    const first = section ? firstCodeLine(text, section) : null;
     if (heading && (!first || heading.from <= first.from)) {
       h++;
       while (chain.length > 0 && chain[chain.length - 1].level >= heading.level) chain.pop();
@@ -85,10 +87,12 @@ export function listEntries(text: string, starts: readonly number[] = lineStarts
         filter: entryFilter("heading", label, detail, false),
       });
       chain.push({ level: heading.level, label });
+      lines.known(heading.from, heading.line);
       continue;
     }
     s++;
     const { label, from } = first!;
+    first = s < sections.length ? firstCodeLine(text, sections[s]) : null;
     let detail = `Ombrel calculation ${section.index + 1}`;
     if (!section.closed) detail += " · Unfinished";
     if (chain.length > 0) detail += ` · ${chainText()}`;
@@ -98,7 +102,7 @@ export function listEntries(text: string, starts: readonly number[] = lineStarts
       label,
       detail,
       from,
-      line: lineOf(starts, from),
+      line: lines.lineAt(from),
       filter: entryFilter("calculation", label, detail, true),
     });
   }
@@ -130,8 +134,8 @@ export function goToStatus(answer: GoToAnswer, input: string): string {
 }
 
 /** A line entry, a line-syntax error, or the entries whose filter text holds every typed word. */
-export function queryGoTo(text: string, input: string, entries?: readonly GoToEntry[], starts: readonly number[] = lineStarts(text)): GoToAnswer {
-  const lineCount = starts.length;
+export function queryGoTo(text: string, input: string, entries?: readonly GoToEntry[], lines: TextLines = new TextLines(text)): GoToAnswer {
+  const lineCount = lines.count;
   const trimmed = input.trim();
   const line = LINE_QUERY.exec(trimmed);
   if (line) {
@@ -140,7 +144,7 @@ export function queryGoTo(text: string, input: string, entries?: readonly GoToEn
     if (!Number.isSafeInteger(number) || number < 1 || number > lineCount) {
       return { items: [], error: `Line must be between 1 and ${lineCount}.`, lineCount };
     }
-    const start = starts[number - 1];
+    const start = lines.start(number);
     const end = lineEnd(text, start);
     const length = end - start;
     const column = line[2] === undefined ? 1 : Number(line[2]);
@@ -163,7 +167,7 @@ export function queryGoTo(text: string, input: string, entries?: readonly GoToEn
     return { items: [entry], error: null, lineCount };
   }
   if (LOOKS_LIKE_LINE.test(trimmed)) return { items: [], error: LINE_SYNTAX_ERROR, lineCount };
-  const all = entries ?? listEntries(text, starts);
+  const all = entries ?? listEntries(text);
   const words = trimmed.toLowerCase().split(/\s+/).filter((word) => word !== "");
   const items = words.length === 0 ? [...all] : all.filter((entry) => words.every((word) => entry.filter.includes(word)));
   return { items, error: null, lineCount };

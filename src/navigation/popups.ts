@@ -2,7 +2,7 @@ import type { Heading } from "../document/headings.js";
 import { h } from "./dom.js";
 import { goToStatus, listEntries, queryGoTo, type GoToEntry } from "./go-to.js";
 import type { Bookmark } from "./history.js";
-import { lineStarts } from "./lines.js";
+import { TextLines } from "./lines.js";
 import { LocationPopup, type CreateDialog, type PopupRow } from "./location-popup.js";
 import type { Navigator } from "./navigator.js";
 import { searchStatus, searchText, type SearchMatch } from "./search.js";
@@ -107,7 +107,7 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
   protected readonly changedMessage = "Document changed. Choose the location again.";
   private items: GoToEntry[] = [];
   /** Entries and line starts of the text last listed: typing filters them without scanning again. */
-  private scanned: { text: string; entries: GoToEntry[]; starts: number[] } | null = null;
+  private scanned: { text: string; entries: GoToEntry[]; lines: TextLines } | null = null;
 
   constructor(context: PopupContext<D>) {
     super(context);
@@ -139,10 +139,9 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     }
     const text = this.context.textOf(this.document!);
     if (this.scanned?.text !== text) {
-      const starts = lineStarts(text);
-      this.scanned = { text, starts, entries: listEntries(text, starts) };
+      this.scanned = { text, lines: new TextLines(text), entries: listEntries(text) };
     }
-    const answer = queryGoTo(text, input, this.scanned.entries, this.scanned.starts);
+    const answer = queryGoTo(text, input, this.scanned.entries, this.scanned.lines);
     this.items = answer.items;
     this.listedText = text;
     this.popup.setRows(answer.items.map(goToRow), goToStatus(answer, input), answer.error !== null);

@@ -118,9 +118,16 @@ function isLow(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
 
+/** ASCII letters, digits and "_" without a regular expression: most words beside a match are ASCII. */
+function asciiWord(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
+}
+
 /** Whether the code point ending just before `position` is part of a word. */
 function wordBefore(text: string, position: number): boolean {
   if (position <= 0) return false;
+  const code = text.charCodeAt(position - 1);
+  if (code < 0x80) return asciiWord(code);
   let start = position - 1;
   if (isLow(text.charCodeAt(start)) && start > 0 && isHigh(text.charCodeAt(start - 1))) start--;
   return WORD_CHARACTER.test(String.fromCodePoint(text.codePointAt(start)!));
@@ -128,6 +135,8 @@ function wordBefore(text: string, position: number): boolean {
 
 function wordAfter(text: string, position: number): boolean {
   if (position >= text.length) return false;
+  const code = text.charCodeAt(position);
+  if (code < 0x80) return asciiWord(code);
   return WORD_CHARACTER.test(String.fromCodePoint(text.codePointAt(position)!));
 }
 
