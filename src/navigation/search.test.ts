@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { excerptOf, foldCase, searchStatus, searchText } from "./search.js";
+import { excerptOf, searchStatus, searchText } from "./search.js";
 
 const spans = (text: string, query: string, options = {}) => searchText(text, query, options).matches.map((match) => [match.from, match.to]);
 
@@ -10,6 +10,8 @@ describe("matching", () => {
     ["exact case", "Cat CAT cat", "cat", { caseSensitive: true }, [[8, 11]]],
     ["final sigma folds with sigma", "ΟΔΟΣ οδος", "οδοσ", {}, [[0, 4], [5, 9]]],
     ["long s folds with s", "ſun", "SUN", {}, [[0, 3]]],
+    ["a letter outside the basic plane folds too", "𐐀𐐨", "𐐨", {}, [[0, 2], [2, 4]]],
+    ["dropped whole-word occurrences still consume their text", "aaa aa", "aa", { wholeWord: true }, [[4, 6]]],
     ["regular-expression characters are literal", "a.b a*b (a|b)", "(a|b)", {}, [[8, 13]]],
     ["a dot matches only a dot", "axb a.b", "a.b", {}, [[4, 7]]],
     ["whole word keeps a word between punctuation", "cat, dog", "cat", { wholeWord: true }, [[0, 3]]],
@@ -25,7 +27,6 @@ describe("matching", () => {
 
   test("a letter whose lower case is longer keeps every position in place", () => {
     const text = "İstanbul and Istanbul and ıstanbul";
-    expect(foldCase(text)).toHaveLength(text.length);
     expect(spans(text, "stanbul")).toEqual([[1, 8], [14, 21], [27, 34]]);
     expect(spans(text, "and")).toEqual([[9, 12], [22, 25]]);
   });

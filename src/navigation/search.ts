@@ -36,76 +36,14 @@ export const DEFAULT_SEARCH_LIMIT = 200;
 export const EXCERPT_WINDOW = 110;
 const ELLIPSIS = "…";
 
-// Lower-casing puts most letters of one case class together; these are the ones whose simple
-// case folding differs from their lower case, mapped onto the letter they fold with.
-const FOLD_AFTER_LOWER: Readonly<Record<string, string>> = {
-  "ς": "σ",
-  "ſ": "s",
-  "ϐ": "β",
-  "ϑ": "θ",
-  "ϕ": "φ",
-  "ϖ": "π",
-  "ϰ": "κ",
-  "ϱ": "ρ",
-  "ϵ": "ε",
-  "ẛ": "ṡ",
-  "\u1fbe": "ι",
-  "ᲀ": "в",
-  "ᲁ": "д",
-  "ᲂ": "о",
-  "ᲃ": "с",
-  "ᲄ": "т",
-  "ᲅ": "т",
-  "ᲆ": "ъ",
-  "ᲇ": "ѣ",
-  "ᲈ": "ꙋ",
-};
-const FOLD_PATTERN = new RegExp(`[${Object.keys(FOLD_AFTER_LOWER).join("")}]`, "g");
-const foldExtra = (character: string) => FOLD_AFTER_LOWER[character] ?? character;
-
-function foldCodePoint(character: string): string {
-  const upper = character.toUpperCase();
-  const viaUpper = upper.length === character.length ? upper.toLowerCase() : "";
-  let folded = viaUpper.length === character.length ? viaUpper : character.toLowerCase();
-  if (folded.length !== character.length) folded = character;
-  return foldExtra(folded);
-}
-
 /**
- * The text case folded with every code point keeping its length, so that positions in the
- * folded text are positions in the text. Lower-casing the whole string natively is the fast
- * way; it keeps every length unless the text holds a letter such as "İ" whose lower case is
- * longer, and then each code point is folded on its own.
+ * A case-folded search is a regular expression of the literal text with the "iu" flags: it
+ * compares code points under Unicode simple case folding, never matches half of a surrogate
+ * pair, and `test` runs as fast as a bare `indexOf` loop. Simple folding keeps each code
+ * point's length, so a match ends the query's length after it starts.
  */
-export function foldCase(text: string): string {
-  const lower = text.toLowerCase();
-  if (lower.length === text.length) return lower.replace(FOLD_PATTERN, foldExtra);
-  const parts: string[] = [];
-  let runFrom = 0;
-  for (let i = 0; i < text.length; ) {
-    const code = text.codePointAt(i)!;
-    const size = code > 0xffff ? 2 : 1;
-    // ASCII and most of the text fold in runs; only the letters whose lower case grows are looked at alone.
-    if (code >= 0x80) {
-      const character = text.slice(i, i + size);
-      const lowered = character.toLowerCase();
-      if (lowered.length !== size) {
-        parts.push(text.slice(runFrom, i).toLowerCase(), foldCodePoint(character));
-        runFrom = i + size;
-      }
-    }
-    i += size;
-  }
-  parts.push(text.slice(runFrom).toLowerCase());
-  return parts.join("").replace(FOLD_PATTERN, foldExtra);
-}
-
-/** The last text folded and its folded form: refilling the list after each keystroke folds it once. */
-let lastFolded: { text: string; folded: string } | null = null;
-
-function foldedText(text: string): string {
-  if (lastFolded?.text !== text) lastFolded = { text, folded: foldCase(text) };
-  return lastFolded.folded;
+function literalPattern(query: string): RegExp {
+  return new RegExp(query.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "giu");
 }
 
 const WORD_CHARACTER = /[\p{L}\p{M}\p{N}_]/u;
@@ -245,21 +183,25 @@ export function searchText(text: string, query: string, options: SearchOptions =
     throw new Error("Search result limit must be a nonnegative integer.");
   }
   if (query === "") return { matches: [], total: 0, truncated: false };
-  const haystack = options.caseSensitive ? text : foldedText(text);
-  const needle = options.caseSensitive ? query : foldCase(query);
   const wholeWord = options.wholeWord === true;
+  const length = query.length;
   const found: number[] = [];
   let total = 0;
-  let position = haystack.indexOf(needle);
-  while (position !== -1) {
-    const end = position + needle.length;
-    if (splitsPair(text, position) || splitsPair(text, end) || (wholeWord && (wordBefore(text, position) || wordAfter(text, end)))) {
-      position = haystack.indexOf(needle, position + 1);
-      continue;
+  // Each search resumes after the previous occurrence; whole words are picked from those
+  // occurrences. The two loops are written out: a call per match would cost more than the search.
+  if (options.caseSensitive) {
+    for (let position = text.indexOf(query); position !== -1; position = text.indexOf(query, position + length)) {
+      if (splitsPair(text, position) || splitsPair(text, position + length)) continue;
+      if (wholeWord && (wordBefore(text, position) || wordAfter(text, position + length))) continue;
+      if (total++ < limit) found.push(position);
     }
-    if (total < limit) found.push(position);
-    total++;
-    position = haystack.indexOf(needle, end);
+  } else {
+    const pattern = literalPattern(query);
+    while (pattern.test(text)) {
+      const position = pattern.lastIndex - length;
+      if (wholeWord && (wordBefore(text, position) || wordAfter(text, position + length))) continue;
+      if (total++ < limit) found.push(position);
+    }
   }
   const matches: SearchMatch[] = [];
   if (found.length > 0) {
@@ -268,7 +210,7 @@ export function searchText(text: string, query: string, options: SearchOptions =
     let lastPath: Heading[] | null = null;
     let lastSection = "";
     for (const from of found) {
-      const to = from + needle.length;
+      const to = from + length;
       const { line, start } = lines.at(from);
       const path = headingPathAt(headings, from);
       const last = path[path.length - 1];
