@@ -29,8 +29,14 @@ export interface ReadingViewOptions {
   currentText?: () => string;
 }
 
-/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once. */
+/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once... */
 const PROGRESSIVE_MIN_WAITING = 150;
+/**
+ * ...unless it has more blocks than this: then only the passage goes in at once, even when every
+ * block is kept ready, and a text rendered ahead while hidden waits aside until Read is shown
+ * instead of going into the hidden page in one long task.
+ */
+const LARGE_TEXT_BLOCKS = 1500;
 
 /** Every block of a render, as page nodes. */
 function allNodes(job: RenderJob): ReadingNodes[] {
@@ -74,8 +80,10 @@ export class ReadingView {
         shownText: () => this.lastText,
         prepare: (text) => this.prepare(text),
         done: (text, job) => {
+          if (!this.area.hidden || currentText() !== text) return;
           // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-          if (this.area.hidden && currentText() === text) this.show(text, allNodes(job));
+          if (job.blockRanges().length <= LARGE_TEXT_BLOCKS) this.show(text, allNodes(job));
+          else this.ahead?.keep(text, job);
         },
       });
     }
@@ -171,8 +179,9 @@ export class ReadingView {
       return;
     }
     const ranges = job.blockRanges();
-    const ready = ranges.map((_, index) => job.isReady(index));
-    if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
+    const large = ranges.length > LARGE_TEXT_BLOCKS;
+    const ready = ranges.map((_, index) => !large && job.isReady(index));
+    if (!large && ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
       this.show(text, allNodes(job));
       return;
     }
