@@ -89,6 +89,12 @@ export class OutlinePanel {
     this.closeButton.addEventListener("click", () => events.close());
     this.list.addEventListener("click", (event) => this.onClick(event));
     this.element.addEventListener("keydown", (event) => this.onKey(event));
+    this.edge.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
+      events.close();
+    });
     this.installResizing();
     page.defaultView?.addEventListener("resize", () => this.applyWidth());
   }

@@ -191,7 +191,7 @@ export function wireNavigation(ws: Workspace, options: NavigationWiringOptions):
 
   function setOutlineOpen(open: boolean): void {
     if (outline.isOpen === open) return;
-    const focusInside = outline.element.contains(page.activeElement);
+    const focusInside = outline.element.contains(page.activeElement) || outline.edge === page.activeElement;
     // The frames change width: every shown editor goes back to the passage at its top.
     const shown = ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit");
     const anchors = shown.map((tab) => [tab, tab.editor.viewportAnchor()] as const);
