@@ -1,6 +1,7 @@
 // In the page: opening the outline and the Go to list of a document with 10,000 headings,
 // each beside the heading scan of the same text, timed to the next layout.
 import { scanHeadings } from "../src/document/headings.js";
+import { listCalculationSections } from "../src/document/scanner.js";
 import { Navigator, type NavigationSurface } from "../src/navigation/navigator.js";
 import { OutlinePanel } from "../src/navigation/outline-panel.js";
 import { GoToPopup } from "../src/navigation/popups.js";
@@ -88,6 +89,7 @@ export function run(text: string, runs: number): NavigationPageFigures {
       isOpen: () => true,
       textOf: () => text,
       headingsOf: () => scanHeadings(text),
+      sectionsOf: () => listCalculationSections(text),
       selectionOf: () => "",
       capture: surface.capture,
       navigator,

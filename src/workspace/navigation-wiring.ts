@@ -114,6 +114,7 @@ export function wireNavigation(ws: Workspace, options: NavigationWiringOptions):
     isOpen: (tab: DocumentTab) => ws.tabs.includes(tab),
     textOf: (tab: DocumentTab) => tab.editor.text,
     headingsOf: (tab: DocumentTab) => tab.headings,
+    sectionsOf: (tab: DocumentTab) => tab.editor.sections,
     selectionOf: (tab: DocumentTab) => ws.documentSnapshot(tab === ws.activeTab ? ws.activeViewId : tab.id)?.selection ?? "",
     capture: (tab: DocumentTab) => surface.capture(tab),
     navigator,
