@@ -188,8 +188,10 @@ export class OutlinePanel {
     this.nodes = nodes;
     this.rows = new Map();
     const collapsed = this.collapsed();
-    const parents = new Set(nodes.filter(hasChildren).map((node) => node.key));
-    for (const key of collapsed) if (!parents.has(key)) collapsed.delete(key);
+    if (collapsed.size > 0) {
+      const parents = new Set(nodes.filter(hasChildren).map((node) => node.key));
+      for (const key of collapsed) if (!parents.has(key)) collapsed.delete(key);
+    }
     this.markedIndex = -1;
     this.current = -1;
     this.tabStop = 0;
@@ -244,7 +246,8 @@ export class OutlinePanel {
     const text = headingLabel(node.heading);
     const line = node.heading.line;
     if (row.disclosure) {
-      const isCollapsed = this.collapsed().has(node.key);
+      const collapsed = this.collapsed();
+      const isCollapsed = collapsed.size > 0 && collapsed.has(node.key);
       setText(row.disclosure, isCollapsed ? "▸" : "▾");
       setAttribute(row.disclosure, "title", isCollapsed ? "Expand subheadings" : "Collapse subheadings");
       setAttribute(row.disclosure, "aria-label", `${isCollapsed ? "Expand" : "Collapse"} ${text} subheadings`);
@@ -277,7 +280,7 @@ export class OutlinePanel {
       if (!this.hidden[index]) this.visible.push(index);
       const node = this.nodes[index];
       if (hasChildren(node)) {
-        if (collapsed.has(node.key)) anyCollapsed = true;
+        if (collapsed.size > 0 && collapsed.has(node.key)) anyCollapsed = true;
         else anyExpanded = true;
       }
     }
