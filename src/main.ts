@@ -102,7 +102,11 @@ function startUp(): Workspace {
     syntax?.setEnabled(on);
     ws.refreshMenus();
   };
-  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  syntax = new SyntaxDisplay(
+    page,
+    syntaxChecking,
+    syntaxHost(ws, { switchChecking, jump: (tab, from, to) => navigation?.navigator.navigateInEdit(tab, { from, to }) }),
+  );
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
