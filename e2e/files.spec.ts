@@ -24,6 +24,7 @@ async function downloadText(download: import("@playwright/test").Download): Prom
 
 test.describe("opening files", () => {
   test("the chooser opens several files, one tab each; a binary file is refused with its message", async ({ page }) => {
+    await editor(page).click();
     const chooser = page.waitForEvent("filechooser");
     await page.keyboard.press("Control+o");
     const files = await chooser;

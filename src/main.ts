@@ -28,6 +28,7 @@ import { installPrinting } from "./workspace/printing.js";
 import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
+import { wireNavigation, type NavigationParts, type OutlinePreferences } from "./workspace/navigation-wiring.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import { syntaxHost } from "./workspace/syntax-host.js";
 import { SyntaxChecking } from "./syntax/syntax-checking.js";
@@ -64,15 +65,25 @@ function startUp(): Workspace {
   // One syntax service for the page; its worker starts with the first check.
   const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
+  let navigation: NavigationParts | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
+      editorExtensions: (tab) => [
+        toviCompletion(),
+        resultFreshness(),
+        ...(syntax ? [syntax.extensionFor(tab)] : []),
+        ...(navigation ? [navigation.editorExtension(tab)] : []),
+      ],
       activeDocumentChanged: () => syntax?.followActive(),
-      forgetTab: (tab) => syntax?.forget(tab),
+      navigationChanged: () => navigation?.changed(),
+      forgetTab: (tab) => {
+        syntax?.forget(tab);
+        navigation?.forgetTab(tab);
+      },
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -91,10 +102,15 @@ function startUp(): Workspace {
     syntax?.setEnabled(on);
     ws.refreshMenus();
   };
-  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  syntax = new SyntaxDisplay(
+    page,
+    syntaxChecking,
+    syntaxHost(ws, { switchChecking, jump: (tab, from, to) => navigation?.navigator.navigateInEdit(tab, { from, to }) }),
+  );
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
+  navigation = wireNavigation(ws, { page, outlinePreferences: sessionOutlinePreferences(), refreshMenus: () => ws.refreshMenus() });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -104,6 +120,7 @@ function startUp(): Workspace {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
       ...syntax.actions(),
+      ...navigation.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -130,7 +147,7 @@ function startUp(): Workspace {
     desktop: host.desktop,
     dialogs,
     runCommand: (id) => void runCommand(id),
-    facts: { syntaxChecking: () => syntaxChecking.enabled },
+    facts: { syntaxChecking: () => syntaxChecking.enabled, ...navigation.menuFacts() },
   });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
@@ -138,6 +155,7 @@ function startUp(): Workspace {
 
   // The first blank document.
   ws.newBlankTab();
+  navigation.applyPreferences();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 
@@ -168,6 +186,21 @@ function startUp(): Workspace {
     hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
   });
   return ws;
+}
+
+/** Until the preferences are stored, the outline's state lasts as long as the page. */
+function sessionOutlinePreferences(): OutlinePreferences {
+  const state: { open: boolean; width: number | undefined } = { open: false, width: undefined };
+  return {
+    get open() {
+      return state.open;
+    },
+    get width() {
+      return state.width;
+    },
+    setOpen: (open) => void (state.open = open),
+    setWidth: (width) => void (state.width = width),
+  };
 }
 
 /** The run commands, acting on the workspace's tabs. */
