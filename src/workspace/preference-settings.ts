@@ -1,0 +1,210 @@
+import type { EditorHandle, ViewportAnchor } from "../editor/editor.js";
+import { PREFERENCES_KEY } from "../persistence/storage-keys.js";
+import { readStored, writeStoredText, type TextStore } from "../persistence/store.js";
+import type { CommandActions } from "./commands.js";
+import { appliedTheme, fontSizeDown, fontSizeUp, loadPreferences, serializePreferences, shownFontSize, type Preferences } from "./preferences.js";
+import { THEME_ATTRIBUTE, THEMES, type ThemeId } from "./themes.js";
+
+/**
+ * The preferences on the page: read once at start-up, applied to the page and every
+ * editor, changed by their commands and written back whole after every change.
+ */
+
+/** What the preferences act on: the workspace's editors and its status bar. */
+export interface PreferenceTargets {
+  /** The editor of every open tab. */
+  editors(): EditorHandle[];
+  /** The editors shown in a frame just now, whose top line a re-wrap must keep. */
+  shownEditors(): EditorHandle[];
+  /** The settings new editors are created with; kept in step with the preferences. */
+  settings: { wrap: boolean; lineNumbers: boolean; syntaxHighlighting: boolean; syntaxCheck: boolean; spellcheck: boolean };
+  setWrapButton(on: boolean): void;
+  /** Re-measures the shown editors on the next animation frame. */
+  remeasure(): void;
+  refreshMenus(): void;
+  /** The spelling client's switch, once spell checking exists. */
+  setSpellcheck?(on: boolean): void;
+  /** The heading outline's own opening and closing, once it exists. */
+  setHeadingOutline?(open: boolean): void;
+}
+
+/** The check marks a menu shows beside the preference items. */
+export interface PreferenceChecks {
+  wrap: boolean;
+  lineNumbers: boolean;
+  spellcheck: boolean;
+  syntaxHighlighting: boolean;
+  syntaxCheck: boolean;
+  headingOutline: boolean;
+  theme: ThemeId;
+}
+
+/** The stored preferences as this run starts with them. */
+export function readPreferences(store: TextStore): Preferences {
+  return loadPreferences(readStored(store, PREFERENCES_KEY, undefined));
+}
+
+export class PreferenceSettings {
+  private targets: PreferenceTargets | null = null;
+
+  constructor(
+    private readonly store: TextStore,
+    private readonly page: Document,
+    readonly preferences: Preferences,
+  ) {}
+
+  /** Connects the workspace once it exists; the settings of new editors follow from here on. */
+  attach(targets: PreferenceTargets): void {
+    this.targets = targets;
+    Object.assign(targets.settings, {
+      wrap: this.preferences.wrap,
+      lineNumbers: this.preferences.lineNumbers,
+      syntaxHighlighting: this.preferences.syntaxHighlighting,
+      syntaxCheck: this.preferences.syntaxCheck,
+      spellcheck: this.preferences.spellcheck,
+    });
+  }
+
+  /** Writes the whole object; a store that refuses it changes nothing the user sees. */
+  save(): void {
+    writeStoredText(this.store, PREFERENCES_KEY, serializePreferences(this.preferences));
+  }
+
+  /** Applies theme, chrome colour, text size, the wrap button and the outline to the page. */
+  apply(): void {
+    const root = this.page.documentElement;
+    const theme = appliedTheme(this.preferences);
+    if (root.getAttribute(THEME_ATTRIBUTE) !== theme) root.setAttribute(THEME_ATTRIBUTE, theme);
+    this.setChromeColour();
+    root.style.setProperty("--editor-font-size", `${shownFontSize(this.preferences.fontSize)}px`);
+    const targets = this.targets;
+    if (!targets) return;
+    targets.setWrapButton(this.preferences.wrap);
+    targets.setHeadingOutline?.(this.preferences.headingOutline);
+    targets.remeasure();
+    targets.refreshMenus();
+  }
+
+  private setChromeColour(): void {
+    const view = this.page.defaultView;
+    const meta = this.page.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!view || !meta) return;
+    const paper = view.getComputedStyle(this.page.documentElement).getPropertyValue("--paper").trim();
+    if (paper) meta.content = paper;
+  }
+
+  checks(): PreferenceChecks {
+    const p = this.preferences;
+    return {
+      wrap: p.wrap,
+      lineNumbers: p.lineNumbers,
+      spellcheck: p.spellcheck,
+      syntaxHighlighting: p.syntaxHighlighting,
+      syntaxCheck: p.syntaxCheck,
+      headingOutline: p.headingOutline,
+      theme: appliedTheme(p),
+    };
+  }
+
+  toggleWrap(): void {
+    const targets = this.targets;
+    if (!targets) return;
+    // Re-wrapping moves every line; each shown editor goes back to the passage at its top.
+    const anchors = targets.shownEditors().map((editor) => [editor, editor.viewportAnchor()] as [EditorHandle, ViewportAnchor | null]);
+    const on = !this.preferences.wrap;
+    this.preferences.wrap = on;
+    targets.settings.wrap = on;
+    for (const editor of targets.editors()) if (editor.toggleWrap() !== on) editor.toggleWrap();
+    this.apply();
+    for (const [editor, anchor] of anchors) if (anchor) editor.restoreViewport(anchor);
+    this.save();
+  }
+
+  toggleLineNumbers(): void {
+    const targets = this.targets;
+    if (!targets) return;
+    const on = !this.preferences.lineNumbers;
+    this.preferences.lineNumbers = on;
+    targets.settings.lineNumbers = on;
+    for (const editor of targets.editors()) if (editor.toggleNumbers() !== on) editor.toggleNumbers();
+    this.save();
+  }
+
+  setSyntaxHighlighting(on: boolean): void {
+    this.preferences.syntaxHighlighting = on;
+    if (this.targets) {
+      this.targets.settings.syntaxHighlighting = on;
+      for (const editor of this.targets.editors()) editor.setSyntaxHighlighting(on);
+    }
+    this.save();
+  }
+
+  setSyntaxChecking(on: boolean): void {
+    this.preferences.syntaxCheck = on;
+    if (this.targets) {
+      this.targets.settings.syntaxCheck = on;
+      for (const editor of this.targets.editors()) editor.setSyntaxChecking(on);
+    }
+    this.save();
+  }
+
+  setSpellcheck(on: boolean): void {
+    this.preferences.spellcheck = on;
+    if (this.targets) {
+      this.targets.settings.spellcheck = on;
+      this.targets.setSpellcheck?.(on);
+    }
+    this.save();
+  }
+
+  /** The heading outline's open state; nothing when it is already so. */
+  setHeadingOutline(open: boolean): void {
+    if (this.preferences.headingOutline === open) return;
+    this.preferences.headingOutline = open;
+    this.targets?.setHeadingOutline?.(open);
+    this.save();
+  }
+
+  /** The outline width the user dragged to. */
+  setHeadingOutlineWidth(width: number): void {
+    if (!Number.isFinite(width) || width <= 0) return;
+    this.preferences.headingOutlineWidth = width;
+    this.save();
+  }
+
+  setTheme(theme: ThemeId): void {
+    this.preferences.theme = theme;
+    this.apply();
+    this.save();
+  }
+
+  fontUp(): void {
+    this.preferences.fontSize = fontSizeUp(this.preferences.fontSize);
+    this.apply();
+    this.save();
+  }
+
+  fontDown(): void {
+    this.preferences.fontSize = fontSizeDown(this.preferences.fontSize);
+    this.apply();
+    this.save();
+  }
+
+  /**
+   * The preference commands. Switches whose subsystem is not on the page (spell checking,
+   * background syntax checking) get no command until it is: their stored state is kept.
+   */
+  actions(available: { spelling: boolean; syntaxChecking: boolean }): CommandActions {
+    const actions: CommandActions = {
+      wrap: () => this.toggleWrap(),
+      "line-numbers": () => this.toggleLineNumbers(),
+      "syntax-highlighting": () => this.setSyntaxHighlighting(!this.preferences.syntaxHighlighting),
+      "font-up": () => this.fontUp(),
+      "font-down": () => this.fontDown(),
+    };
+    if (available.spelling) actions.spellcheck = () => this.setSpellcheck(!this.preferences.spellcheck);
+    if (available.syntaxChecking) actions["syntax-checking"] = () => this.setSyntaxChecking(!this.preferences.syntaxCheck);
+    for (const theme of THEMES) actions[`theme-${theme.id}`] = () => this.setTheme(theme.id);
+    return actions;
+  }
+}
