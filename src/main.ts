@@ -10,7 +10,7 @@ import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dia
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
-import { DEFAULT_EDITOR_SETTINGS, Workspace, type EditorSettings } from "./workspace/controller.js";
+import { Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
@@ -22,7 +22,13 @@ import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { elementIndicator } from "./persistence/save-state.js";
+import type { TextStore } from "./persistence/store.js";
+import { editorSettings, PreferenceSettings, readPreferences } from "./workspace/preference-settings.js";
+import { THEMES } from "./workspace/themes.js";
+import { chooseStore, createWorkspaceRecovery, hostPlatform, recoveryActions, recoveryServices } from "./workspace/workspace-keeping.js";
 import "./workspace/workspace.css";
+import "./workspace/themes.css";
 
 /**
  * Start-up of the page, in its fixed order. Steps whose subsystems are not part of the
@@ -33,36 +39,30 @@ const EDITABLE_MARK = "tovi-editable";
 
 const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop === "object";
 
-// Before the first paint: the stored theme (preferences and themes are not wired in yet).
-function applyStoredTheme(): void {}
-
 // Step 1: the About dialog's build time.
 function fillAboutBuildTime(): void {
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
 }
 
-// Step 2: the storage, the desktop bridge's or the browser's (persistence is not wired in yet).
-function chooseStorage(): void {}
-
-// Step 3: the preferences; until they are stored, every start uses the defaults.
-function loadPreferences(): EditorSettings {
-  return { ...DEFAULT_EDITOR_SETTINGS };
+// Step 2: the storage, the desktop bridge's or the browser's.
+function chooseStorage(): TextStore {
+  return chooseStore(window);
 }
 
-// Step 5: read the previous run's workspace for recovery (persistence is not wired in yet).
-function loadRecovery(): void {}
-
-// Step 7: apply the preferences to the page (themes and text size are not wired in yet).
-function applyPreferences(): void {}
+// Step 3: the preferences.
+function loadPreferences(store: TextStore): PreferenceSettings {
+  return new PreferenceSettings(store, document, readPreferences(store));
+}
 
 // Step 8: in the desktop host, register for pushed files and report ready (the bridge is not wired in yet).
 function connectDesktopHost(): void {}
 
+// The stored theme is applied before the first paint by the script inline in the page's head.
 function startUp(): Workspace {
-  applyStoredTheme();
   fillAboutBuildTime();
-  chooseStorage();
-  const settings = loadPreferences();
+  const store = chooseStorage();
+  const preferences = loadPreferences(store);
+  const settings = editorSettings(preferences.preferences);
 
   // Step 4: the shared services, frames, dialogs and menu bar.
   const page = document;
@@ -71,6 +71,13 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  const recovery = createWorkspaceRecovery({
+    store,
+    desktop,
+    platform: hostPlatform(window),
+    indicator: elementIndicator(required(page, "#save-state")),
+    workspace: () => workspace!,
+  });
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
@@ -81,6 +88,7 @@ function startUp(): Workspace {
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+      ...recoveryServices(recovery),
     },
     notices,
     dialogs,
@@ -88,6 +96,14 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  preferences.attach({
+    editors: () => ws.tabs.map((tab) => tab.editor),
+    shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
+    settings: ws.settings,
+    setWrapButton: (on) => ws.statusBar.setWrap(on),
+    remeasure: () => ws.scheduleMeasure(),
+    refreshMenus: () => ws.refreshMenus(),
+  });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -104,8 +120,10 @@ function startUp(): Workspace {
         showNotice: (message, ms) => ws.showNotice(message, ms),
         readableCopy: exportReadableCopy,
       }),
+      ...recoveryActions(recovery),
+      ...preferences.actions({ spelling: ws.services.spelling !== undefined, syntaxChecking: ws.services.syntaxService !== undefined }),
     },
-    { desktop },
+    { desktop, themes: THEMES },
   );
   const available = new Set(table.map((command) => command.id));
   const runCommand = createRunCommand({
@@ -121,14 +139,16 @@ function startUp(): Workspace {
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
 
-  loadRecovery();
+  // Step 5: the previous run's workspace, read for recovery.
+  recovery.load();
 
   // Step 6: the first blank document.
   ws.newBlankTab();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 
-  applyPreferences();
+  // Step 7: the preferences, applied to the page.
+  preferences.apply();
   connectDesktopHost();
 
   // Step 9: the page-wide listeners.
@@ -175,12 +195,12 @@ function calculationCommands(workspace: () => Workspace): CalculationCommands<Do
 
 /**
  * Leaving the page with work in it asks first: the same work that a tab's close would
- * ask about. Saving the workspace for recovery runs before the question.
+ * ask about, or any work at all when the workspace could not be saved for recovery.
  */
 function installLeavePageRule(target: Window, ws: Workspace): void {
   target.addEventListener("beforeunload", (event) => {
-    ws.saveWorkspace();
-    if (ws.tabs.some((tab) => needsCloseConfirmation(tab, desktop))) {
+    const saved = ws.saveWorkspace();
+    if (!saved || ws.tabs.some((tab) => needsCloseConfirmation(tab, desktop))) {
       event.preventDefault();
       // Older engines show the warning only when a return value is set.
       event.returnValue = "";

@@ -601,8 +601,9 @@ export class Workspace {
     this.frames.closeMenu();
   }
 
-  saveWorkspace(): void {
-    this.services.saveWorkspace?.();
+  /** Writes the workspace for recovery at once; false when the store refused it. */
+  saveWorkspace(): boolean {
+    return this.services.saveWorkspace?.() ?? true;
   }
 
   /** Shows the status-bar fields of a document and fills them from the active editor. */

@@ -44,6 +44,17 @@ export function readPreferences(store: TextStore): Preferences {
   return loadPreferences(readStored(store, PREFERENCES_KEY, undefined));
 }
 
+/** The switches every new editor is created with. */
+export function editorSettings(preferences: Preferences): PreferenceTargets["settings"] {
+  return {
+    wrap: preferences.wrap,
+    lineNumbers: preferences.lineNumbers,
+    syntaxHighlighting: preferences.syntaxHighlighting,
+    syntaxCheck: preferences.syntaxCheck,
+    spellcheck: preferences.spellcheck,
+  };
+}
+
 export class PreferenceSettings {
   private targets: PreferenceTargets | null = null;
 
@@ -56,13 +67,7 @@ export class PreferenceSettings {
   /** Connects the workspace once it exists; the settings of new editors follow from here on. */
   attach(targets: PreferenceTargets): void {
     this.targets = targets;
-    Object.assign(targets.settings, {
-      wrap: this.preferences.wrap,
-      lineNumbers: this.preferences.lineNumbers,
-      syntaxHighlighting: this.preferences.syntaxHighlighting,
-      syntaxCheck: this.preferences.syntaxCheck,
-      spellcheck: this.preferences.spellcheck,
-    });
+    Object.assign(targets.settings, editorSettings(this.preferences));
   }
 
   /** Writes the whole object; a store that refuses it changes nothing the user sees. */
