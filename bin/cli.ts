@@ -1,4 +1,6 @@
 // The `tovi` command line: one verb per subcommand.
+import { commandHelp, isCommandName, toolHelp, toolUsage, VERSION } from "./usage.js";
+
 export interface CommandIO {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
@@ -6,8 +8,6 @@ export interface CommandIO {
 }
 
 type Verb = (args: string[], io: CommandIO) => Promise<number>;
-
-const USAGE = ["usage: tovi eval [--json] [--] [CODE ...]", "       tovi run [--check] FILE..."].join("\n");
 
 const verbs: Record<string, () => Promise<Verb>> = {
   eval: async () => (await import("./eval.js")).evalCommand,
@@ -23,15 +23,39 @@ function readAllStdin(): Promise<string> {
   });
 }
 
+/** `tovi help [COMMAND]`. */
+function help(args: string[], io: CommandIO): number {
+  if (args.length === 0) {
+    io.stdout(toolHelp());
+    return 0;
+  }
+  const [name] = args;
+  if (args.length > 1 || !isCommandName(name)) {
+    io.stderr(`tovi help: ${args.length > 1 ? "one command at a time" : `unknown command "${name}"`}\n` + toolUsage());
+    return 2;
+  }
+  io.stdout(name === "help" ? toolHelp() : commandHelp(name));
+  return 0;
+}
+
 export async function main(argv: string[], io: CommandIO = {
   stdout: (text) => void process.stdout.write(text),
   stderr: (text) => void process.stderr.write(text),
   readStdin: readAllStdin,
 }): Promise<number> {
   const [verb, ...rest] = argv;
+  if (verb === "--help" || verb === "-h") {
+    io.stdout(toolHelp());
+    return 0;
+  }
+  if (verb === "--version" || verb === "-v") {
+    io.stdout(`tovi ${VERSION}\n`);
+    return 0;
+  }
+  if (verb === "help") return help(rest, io);
   const load = verb === undefined ? undefined : verbs[verb];
   if (!load) {
-    io.stderr((verb === undefined || verb === "--help" || verb === "-h" ? "" : `tovi: unknown command "${verb}"\n`) + USAGE + "\n");
+    io.stderr((verb === undefined ? "" : `tovi: unknown command "${verb}"\n`) + toolUsage());
     return 2;
   }
   try {

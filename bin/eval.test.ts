@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { EVAL_USAGE, evalCommand, findModuleFolder } from "./eval.js";
+import { evalCommand, findModuleFolder } from "./eval.js";
 
 interface Captured {
   status: number;
@@ -73,7 +73,7 @@ describe("tovi eval", () => {
     expect(result.status).toBe(2);
     expect(result.stdout).toBe("");
     expect(result.stderr.split("\n")).toHaveLength(2);
-    expect(result.stderr).toContain(EVAL_USAGE);
+    expect(result.stderr).toContain("; usage: tovi eval [--json] [--] [CODE ...]\n");
   });
 
   test("text output reports missing modules once on standard error", async () => {

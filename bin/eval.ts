@@ -6,8 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CalculationService } from "../src/ombrel/calculation-service.js";
 import type { CalculationResult } from "../src/ombrel/messages.js";
-
-export const EVAL_USAGE = "usage: tovi eval [--json] [--] [CODE ...]";
+import { commandHelp, usageLine } from "./usage.js";
 
 export interface EvalIO {
   stdout: (s: string) => void;
@@ -55,7 +54,7 @@ function parseArguments(args: readonly string[]): ParsedArguments | { usageError
     }
     if (arg === "--json") json = true;
     else if (arg === "--help" || arg === "-h") return "help";
-    else if (arg.startsWith("-")) return { usageError: `tovi eval: unknown option "${arg}" (use -- before code that starts with "-"); ${EVAL_USAGE}` };
+    else if (arg.startsWith("-")) return { usageError: `tovi eval: unknown option "${arg}" (use -- before code that starts with "-"); ${usageLine("eval")}` };
     else break;
   }
   return { json, codes: args.slice(index) };
@@ -73,7 +72,7 @@ function jsonLine(result: CalculationResult): string {
 export async function evalCommand(args: string[], io: EvalIO, options: EvalOptions = {}): Promise<number> {
   const parsed = parseArguments(args);
   if (parsed === "help") {
-    io.stdout(EVAL_USAGE + "\n");
+    io.stdout(commandHelp("eval"));
     return 0;
   }
   if ("usageError" in parsed) {

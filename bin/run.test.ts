@@ -178,6 +178,20 @@ describe("tovi run --check", () => {
     expect(await readFile(path, "utf8")).toBe(text);
   });
 
+  it("fails on a section whose saved result is an error, naming the error, and passes once it is mended", async () => {
+    const path = await file("doc.tovi", section("a = 1") + "\n" + section("nope") + "\n" + section("a"));
+    await tovi(path);
+    const { code, stdout } = await tovi("--check", path);
+    // The run stopped there, so the section after it has no result yet.
+    expect([code, stdout]).toEqual([
+      1,
+      `${path}: section 2 (line 9): saved error (ERROR: Undefined symbol: nope)\n${path}: section 3 (line 17): no saved result\n`,
+    ]);
+    await writeFile(path, (await readFile(path, "utf8")).replace("```om\nnope", "```om\nb = 2"));
+    await tovi(path);
+    expect((await tovi("--check", path)).code).toBe(0);
+  });
+
   it("passes once every result is current, and names stale ones after an edit", async () => {
     const path = await file("doc.tovi", section("a = 1") + "\n" + section("a"));
     await tovi(path);

@@ -11,6 +11,7 @@ import { TextDocument } from "../src/calculations/text-document.js";
 import { CalculationService } from "../src/ombrel/calculation-service.js";
 import { startCalculationThread } from "./calculation-thread.js";
 import { findModuleFolder } from "./eval.js";
+import { commandHelp, usageLine } from "./usage.js";
 
 export interface RunIO {
   stdout: (text: string) => void;
@@ -36,7 +37,7 @@ export interface RunCommandOptions {
   timeLimitMs?: number;
 }
 
-const USAGE = "usage: tovi run [--check] FILE...";
+const USAGE = usageLine("run");
 
 /** Exit codes: the worst outcome over all files wins. */
 const EXIT_OK = 0;
@@ -97,25 +98,41 @@ export async function writeFileAtomically(path: string, text: string): Promise<v
   }
 }
 
-/** The 1-based line on which a position lies (CR LF, LF and CR each end one line). */
-function lineNumberAt(text: string, position: number): number {
-  let line = 1;
-  for (let i = 0; i < position; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 10 || (code === 13 && text.charCodeAt(i + 1) !== 10)) line++;
-  }
-  return line;
+/** Why `--check` lists a section. */
+export type CheckFinding = "no saved result" | "stale result" | "saved error";
+
+export interface SectionFinding {
+  section: CalculationSection;
+  /** 1-based; CR LF, LF and CR each end one line. */
+  line: number;
+  finding: CheckFinding;
+  /** The saved output's first line, for a saved error. */
+  output?: string;
 }
 
-/** Sections that Run all would write and whose saved result is missing or stale. */
-export function sectionsNeedingRun(text: string, sections: readonly CalculationSection[]): Array<{ section: CalculationSection; line: number; missing: boolean }> {
+/**
+ * Sections that fail the check: those Run all would write whose saved result
+ * is missing or stale, and those whose saved result is an error (as a
+ * notebook check fails on a stored error). Lines are counted in one pass,
+ * since sections come in text order.
+ */
+export function sectionsFailingCheck(text: string, sections: readonly CalculationSection[]): SectionFinding[] {
   const saved = readSavedResults(text);
-  const out: Array<{ section: CalculationSection; line: number; missing: boolean }> = [];
+  const out: SectionFinding[] = [];
+  let line = 1;
+  let counted = 0;
   for (const section of sections) {
     if (isBlankSource(section.source)) continue;
     const result = saved.get(section.from);
-    if (result && !result.stale) continue;
-    out.push({ section, line: lineNumberAt(text, section.from), missing: !result });
+    const finding: CheckFinding | null = !result ? "no saved result" : result.stale ? "stale result" : result.error ? "saved error" : null;
+    if (finding === null) continue;
+    for (; counted < section.from; counted++) {
+      const code = text.charCodeAt(counted);
+      if (code === 10 || (code === 13 && text.charCodeAt(counted + 1) !== 10)) line++;
+    }
+    const entry: SectionFinding = { section, line, finding };
+    if (finding === "saved error") entry.output = result!.output.split(/\r\n|\r|\n/, 1)[0];
+    out.push(entry);
   }
   return out;
 }
@@ -127,9 +144,9 @@ async function checkFile(path: string, io: RunIO): Promise<number> {
     io.stderr(`tovi run: ${path}: ${refusal.message}\n`);
     return EXIT_REFUSED;
   }
-  const needing = sectionsNeedingRun(doc.text, doc.sections());
-  for (const { section, line, missing } of needing) {
-    io.stdout(`${path}: section ${section.index + 1} (line ${line}): ${missing ? "no saved result" : "stale result"}\n`);
+  const needing = sectionsFailingCheck(doc.text, doc.sections());
+  for (const { section, line, finding, output } of needing) {
+    io.stdout(`${path}: section ${section.index + 1} (line ${line}): ${finding}${output === undefined ? "" : ` (${output})`}\n`);
   }
   if (needing.length > 0) return EXIT_STOPPED;
   io.stdout(`${path}: every saved result is current.\n`);
@@ -205,6 +222,10 @@ export async function runCommandLine(args: string[], io: RunIO, options: RunComm
   for (const arg of args) {
     if (!optionsEnded && arg === "--") optionsEnded = true;
     else if (!optionsEnded && arg === "--check") check = true;
+    else if (!optionsEnded && (arg === "--help" || arg === "-h")) {
+      io.stdout(commandHelp("run"));
+      return EXIT_OK;
+    }
     else if (!optionsEnded && arg.startsWith("-") && arg !== "-") {
       io.stderr(`tovi run: unknown option "${arg}"\n${USAGE}\n`);
       return EXIT_REFUSED;

@@ -2,9 +2,9 @@
 // only for regular files inside the application root, and lists the
 // calculation examples folder the way the examples browser expects.
 import { createServer } from "node:http";
-import { createReadStream } from "node:fs";
-import { realpath, stat, readdir } from "node:fs/promises";
+import { open, readdir, readlink, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
+import { pipeline } from "node:stream";
 
 export const CONTENT_TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -90,31 +90,54 @@ export async function createStaticServer(root) {
           const names = entries.filter((e) => e.isFile()).map((e) => e.name).sort();
           return send(res, 200, listingPage(folderPath, names), CONTENT_TYPES[".html"], head);
         }
-        const index = join(real, "index.html");
-        const indexInfo = await stat(index).catch(() => null);
-        if (!indexInfo?.isFile()) return send(res, 404, "Not found", undefined, head);
-        return sendFile(res, index, indexInfo.size, head);
+        return await sendFile(res, join(real, "index.html"), inside, head);
       }
-      if (!info.isFile()) return send(res, 404, "Not found", undefined, head);
-      return sendFile(res, real, info.size, head);
+      return await sendFile(res, real, inside, head);
     } catch {
-      return send(res, 404, "Not found", undefined, head);
+      if (!res.headersSent) send(res, 404, "Not found", undefined, head);
+      else res.destroy();
     }
   });
 }
 
-function sendFile(res, path, size, head) {
-  const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  res.writeHead(200, {
-    "Content-Type": type,
-    "Content-Length": String(size),
-    "X-Content-Type-Options": "nosniff",
-    "Cache-Control": "no-cache",
-  });
-  if (head) return res.end();
-  const stream = createReadStream(path);
-  stream.on("error", () => res.destroy());
-  stream.pipe(res);
+/**
+ * Where an open descriptor really leads. A folder on the way may have been
+ * swapped for a link since the path was checked, so the check that counts is
+ * made on what was opened. Where the system cannot name a descriptor's file,
+ * the path is resolved again and must still be the very file opened.
+ */
+async function openedPath(handle, path) {
+  try {
+    return await readlink(`/proc/self/fd/${handle.fd}`);
+  } catch {
+    const [real, opened] = await Promise.all([realpath(path), handle.stat()]);
+    const now = await stat(real);
+    return now.dev === opened.dev && now.ino === opened.ino ? real : null;
+  }
+}
+
+/** Sends a regular file inside the root; anything else fails, and the file is closed however the response ends. */
+async function sendFile(res, path, inside, head) {
+  const handle = await open(path, "r");
+  let streaming = false;
+  try {
+    const opened = await openedPath(handle, path);
+    const info = await handle.stat();
+    if (opened === null || !inside(opened) || !info.isFile()) return send(res, 404, "Not found", undefined, head);
+    const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": String(info.size),
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": "no-cache",
+    });
+    if (head || info.size === 0) return res.end();
+    // The pipeline destroys the stream, closing the file, when the client goes away.
+    streaming = true;
+    pipeline(handle.createReadStream({ end: Math.max(0, info.size - 1), autoClose: true }), res, () => {});
+  } finally {
+    if (!streaming) await handle.close();
+  }
 }
 
 /** Listens on 127.0.0.1, on `port` or, when `fallback` is set and it is taken, the next free one. */

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
@@ -85,4 +86,72 @@ describe("static server", () => {
     expect(port).toBeGreaterThan(taken);
     other.close();
   });
+});
+
+describe("static server under attack", () => {
+  const openDescriptorsOn = (path: string) => {
+    let count = 0;
+    for (const fd of readdirSync("/proc/self/fd")) {
+      try {
+        if (readlinkSync(`/proc/self/fd/${fd}`) === path) count++;
+      } catch {
+        // Closed while listing.
+      }
+    }
+    return count;
+  };
+
+  it.runIf(existsSync("/proc/self/fd"))("closes the file of every download the client cuts off", async () => {
+    const big = join(dir, "app", "dist", "big.js");
+    writeFileSync(big, "x".repeat(16 * 1024 * 1024));
+    for (let i = 0; i < 20; i++) {
+      const controller = new AbortController();
+      const response = await fetch(base + "/dist/big.js", { signal: controller.signal });
+      expect(response.status).toBe(200);
+      const reader = response.body!.getReader();
+      await reader.read();
+      controller.abort();
+      await reader.closed.catch(() => {});
+    }
+    // The server sees each cut-off a moment later.
+    for (let wait = 0; wait < 50 && openDescriptorsOn(big) > 0; wait++) await new Promise((r) => setTimeout(r, 20));
+    expect(openDescriptorsOn(big)).toBe(0);
+  });
+
+  it("never serves a file from outside the root while a folder is swapped for a link to it", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tovi-swap-"));
+    const app = join(root, "app");
+    mkdirSync(join(app, "docs"), { recursive: true });
+    mkdirSync(join(root, "outside"));
+    writeFileSync(join(app, "docs", "page.txt"), "public");
+    writeFileSync(join(root, "outside", "page.txt"), "secret");
+    const swapping = await createStaticServer(app);
+    const port = await listen(swapping, 0);
+    // Another process swaps the folder and a link to the outside back and forth as fast as it can.
+    const swapper = spawn(process.execPath, ["-e", `
+      const fs = require("node:fs");
+      const [docs, kept, outside] = process.argv.slice(1);
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        fs.renameSync(docs, kept); fs.symlinkSync(outside, docs);
+        fs.unlinkSync(docs); fs.renameSync(kept, docs);
+      }`, join(app, "docs"), join(app, "docs.kept"), join(root, "outside")], { stdio: "ignore" });
+    const exited = new Promise((resolve) => swapper.on("exit", resolve));
+    const bodies = new Set<string>();
+    try {
+      for (let round = 0; round < 400; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}/docs/page.txt`).then((r) => r.text()).catch(() => "")),
+        );
+        for (const body of answers) bodies.add(body);
+      }
+    } finally {
+      swapper.kill();
+      await exited;
+      swapping.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+    expect(bodies.has("public")).toBe(true);
+    expect(bodies.has("secret")).toBe(false);
+  }, 30000);
 });

@@ -2,6 +2,8 @@ import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
 import { createEditor } from "./editor/editor.js";
+import { createBrowserHost } from "./host/browser-host.js";
+import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
@@ -23,48 +25,28 @@ import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import { elementIndicator } from "./persistence/save-state.js";
-import type { TextStore } from "./persistence/store.js";
 import { editorSettings, PreferenceSettings, readPreferences } from "./workspace/preference-settings.js";
 import { THEMES } from "./workspace/themes.js";
-import { chooseStore, createWorkspaceRecovery, hostPlatform, recoveryActions, recoveryServices } from "./workspace/workspace-keeping.js";
+import { createWorkspaceRecovery, recoveryActions, recoveryServices } from "./workspace/workspace-keeping.js";
 import "./workspace/workspace.css";
 import "./workspace/themes.css";
 
 /**
- * Start-up of the page, in its fixed order. Steps whose subsystems are not part of the
- * page yet are named here and do nothing, so each lands in its place when it arrives.
+ * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
+ * it arrives.
  */
 
 const EDITABLE_MARK = "tovi-editable";
 
-const desktop = typeof (globalThis as { toviDesktop?: unknown }).toviDesktop === "object";
-
-// Step 1: the About dialog's build time.
-function fillAboutBuildTime(): void {
-  fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
-}
-
-// Step 2: the storage, the desktop bridge's or the browser's.
-function chooseStorage(): TextStore {
-  return chooseStore(window);
-}
-
-// Step 3: the preferences.
-function loadPreferences(store: TextStore): PreferenceSettings {
-  return new PreferenceSettings(store, document, readPreferences(store));
-}
-
-// Step 8: in the desktop host, register for pushed files and report ready (the bridge is not wired in yet).
-function connectDesktopHost(): void {}
-
-// The stored theme is applied before the first paint by the script inline in the page's head.
+// The stored theme is on the page before the first paint: a script inline in the page's head sets it.
 function startUp(): Workspace {
-  fillAboutBuildTime();
-  const store = chooseStorage();
-  const preferences = loadPreferences(store);
+  // The desktop window's side is chosen here once the desktop host supplies it; the store comes with it.
+  const host: Host = createBrowserHost(window);
+  fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
+  const preferences = new PreferenceSettings(host.store, document, readPreferences(host.store));
   const settings = editorSettings(preferences.preferences);
 
-  // Step 4: the shared services, frames, dialogs and menu bar.
+  // The shared services, frames and dialogs.
   const page = document;
   const notices = createNotices(required(page, "#notice"));
   const statusBar = new StatusBar(required(page, "#status-fields"));
@@ -72,16 +54,16 @@ function startUp(): Workspace {
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
   const recovery = createWorkspaceRecovery({
-    store,
-    desktop,
-    platform: hostPlatform(window),
+    store: host.store,
+    desktop: host.desktop,
+    platform: host.platform,
     indicator: elementIndicator(required(page, "#save-state")),
     workspace: () => workspace!,
   });
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
-      desktop,
+      host,
       createEditor,
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
@@ -97,10 +79,14 @@ function startUp(): Workspace {
   );
   const ws = workspace;
   preferences.attach({
-    editors: () => ws.tabs.map((tab) => tab.editor),
-    shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
-    settings: ws.settings,
+    setWrap: (on) => ws.setWrap(on),
+    setLineNumbers: (on) => ws.setLineNumbers(on),
+    setSyntaxHighlighting: (on) => {
+      ws.settings.syntaxHighlighting = on;
+      for (const tab of ws.tabs) tab.editor.setSyntaxHighlighting(on);
+    },
     setWrapButton: (on) => ws.statusBar.setWrap(on),
+    shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
     remeasure: () => ws.scheduleMeasure(),
     refreshMenus: () => ws.refreshMenus(),
   });
@@ -121,9 +107,9 @@ function startUp(): Workspace {
         readableCopy: exportReadableCopy,
       }),
       ...recoveryActions(recovery),
-      ...preferences.actions({ spelling: ws.services.spelling !== undefined, syntaxChecking: ws.services.syntaxService !== undefined }),
+      ...preferences.actions(),
     },
-    { desktop, themes: THEMES },
+    { desktop: host.desktop, themes: THEMES },
   );
   const available = new Set(table.map((command) => command.id));
   const runCommand = createRunCommand({
@@ -139,27 +125,26 @@ function startUp(): Workspace {
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
 
-  // Step 5: the previous run's workspace, read for recovery.
+  // The previous run's workspace, read for recovery.
   recovery.load();
 
-  // Step 6: the first blank document.
+  // The first blank document; activating it saves the workspace, which moves the previous run's documents into recovery.
   ws.newBlankTab();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 
-  // Step 7: the preferences, applied to the page.
+  // The preferences, applied to the page.
   preferences.apply();
-  connectDesktopHost();
 
-  // Step 9: the page-wide listeners.
+  // The page-wide listeners.
   installCommandClicks(page, ws);
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {
@@ -171,7 +156,12 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
-  installLeavePageRule(window, ws);
+  // Leaving the page with work in it asks first: the same work that a tab's close would ask
+  // about, or any work at all when it could not be saved for recovery.
+  host.guardLeaving({
+    save: () => ws.saveWorkspace(),
+    hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
+  });
   return ws;
 }
 
@@ -190,21 +180,6 @@ function calculationCommands(workspace: () => Workspace): CalculationCommands<Do
       const ws = workspace();
       return ws.activeTab?.preview != null && ws.activeViewId === ws.activeTab.preview.id;
     },
-  });
-}
-
-/**
- * Leaving the page with work in it asks first: the same work that a tab's close would
- * ask about, or any work at all when the workspace could not be saved for recovery.
- */
-function installLeavePageRule(target: Window, ws: Workspace): void {
-  target.addEventListener("beforeunload", (event) => {
-    const saved = ws.saveWorkspace();
-    if (!saved || ws.tabs.some((tab) => needsCloseConfirmation(tab, desktop))) {
-      event.preventDefault();
-      // Older engines show the warning only when a return value is set.
-      event.returnValue = "";
-    }
   });
 }
 

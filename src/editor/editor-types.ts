@@ -1,4 +1,4 @@
-import type { ChangeSet, Text } from "@codemirror/state";
+import type { ChangeSet, Compartment, Extension, Text } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { CalculationOutput, SavedResult } from "../document/result-fences.js";
 import type { CalculationSection } from "../document/scanner.js";
@@ -44,13 +44,14 @@ export interface NavigationState {
 export interface EditorConfig {
   text?: string;
   syntaxHighlighting?: boolean;
-  syntaxCheck?: boolean;
-  /** The shared syntax check client; checking is installed only when this and `syntaxCheck` are both present. */
-  syntaxService?: unknown;
   wrap?: boolean;
   lineNumbers?: boolean;
-  /** The shared spelling client; without it no spelling is installed. */
-  spelling?: unknown;
+  /**
+   * What other parts of the system bring to the editor (a checker's linter, spelling's
+   * plugin, completion, …) without the editor knowing them. One that is switched per
+   * editor later sits in a `Compartment` of its own and is switched with `reconfigure`.
+   */
+  extensions?: readonly Extension[];
   onRun?: (section: EditorSection) => void;
   onRunSelection?: (text: string, range: { from: number; to: number }) => void;
   onCommand?: (id: string) => void;
@@ -58,10 +59,6 @@ export interface EditorConfig {
   onCursor?: (cursor: CursorInfo) => void;
   onResults?: (changes: ChangeSet) => void;
   onFoldChange?: () => void;
-  onSyntaxStatus?: (status: unknown) => void;
-  onSyntaxError?: (error: Error) => void;
-  onSpellingStatus?: (status: unknown) => void;
-  onSpellingError?: (error: Error) => void;
 }
 
 /** Outcome of an operation that may refuse with a user-facing message. */
@@ -85,11 +82,13 @@ export interface EditorHandle {
   putResult(section: EditorSection, result: SectionResult): EditOutcome;
   clearResults(): void;
   staleResults(): void;
-  toggleWrap(): boolean;
-  toggleNumbers(): boolean;
+  /** The cursor and selection of the main range, as the status bar shows them. */
+  readonly cursor: CursorInfo;
+  setWrap(on: boolean): void;
+  setLineNumbers(on: boolean): void;
   setSyntaxHighlighting(on: boolean): void;
-  setSyntaxChecking(on: boolean): void;
-  syntaxSnapshot(): unknown;
+  /** Switches what one of the configured extensions' compartments holds; kept when the text is replaced. */
+  reconfigure(compartment: Compartment, extension: Extension): void;
   foldSection(): boolean;
   unfoldSection(): boolean;
   foldAll(): boolean;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { foldEffect, foldedRanges } from "@codemirror/language";
-import { EditorSelection, EditorState } from "@codemirror/state";
+import { Compartment, EditorSelection, EditorState, Facet } from "@codemirror/state";
 import { EditorView, runScopeHandlers } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyCalculationChanges } from "./calculation-changes.js";
@@ -67,6 +67,30 @@ describe("editor assembly", () => {
     expect(handle.canUndo()).toBe(false);
     expect(view.state.selection.main.head).toBe(0);
     expect(onCursor).toHaveBeenLastCalledWith({ line: 1, column: 1, selected: 0 });
+  });
+});
+
+describe("extensions brought by other parts", () => {
+  const mark = Facet.define<string>();
+
+  it("installs them, and what a compartment was switched to survives a replaced text", () => {
+    const slot = new Compartment();
+    const { handle, view } = editor("one", { extensions: [mark.of("given"), slot.of(mark.of("first"))] });
+    expect(view.state.facet(mark)).toEqual(["given", "first"]);
+    handle.reconfigure(slot, mark.of("second"));
+    expect(view.state.facet(mark)).toEqual(["given", "second"]);
+    handle.setText("two");
+    expect([view.state.doc.toString(), view.state.facet(mark)]).toEqual(["two", ["given", "second"]]);
+  });
+
+  it("sets wrap and line numbers to the value asked, however often it is asked", () => {
+    const { handle, view } = editor("text", { wrap: false, lineNumbers: true });
+    const gutters = () => view.dom.querySelectorAll(".cm-lineNumbers").length;
+    for (const on of [true, true, false, false, true]) {
+      handle.setWrap(on);
+      handle.setLineNumbers(on);
+      expect([view.contentDOM.classList.contains("cm-lineWrapping"), gutters()]).toEqual([on, on ? 1 : 0]);
+    }
   });
 });
 

@@ -14,7 +14,7 @@ import {
   unfoldEffect,
 } from "@codemirror/language";
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
-import { Compartment, EditorSelection, EditorState, type Extension, type Text } from "@codemirror/state";
+import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
@@ -82,6 +82,8 @@ export function createEditor(config: EditorConfig): EditorHandle {
   let numbersOn = config.lineNumbers !== false;
   let highlightingOn = config.syntaxHighlighting !== false;
   const viewport = new ViewportKeeper();
+  /** What `reconfigure` put into the configured extensions' compartments, to carry into a replaced text. */
+  const switched = new Map<Compartment, Extension>();
   const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand };
 
   function notify(update: ViewUpdate): void {
@@ -121,6 +123,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
       search(),
       toviKeyBindings(run),
       keymap.of([...defaultKeymap, ...historyKeymap, ...foldKeymap, ...searchKeymap]),
+      ...(config.extensions ?? []),
       viewport.extension,
       EditorView.updateListener.of(notify),
     ];
@@ -153,6 +156,11 @@ export function createEditor(config: EditorConfig): EditorHandle {
     setText(text) {
       viewport.cancel();
       view.setState(EditorState.create({ doc: text, extensions: extensions() }));
+      if (switched.size > 0) {
+        const effects: StateEffect<unknown>[] = [];
+        for (const [compartment, extension] of switched) effects.push(compartment.reconfigure(extension));
+        view.dispatch({ effects });
+      }
       config.onCursor?.({ line: 1, column: 1, selected: 0 });
     },
     putResult(section, result) {
@@ -171,26 +179,28 @@ export function createEditor(config: EditorConfig): EditorHandle {
     staleResults() {
       applyCalculationChanges(view, markResultsStale(view.state.doc.toString()));
     },
-    toggleWrap() {
-      viewport.cancel();
-      wrapOn = !wrapOn;
-      view.dispatch({ effects: wrapping.reconfigure(wrapOn ? EditorView.lineWrapping : []) });
-      view.scrollDOM.scrollLeft = 0;
-      return wrapOn;
+    get cursor() {
+      return cursorInfo(view.state);
     },
-    toggleNumbers() {
-      numbersOn = !numbersOn;
-      view.dispatch({ effects: numbering.reconfigure(numbersOn ? lineNumbers() : []) });
-      return numbersOn;
+    setWrap(on) {
+      if (on === wrapOn) return;
+      viewport.cancel();
+      wrapOn = on;
+      view.dispatch({ effects: wrapping.reconfigure(on ? EditorView.lineWrapping : []) });
+      view.scrollDOM.scrollLeft = 0;
+    },
+    setLineNumbers(on) {
+      if (on === numbersOn) return;
+      numbersOn = on;
+      view.dispatch({ effects: numbering.reconfigure(on ? lineNumbers() : []) });
     },
     setSyntaxHighlighting(on) {
       highlightingOn = on;
       view.dispatch({ effects: highlighting.reconfigure(on ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : []) });
     },
-    // Background syntax checking arrives with the syntax checker; until then there is nothing to switch.
-    setSyntaxChecking() {},
-    syntaxSnapshot() {
-      return null;
+    reconfigure(compartment, extension) {
+      switched.set(compartment, extension);
+      view.dispatch({ effects: compartment.reconfigure(extension) });
     },
     foldSection: () => foldCode(view),
     unfoldSection: () => unfoldCode(view),

@@ -1,10 +1,5 @@
 import { describe, expect, test } from "vitest";
-import {
-  CalculationService,
-  INPUT_UNAVAILABLE_MESSAGE,
-  moduleUnavailableWarning,
-  runCalculation,
-} from "./calculation-service.js";
+import { CalculationService, runCalculation } from "./calculation-service.js";
 import { Ombrel } from "./interpreter.js";
 import { isCalculationRun } from "./messages.js";
 import { MODULE_FILES } from "./modules.js";
@@ -57,7 +52,7 @@ describe("CalculationService", () => {
         output: "ERROR: Unknown function: double",
         kind: "error",
         error: true,
-        warnings: MODULE_FILES.slice(1).map(moduleUnavailableWarning),
+        warnings: MODULE_FILES.slice(1).map((file) => `Optional Ombrel module unavailable: ${file}`),
       },
     });
     const included = await service.run("block({include(`arithmetic-prg.txt'):print_double([a])})");
@@ -76,7 +71,8 @@ describe("CalculationService", () => {
   test("sections cannot ask for input", async () => {
     const service = new CalculationService({ readModuleFile: reader({}) });
     const result = await service.run("input(n,`How many?')");
-    expect(result).toMatchObject({ output: `ERROR: ${INPUT_UNAVAILABLE_MESSAGE}`, kind: "error", error: true });
+    expect(result).toMatchObject({ output:
+        "ERROR: Interactive input is unavailable inside the editor worker. Define the input as a Ombrel variable before running.", kind: "error", error: true });
   });
 
   test("a failed start-up answers an error without warnings and is tried again next time", async () => {

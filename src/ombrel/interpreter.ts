@@ -4,13 +4,13 @@
 import { negateDecimal, parseDecimal } from "./large-numbers.js";
 import { stripWhitespace } from "./lexer.js";
 import { ModuleRegistry, type ModuleLoader, type ResolvedModule } from "./modules.js";
-import { OmbrelError, OmbrelNestingError, isStackExhaustion } from "./ombrel-error.js";
+import type { Evaluator, TraceKind } from "./evaluator.js";
+import { OmbrelError, OmbrelNestingError } from "./ombrel-error.js";
 import { applyOperator } from "./operators.js";
 import { ParseCache } from "./parse-cache.js";
-import { isStackOverflow, parse, parseStripped } from "./parser.js";
+import { isStackOverflow, parse } from "./parser.js";
 import { requireArity, type InputProvider, type PrimitiveHost } from "./primitive-registry.js";
 import { installPrimitives } from "./primitives.js";
-import { planProgram, type ProgramPlan } from "./program-plan.js";
 import { runProgram } from "./program-runner.js";
 import { interpolateOccultSource } from "./interpolation.js";
 import { Scope } from "./scope.js";
@@ -68,17 +68,7 @@ export interface EvaluateOptions {
   trace?: boolean;
 }
 
-export type TraceKind =
-  | "symbol"
-  | "binding"
-  | "function"
-  | "operator"
-  | "call"
-  | "complete call"
-  | "normalize"
-  | "goto"
-  | "conditional goto"
-  | "print";
+export type { TraceKind } from "./evaluator.js";
 
 export interface TraceEntry {
   kind: TraceKind;
@@ -93,33 +83,6 @@ export interface TracedEvaluation {
   output: string[];
 }
 
-/** A cached fragment: its stripped text, its trailing commas, and the parse of the rest. */
-interface FragmentPlan {
-  readonly stripped: string;
-  readonly commas: string;
-  readonly node: SyntaxNode | null;
-  /** Set when the text does not parse. */
-  readonly failure: CachedFailure | null;
-}
-
-/** A parse failure kept in the cache; a fresh error is raised from it each time. */
-class CachedFailure {
-  constructor(
-    readonly message: string,
-    readonly source: string,
-    readonly position: number,
-    readonly nesting: boolean,
-  ) {}
-  static of(error: OmbrelError): CachedFailure {
-    return new CachedFailure(error.message, error.source, error.position, error instanceof OmbrelNestingError);
-  }
-  raise(): never {
-    throw this.nesting
-      ? new OmbrelNestingError(this.message, this.source, this.position)
-      : new OmbrelError(this.message, this.source, this.position);
-  }
-}
-
 /**
  * Turns what the platform throws when a calculation outgrows it (a stack
  * overflow, a text or array too long) into the language's own error, so the
@@ -131,14 +94,14 @@ export function asOmbrelFailure(error: unknown): unknown {
   return new OmbrelError(`Result is too large: ${error.message}`);
 }
 
-export class Ombrel implements PrimitiveHost {
+export class Ombrel implements PrimitiveHost, Evaluator {
   readonly maxSteps: number;
   readonly random: () => number;
   readonly global = new Scope(null, "global");
   readonly primitives = new Map<string, NativeOperation>();
   /** Each primitive wrapped once as a function value named after it. */
   private readonly primitiveFunctions = new Map<string, FunctionValue>();
-  lambdaCounter = 0;
+  private lambdaCounter = 0;
   readonly moduleRegistry: ModuleRegistry;
   inputProvider: InputProvider | undefined;
   onOutput: OutputListener | undefined;
@@ -190,7 +153,7 @@ export class Ombrel implements PrimitiveHost {
     const env = options.env ?? this.global;
     let value: Value;
     try {
-      value = this.normalize(this.evaluateNode(this.parseExpression(stripWhitespace(text)), env), env);
+      value = this.normalize(this.evaluateNode(this.parseCache.expression(stripWhitespace(text)), env), env);
     } catch (error) {
       throw asOmbrelFailure(error);
     }
@@ -265,8 +228,14 @@ export class Ombrel implements PrimitiveHost {
 
   // ------------------------------------------------------------ steps and checks
 
+  /** The one step check: every node, chain link, normalization, program line and long primitive counts here. */
   tick(kind: string): void {
-    if (++this.stepCount > this.maxSteps) throw new OmbrelError(`Evaluation limit exceeded during ${kind}`);
+    // The throw lives out of line so this stays small enough to inline on the hot path.
+    if (++this.stepCount > this.maxSteps) this.stepLimitExceeded(kind);
+  }
+
+  private stepLimitExceeded(kind: string): never {
+    throw new OmbrelError(`Evaluation limit exceeded during ${kind}`);
   }
 
   /** Values at the checkpoints must be finite; with tracing on, the checkpoint is also recorded. */
@@ -275,61 +244,18 @@ export class Ombrel implements PrimitiveHost {
     if (this.tracing) this.record(kind, typeof input === "string" ? input : input.toSource(), output.toSource());
   }
 
+  nextLambdaName(): string {
+    return `lambda${++this.lambdaCounter}`;
+  }
+
+  emitOutput(display: string, scope: Scope, lineIndex: number): void {
+    this.output.push(display);
+    this.onOutput?.(display, scope, lineIndex);
+  }
+
   /** One trace entry, while tracing and below the cap. */
   record(kind: TraceKind, input: string, output: string): void {
     if (this.tracing && this.trace.length < MAX_TRACE_ENTRIES) this.trace.push({ kind, input, output });
-  }
-
-  // ------------------------------------------------------------ parsing through the cache
-
-  /** An expression through the cache; parse failures are cached too and raised afresh. */
-  parseExpression(text: string): SyntaxNode {
-    const cached = this.parseCache.get<SyntaxNode | CachedFailure>("expression", text);
-    if (cached !== undefined) {
-      if (cached instanceof CachedFailure) return cached.raise();
-      return cached;
-    }
-    let node: SyntaxNode;
-    try {
-      node = parse(text);
-    } catch (error) {
-      if (error instanceof OmbrelError && !isStackExhaustion(error)) {
-        this.parseCache.set("expression", text, CachedFailure.of(error));
-      }
-      throw error;
-    }
-    this.parseCache.set("expression", text, node);
-    return node;
-  }
-
-  private fragmentPlan(text: string): FragmentPlan {
-    const cached = this.parseCache.get<FragmentPlan>("fragment", text);
-    if (cached !== undefined) return cached;
-    let stripped = text;
-    let plan: FragmentPlan;
-    try {
-      stripped = stripWhitespace(text);
-      let end = stripped.length;
-      while (end > 0 && stripped.charCodeAt(end - 1) === 0x2c) end--;
-      const rest = stripped.slice(0, end);
-      plan = { stripped, commas: stripped.slice(end), node: rest === "" ? null : parseStripped(rest), failure: null };
-    } catch (error) {
-      if (!(error instanceof OmbrelError)) throw error;
-      plan = { stripped, commas: "", node: null, failure: CachedFailure.of(error) };
-      // Parsed too deep in a running evaluation: the same text may parse at a shallower depth.
-      if (isStackExhaustion(error)) return plan;
-    }
-    this.parseCache.set("fragment", text, plan);
-    return plan;
-  }
-
-  private programPlan(text: string): ProgramPlan {
-    let plan = this.parseCache.get<ProgramPlan>("program", text);
-    if (plan === undefined) {
-      plan = planProgram(text);
-      this.parseCache.set("program", text, plan);
-    }
-    return plan;
   }
 
   // ------------------------------------------------------------ evaluation
@@ -340,7 +266,7 @@ export class Ombrel implements PrimitiveHost {
   }
 
   evaluateNode(node: SyntaxNode, scope: Scope): Value {
-    if (++this.stepCount > this.maxSteps) throw new OmbrelError(`Evaluation limit exceeded during ${node.type}`);
+    this.tick(node.type);
     switch (node.type) {
       case "Empty":
         return EMPTY_VALUE;
@@ -418,7 +344,7 @@ export class Ombrel implements PrimitiveHost {
     const lefts: Value[] = [left];
     let right: SyntaxNode = node.right;
     while (right.type === "Binary") {
-      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during Binary");
+      this.tick("Binary");
       operators.push(right.operator);
       lefts.push(this.evaluateNormalized(right.left, scope));
       right = right.right;
@@ -451,7 +377,7 @@ export class Ombrel implements PrimitiveHost {
     const rights: SyntaxNode[] = [node.parts[1]];
     let leftmost = node.parts[0];
     while (leftmost.type === "Concat") {
-      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during Concat");
+      this.tick("Concat");
       rights.push(leftmost.parts[1]);
       leftmost = leftmost.parts[0];
     }
@@ -528,13 +454,13 @@ export class Ombrel implements PrimitiveHost {
     let current: Value = value;
     const tried: string[] = [];
     while (current instanceof SyntaxValue) {
-      if (++this.stepCount > this.maxSteps) throw new OmbrelError("Evaluation limit exceeded during syntax normalization");
+      this.tick("syntax normalization");
       const source = current.source;
       if (source === "" || tried.includes(source)) return current;
       tried.push(source);
       let next: Value;
       try {
-        next = this.evaluateNode(this.parseExpression(source), scope);
+        next = this.evaluateNode(this.parseCache.expression(source), scope);
       } catch (error) {
         if (error instanceof OmbrelError && error.position >= 0) return current;
         throw error;
@@ -569,7 +495,7 @@ export class Ombrel implements PrimitiveHost {
 
   /** One line of code; trailing commas are kept as text after the value's source form. */
   evaluateFragment(text: string, scope: Scope): Value {
-    const plan = this.fragmentPlan(text);
+    const plan = this.parseCache.fragment(text);
     try {
       if (plan.failure !== null) plan.failure.raise();
       const value = plan.node === null ? EMPTY_VALUE : this.evaluateNormalized(plan.node, scope);
@@ -588,7 +514,7 @@ export class Ombrel implements PrimitiveHost {
     if (this.programDepth >= MAX_PROGRAM_NESTING) throw new OmbrelNestingError(EVALUATION_NESTING_MESSAGE);
     this.programDepth++;
     try {
-      return runProgram(this, this.programPlan(text), scope, topLevel);
+      return runProgram(this, this.parseCache.program(text), scope, topLevel);
     } finally {
       this.programDepth--;
     }

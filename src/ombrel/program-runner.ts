@@ -1,13 +1,13 @@
 // Running a planned program line by line: values flow from line to line,
 // do/loop repeat, anchors are jump targets, and printed lines make up both
 // the program's value and, at the top level, the session's output.
-import type { Ombrel } from "./interpreter.js";
+import type { Evaluator } from "./evaluator.js";
 import { OmbrelError } from "./ombrel-error.js";
 import type { ProgramPlan } from "./program-plan.js";
 import type { Scope } from "./scope.js";
 import { EMPTY_VALUE, NumberValue, PAREN_VALUE, QuoteValue, SyntaxValue, isTruthy, type Value } from "./values.js";
 
-export function runProgram(host: Ombrel, plan: ProgramPlan, scope: Scope, topLevel: boolean): Value {
+export function runProgram(host: Evaluator, plan: ProgramPlan, scope: Scope, topLevel: boolean): Value {
   const { steps, anchors } = plan;
   let last: Value = PAREN_VALUE;
   const printed: string[] = [];
@@ -69,8 +69,7 @@ export function runProgram(host: Ombrel, plan: ProgramPlan, scope: Scope, topLev
         printed.push(value.toSource());
         if (topLevel) {
           const display = value.toDisplay();
-          host.output.push(display);
-          host.onOutput?.(display, scope, index);
+          host.emitOutput(display, scope, index);
         }
         index++;
         break;

@@ -2,7 +2,7 @@
 // as the session; calls, `sub` and isolated modules make children of the
 // scope they run in, so reads fall through to the caller's variables.
 import { OmbrelError } from "./ombrel-error.js";
-import type { Value } from "./values.js";
+import type { Value } from "./value-base.js";
 
 export interface ScopeOptions {
   /** Definitions made here go to the parent instead (user function calls). */

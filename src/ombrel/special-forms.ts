@@ -1,6 +1,6 @@
 // The nine special forms: calls whose arguments are syntax, evaluated (or
 // not) by the form itself.
-import type { Ombrel } from "./interpreter.js";
+import type { Evaluator } from "./evaluator.js";
 import { OmbrelError } from "./ombrel-error.js";
 import { arityMessage } from "./primitive-registry.js";
 import type { Scope } from "./scope.js";
@@ -30,7 +30,7 @@ function requireCount(name: string, args: readonly SyntaxNode[], count: number):
   if (args.length !== count) throw new OmbrelError(arityMessage(name, count, args.length));
 }
 
-export function runSpecialForm(host: Ombrel, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
+export function runSpecialForm(host: Evaluator, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
   // A thin dispatcher: recursion passes through here, so its frame stays small.
   switch (name) {
     case "let":
@@ -56,7 +56,7 @@ export function runSpecialForm(host: Ombrel, name: string, args: readonly Syntax
   throw new OmbrelError(`Unknown function: ${name}`);
 }
 
-function runLet(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+function runLet(host: Evaluator, args: readonly SyntaxNode[], scope: Scope): Value {
   requireCount("let", args, 2);
   const variable = host.nameFromNode(args[0], scope);
   const value = host.evaluateNormalized(args[1], scope);
@@ -65,7 +65,7 @@ function runLet(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value 
   return value;
 }
 
-function runFunc(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+function runFunc(host: Evaluator, args: readonly SyntaxNode[], scope: Scope): Value {
   requireCount("func", args, 2);
   const functionName = host.nameFromNode(args[0], scope);
   const fn = FunctionValue.user(functionName, host.codeFromNode(args[1], scope));
@@ -73,15 +73,15 @@ function runFunc(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value
   return fn;
 }
 
-function runLambda(host: Ombrel, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
+function runLambda(host: Evaluator, name: string, args: readonly SyntaxNode[], scope: Scope): Value {
   requireCount(name, args, 1);
-  const functionName = `lambda${++host.lambdaCounter}`;
+  const functionName = host.nextLambdaName();
   const fn = FunctionValue.user(functionName, host.codeFromNode(args[0], scope));
   scope.define(functionName, fn);
   return fn;
 }
 
-function runIff(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+function runIff(host: Evaluator, args: readonly SyntaxNode[], scope: Scope): Value {
   if (args.length !== 2 && args.length !== 3) throw new OmbrelError("iff expects two or three arguments");
   const condition = host.evaluateNormalized(args[0], scope);
   const branch = host.truthy(condition) ? args[1] : args[2];
@@ -92,7 +92,7 @@ function runIff(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value 
   return value instanceof OccultValue ? host.evaluateFragment(value.source, scope) : value;
 }
 
-function runFor(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+function runFor(host: Evaluator, args: readonly SyntaxNode[], scope: Scope): Value {
   requireCount("for", args, 2);
   const range = host.evaluateNormalized(args[0], scope);
   if (!(range instanceof VectorValue) || range.items.length < 4) {
@@ -115,7 +115,7 @@ function runFor(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value 
   return host.normalize(new SyntaxValue(kept.join("")), scope);
 }
 
-function runReport(host: Ombrel, args: readonly SyntaxNode[], scope: Scope): Value {
+function runReport(host: Evaluator, args: readonly SyntaxNode[], scope: Scope): Value {
   if (args.length > 1) throw new OmbrelError(`report expects 0 or 1 arguments; received ${args.length}`);
   if (args.length === 1) {
     const target = host.nameFromNode(args[0], scope);

@@ -5,21 +5,11 @@
 import { formatDecimal, type Decimal } from "./large-numbers.js";
 import { OmbrelError } from "./ombrel-error.js";
 import type { Scope } from "./scope.js";
+import { Value } from "./value-base.js";
 
 export { OmbrelError, OmbrelNestingError, isOmbrelError, type ErrorContext } from "./ombrel-error.js";
 export { formatDecimal, type Decimal } from "./large-numbers.js";
-
-export type ValueKind =
-  | "number"
-  | "word"
-  | "quote"
-  | "vector"
-  | "occult"
-  | "syntax"
-  | "concat"
-  | "empty"
-  | "paren"
-  | "function";
+export { Value, type ValueKind } from "./value-base.js";
 
 /**
  * The largest text and the most items a value may hold. A few steps can
@@ -44,16 +34,6 @@ function checkedItems<T>(items: T): T {
 
 /** A native operation: the evaluated argument values and the calling scope in, one value out. */
 export type NativeOperation = (args: readonly Value[], scope: Scope) => Value;
-
-export abstract class Value {
-  abstract readonly kind: ValueKind;
-  toSource(): string {
-    return "";
-  }
-  toDisplay(): string {
-    return this.toSource();
-  }
-}
 
 // ---------------------------------------------------------------- numbers
 

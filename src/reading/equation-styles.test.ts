@@ -1,8 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import {
   EquationStyles,
-  STYLES_UNAVAILABLE_MESSAGE,
-  UNRESOLVED_IMPORT_MESSAGE,
   embedStylesheet,
   keepWoff2Sources,
   type LoadedResource,
@@ -56,7 +54,7 @@ describe("equation styles", () => {
 
   test.each([
     ["a font that cannot be loaded", "@font-face{src:url(fonts/Missing-Font.woff2) format('woff2')}", "Could not embed the equation font Missing-Font.woff2."],
-    ["an import left in the styles", '@import "other.css";\n.a{color:red}', UNRESOLVED_IMPORT_MESSAGE],
+    ["an import left in the styles", '@import "other.css";\n.a{color:red}', "Equation styles contain an unresolved import; rebuild Tovi before exporting."],
   ])("%s stops the export", async (_name, text, message) => {
     await expect(embedStylesheet({ text, url: BASE }, loader({}))).rejects.toThrow(message);
   });
@@ -68,7 +66,7 @@ describe("equation styles", () => {
       .mockResolvedValue({ text: "@font-face{src:url(a.woff2) format('woff2')}", url: BASE });
     const load = loader({ "http://127.0.0.1:4000/dist/a.woff2": { bytes: bytes(7), contentType: null } });
     const styles = new EquationStyles(locate, load);
-    await expect(styles.get()).rejects.toThrow(STYLES_UNAVAILABLE_MESSAGE);
+    await expect(styles.get()).rejects.toThrow("Could not load the local equation styles for HTML export. Rebuild Tovi and try again.");
     const first = await styles.get();
     expect(await styles.get()).toBe(first);
     expect(locate).toHaveBeenCalledTimes(2);

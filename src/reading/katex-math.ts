@@ -31,3 +31,36 @@ export function mathErrorHtml(source: string, attributes = ""): string {
 export function mathSpanHtml(typesetHtml: string, display: boolean, attributes = ""): string {
   return `<span class="${display ? "math-display" : "math-inline"}"${attributes}>${typesetHtml}</span>`;
 }
+
+/** What a typeset formula is kept by: its mode and source. */
+export function formulaKey(source: string, display: boolean): string {
+  return (display ? "D" : "I") + source;
+}
+
+const TYPESET_LIMIT = 4000;
+
+/** Typeset formulas kept by their key, the oldest forgotten first when full. */
+export class TypesetFormulas {
+  private readonly kept = new Map<string, string | null>();
+
+  /** The typesetter's HTML (null when it fails outright), typeset now when not kept. */
+  get(source: string, display: boolean): string | null {
+    const key = formulaKey(source, display);
+    let html = this.kept.get(key);
+    if (html === undefined) {
+      html = typesetFormula(source, display);
+      if (this.kept.size >= TYPESET_LIMIT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(key, html);
+    }
+    return html;
+  }
+
+  /** The kept HTML, or undefined when the formula has not been typeset. */
+  peek(source: string, display: boolean): string | null | undefined {
+    return this.kept.get(formulaKey(source, display));
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+}

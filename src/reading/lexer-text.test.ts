@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { buildLexerText, INVALID_REPLACEMENT_MESSAGE } from "./lexer-text.js";
+import { buildLexerText } from "./lexer-text.js";
 
 describe("lexer text and its map back to the source", () => {
   const source = "ab\r\ncd $x$ ef\r\n```om\r\n1\r\n```\rgh";
@@ -42,6 +42,6 @@ describe("lexer text and its map back to the source", () => {
     ["past the end", [{ from: 2, to: 99, block: false }]],
     ["reversed", [{ from: 3, to: 2, block: true }]],
   ])("%s replacements are refused", (_name, replacements) => {
-    expect(() => buildLexerText("abcdefgh", replacements, "p")).toThrow(INVALID_REPLACEMENT_MESSAGE);
+    expect(() => buildLexerText("abcdefgh", replacements, "p")).toThrow("Invalid or overlapping reading replacement.");
   });
 });

@@ -19,7 +19,7 @@ function setup(services: Partial<WorkspaceServices> = {}) {
   const dialogs = createDialogs(get("dialogs"), { focusFallback: () => ws?.focusActiveView() });
   ws = new Workspace(
     { tabStrip: get("tab-strip"), frames: get("frames"), panelHolder: get("holder") },
-    { desktop: false, createEditor, ...services },
+    { host: { desktop: false }, createEditor, ...services },
     notices,
     dialogs,
     new StatusBar(get("fields")),
@@ -91,7 +91,7 @@ describe("creating tabs", () => {
     const browser = setup().ws.openDocument({ title: "Old", text: "new text", nativeFile: file, savedText: "saved" });
     expect([browser.nativeFile, browser.key, browser.dirty, browser.savedText]).toEqual([undefined, "", false, "new text"]);
 
-    const desktop = setup({ desktop: true }).ws.openDocument({ title: "Old", text: "new text", nativeFile: file, savedText: "saved" });
+    const desktop = setup({ host: { desktop: true } }).ws.openDocument({ title: "Old", text: "new text", nativeFile: file, savedText: "saved" });
     expect([desktop.nativeFile, desktop.key, desktop.dirty, desktop.importedLegacy]).toEqual([file, "native:f1", true, true]);
   });
 
@@ -296,7 +296,7 @@ describe("editing while a calculation runs", () => {
     ws.setBusy(true);
     expect(stripLabels()).toEqual(["[1] Untitled.tovi [run]"]);
     ws.stopCalculations();
-    expect([tab.busy, tab.generation, ws.running]).toEqual([false, 1, false]);
+    expect([tab.busy, tab.generation]).toEqual([false, 1]);
     expect(notices.current).toBe(STOPPED_NOTICE);
     expect(stripLabels()).toEqual(["[1] Untitled.tovi"]);
   });

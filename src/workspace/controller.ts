@@ -1,6 +1,6 @@
 import type { ChangeSet } from "@codemirror/state";
-import { mayChangeLevelOneHeadings, type ChangeInfo, type CursorInfo, type EditorConfig, type EditorHandle, type EditorSection, type ViewportAnchor } from "../editor/editor.js";
-import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type LinkedPreview, type NativeFile, type ReadingAreaFactory, type TabSession } from "./document-tab.js";
+import { mayChangeLevelOneHeadings, type ChangeInfo, type CursorInfo, type EditorHandle, type ViewportAnchor } from "../editor/editor.js";
+import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile } from "./document-tab.js";
 import type { Dialogs } from "./dialogs.js";
 import { FrameLayout, type ViewId } from "./frame-layout.js";
 import { createFramesView, type FramesView } from "./frames-view.js";
@@ -12,6 +12,10 @@ import type { StatusBar } from "./status-bar.js";
 import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
 import { closeTab } from "./tab-closing.js";
 import { activateFrame, activateView, closePreview, commitOutgoingView, setMode, storeShownPositions, togglePairedView, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
+import type { WorkspaceElements, WorkspaceServices } from "./workspace-services.js";
+import type { WorkspaceState } from "./workspace-state.js";
+
+export type { WorkspaceElements, WorkspaceServices };
 
 /**
  * The workspace controller: the ordered tabs, the active tab and view, and the operations
@@ -32,60 +36,16 @@ export interface EditorSettings {
   wrap: boolean;
   lineNumbers: boolean;
   syntaxHighlighting: boolean;
-  syntaxCheck: boolean;
-  spellcheck: boolean;
 }
 
 export const DEFAULT_EDITOR_SETTINGS: Readonly<EditorSettings> = {
   wrap: true,
   lineNumbers: true,
   syntaxHighlighting: true,
-  syntaxCheck: true,
-  spellcheck: false,
 };
-
-/** Subsystems the controller hands work to. Each is optional until its part of the system is wired in. */
-export interface WorkspaceServices {
-  desktop: boolean;
-  createEditor(config: EditorConfig): EditorHandle;
-  /** A new calculation session for a tab. */
-  createSession?(): TabSession;
-  /** Runs one calculation section of the active tab. */
-  runSection?(tab: DocumentTab, section: EditorSection): void;
-  /** Brings the tab's run button and runtime indicator up to date (the run commands own their states). */
-  refreshRunControls?(tab: DocumentTab): void;
-  createReadingArea?: ReadingAreaFactory;
-  /** Builds a tab's linked read preview for Edit + Read. */
-  createPreview?(tab: DocumentTab): LinkedPreview;
-  syntaxService?: unknown;
-  spelling?: unknown;
-  /** Writes the workspace snapshot at once; reports success. */
-  saveWorkspace?(): boolean;
-  /** Restarts the autosave timer after an edit. */
-  scheduleAutosave?(): void;
-  cancelAutosave?(): void;
-  /** Puts a closing tab's text at the front of the recovery list; false keeps the tab open. */
-  pushRecovery?(tab: DocumentTab): boolean;
-  menus?: { refresh(): void; close(): void };
-  /** The section trail and heading outline follow the active document. */
-  navigationChanged?(): void;
-  /** The heading outline forgets a closed tab. */
-  forgetTab?(tab: DocumentTab): void;
-}
-
-export interface WorkspaceElements {
-  tabStrip: HTMLElement;
-  frames: HTMLElement;
-  /** Hidden holder for panels that no frame shows. */
-  panelHolder: HTMLElement;
-}
 
 export const EXECUTION_STOPPED_BY_EDIT = "Execution stopped because the document changed.";
 export const STOPPED_NOTICE = "Stopped. Ombrel session reset.";
-const SYNTAX_ERROR_PREFIX = "Syntax checking: ";
-const SPELLING_ERROR_PREFIX = "Spellcheck: ";
-/** Checker failures repeat while a worker is down; one notice per this many milliseconds is enough. */
-const CHECKER_NOTICE_INTERVAL_MS = 5000;
 
 /** Headings are scanned when first read after an edit, not on every edit: only the title is needed each time. */
 const scannedHeadings = new WeakMap<DocumentTab, { text: string; headings: Heading[] }>();
@@ -112,13 +72,12 @@ function firstChangedPosition(changes: ChangeSet): number {
   return first;
 }
 
-export class Workspace {
+export class Workspace implements WorkspaceState {
   readonly tabs: DocumentTab[] = [];
   activeTab: DocumentTab | null = null;
   activeViewId: ViewId | null = null;
   /** The current mode of the active view: a shown preview reads as "read" without changing its tab's own mode. */
   mode: DocumentMode = "edit";
-  running = false;
   readonly layout = new FrameLayout();
   /** New documents are numbered from one counter that only grows. */
   readonly newTitles = new NewDocumentTitles();
@@ -138,7 +97,6 @@ export class Workspace {
   private shownWordCount = -1;
   /** Where each tab's title heading ends, or -1 when the title is the fallback. */
   private readonly titleEnds = new WeakMap<DocumentTab, number>();
-  private readonly lastCheckerNotice = { syntax: -Infinity, spelling: -Infinity };
 
   constructor(
     readonly elements: WorkspaceElements,
@@ -205,7 +163,6 @@ export class Workspace {
     const id = `doc-${++this.tabCounter}`;
     const panel = buildTabPanel(id);
     const fallbackTitle = request.title || DEFAULT_TITLE;
-    const now = Date.now();
     const tab: DocumentTab = {
       id,
       key,
@@ -221,10 +178,8 @@ export class Workspace {
       mode: "edit",
       busy: false,
       generation: 0,
-      readScroll: 0,
-      updatedAt: now,
+      updatedAt: Date.now(),
       runner: this.services.createSession?.() ?? null,
-      navigation: null,
       importedLegacy: false,
       editorElement: panel.editorElement,
       readingElement: panel.readingElement,
@@ -239,14 +194,11 @@ export class Workspace {
       preview: null,
       editPosition: null,
       readPosition: null,
-      pendingNavigation: null,
       saving: false,
-      syntaxStatus: null,
-      spellingStatus: null,
       caption: panel.caption,
     };
     // A file on disk is a desktop notion; in the browser a given file is ignored.
-    if (this.services.desktop && request.nativeFile) {
+    if (this.services.host.desktop && request.nativeFile) {
       tab.nativeFile = { ...request.nativeFile };
       tab.importedLegacy =
         request.importedLegacy === true ||
@@ -278,9 +230,7 @@ export class Workspace {
       wrap: this.settings.wrap,
       lineNumbers: this.settings.lineNumbers,
       syntaxHighlighting: this.settings.syntaxHighlighting,
-      syntaxCheck: this.settings.syntaxCheck,
-      syntaxService: this.services.syntaxService,
-      spelling: this.services.spelling,
+      extensions: this.services.editorExtensions?.(tab),
       onChange: (info) => this.onEdit(tab, info),
       onCursor: (cursor) => this.onCursor(tab, cursor),
       onFoldChange: () => tab.preview?.follow?.(),
@@ -290,14 +240,6 @@ export class Workspace {
       onRunSelection: () => void this.runCommand("run-hint"),
       onCommand: (id) => void this.runCommand(id),
       onResults: (changes) => this.onResults(tab, changes),
-      onSyntaxStatus: (status) => {
-        tab.syntaxStatus = status;
-      },
-      onSpellingStatus: (status) => {
-        tab.spellingStatus = status;
-      },
-      onSyntaxError: (error) => this.checkerError("syntax", error),
-      onSpellingError: (error) => this.checkerError("spelling", error),
     });
   }
 
@@ -380,17 +322,7 @@ export class Workspace {
       tab.reading.render(tab.editor.text, anchor);
       tab.readDirty = false;
       tab.readPosition = { anchor: anchor ?? tab.reading.anchor(), scrollTop: area.scrollTop, width: area.clientWidth, height: area.clientHeight };
-      tab.readScroll = area.scrollTop;
     }
-  }
-
-  private checkerError(kind: "syntax" | "spelling", error: Error): void {
-    const on = kind === "syntax" ? this.settings.syntaxCheck : this.settings.spellcheck;
-    if (!on) return;
-    const now = Date.now();
-    if (now - this.lastCheckerNotice[kind] < CHECKER_NOTICE_INTERVAL_MS) return;
-    this.lastCheckerNotice[kind] = now;
-    this.showNotice((kind === "syntax" ? SYNTAX_ERROR_PREFIX : SPELLING_ERROR_PREFIX) + error.message, NOTICE_MS.workerError);
   }
 
   // ---- Activation, modes, frames, closing (their own modules) ----
@@ -419,11 +351,6 @@ export class Workspace {
     return closeTab(this, id);
   }
 
-  /** Stores where the outgoing view stood, before any change of active view, frame or layout. */
-  commitOutgoingView(): void {
-    commitOutgoingView(this);
-  }
-
   /** Choosing a layout; "single-pane" also focuses the active view afterwards. */
   chooseLayout(kind: LayoutKind | null): void {
     this.frames.closeMenu();
@@ -437,7 +364,7 @@ export class Workspace {
     if (!tab) return;
     const wasShown = this.layout.paneOf(id) >= 0;
     this.frames.closeMenu();
-    this.commitOutgoingView();
+    commitOutgoingView(this);
     this.layout.move(id, frame);
     this.activateView(id, { force: true, previouslyVisible: wasShown });
   }
@@ -457,10 +384,7 @@ export class Workspace {
     tab.busy = busy;
     this.refreshHeader(tab);
     this.renderTabStrip();
-    if (tab === this.activeTab) {
-      this.running = busy;
-      this.refreshMenus();
-    }
+    if (tab === this.activeTab) this.refreshMenus();
   }
 
   stopCalculations(notify = true, tab: DocumentTab | null = this.activeTab): void {
@@ -629,20 +553,16 @@ export class Workspace {
     });
   }
 
-  /** Flips word wrap in every editor and on the status bar. */
-  toggleWrap(): void {
-    this.settings.wrap = !this.settings.wrap;
-    for (const tab of this.tabs) {
-      if (tab.editor.toggleWrap() !== this.settings.wrap) tab.editor.toggleWrap();
-    }
-    this.statusBar.setWrap(this.settings.wrap);
+  /** Word wrap in every editor and on the status bar. */
+  setWrap(on: boolean): void {
+    this.settings.wrap = on;
+    for (const tab of this.tabs) tab.editor.setWrap(on);
+    this.statusBar.setWrap(on);
     this.scheduleMeasure();
   }
 
-  toggleLineNumbers(): void {
-    this.settings.lineNumbers = !this.settings.lineNumbers;
-    for (const tab of this.tabs) {
-      if (tab.editor.toggleNumbers() !== this.settings.lineNumbers) tab.editor.toggleNumbers();
-    }
+  setLineNumbers(on: boolean): void {
+    this.settings.lineNumbers = on;
+    for (const tab of this.tabs) tab.editor.setLineNumbers(on);
   }
 }

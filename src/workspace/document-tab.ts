@@ -79,11 +79,9 @@ export interface DocumentTab {
   mode: DocumentMode;
   busy: boolean;
   generation: number;
-  readScroll: number;
+  /** Milliseconds since the epoch: creation, then the last change; kept with the tab's recovery copy. */
   updatedAt: number;
   runner: TabSession | null;
-  /** The tab's back/forward history, once navigation is wired in. */
-  navigation: unknown;
   nativeFile?: NativeFile;
   importedLegacy: boolean;
   editorElement: HTMLElement;
@@ -96,10 +94,7 @@ export interface DocumentTab {
   preview: LinkedPreview | null;
   editPosition: ViewportAnchor | null;
   readPosition: ReadPosition | null;
-  pendingNavigation: unknown;
   saving: boolean;
-  syntaxStatus: unknown;
-  spellingStatus: unknown;
   /** The header caption, which shows the same label as the tab strip. */
   caption: HTMLElement;
 }

@@ -12,19 +12,22 @@ import { THEME_ATTRIBUTE, THEMES, type ThemeId } from "./themes.js";
 
 /** What the preferences act on: the workspace's editors and its status bar. */
 export interface PreferenceTargets {
-  /** The editor of every open tab. */
-  editors(): EditorHandle[];
+  /** Word wrap in every editor and on the status bar's wrap button. */
+  setWrap(on: boolean): void;
+  setLineNumbers(on: boolean): void;
+  setSyntaxHighlighting(on: boolean): void;
+  /** The status bar's wrap button alone. */
+  setWrapButton(on: boolean): void;
   /** The editors shown in a frame just now, whose top line a re-wrap must keep. */
   shownEditors(): EditorHandle[];
-  /** The settings new editors are created with; kept in step with the preferences. */
-  settings: { wrap: boolean; lineNumbers: boolean; syntaxHighlighting: boolean; syntaxCheck: boolean; spellcheck: boolean };
-  setWrapButton(on: boolean): void;
   /** Re-measures the shown editors on the next animation frame. */
   remeasure(): void;
   refreshMenus(): void;
-  /** The spelling client's switch, once spell checking exists. */
+  /** Background syntax checking's switch, once the checker is on the page. */
+  setSyntaxChecking?(on: boolean): void;
+  /** The spelling client's switch, once spell checking is on the page. */
   setSpellcheck?(on: boolean): void;
-  /** The heading outline's own opening and closing, once it exists. */
+  /** The heading outline's own opening and closing, once the outline is on the page. */
   setHeadingOutline?(open: boolean): void;
 }
 
@@ -45,14 +48,8 @@ export function readPreferences(store: TextStore): Preferences {
 }
 
 /** The switches every new editor is created with. */
-export function editorSettings(preferences: Preferences): PreferenceTargets["settings"] {
-  return {
-    wrap: preferences.wrap,
-    lineNumbers: preferences.lineNumbers,
-    syntaxHighlighting: preferences.syntaxHighlighting,
-    syntaxCheck: preferences.syntaxCheck,
-    spellcheck: preferences.spellcheck,
-  };
+export function editorSettings(preferences: Preferences): { wrap: boolean; lineNumbers: boolean; syntaxHighlighting: boolean } {
+  return { wrap: preferences.wrap, lineNumbers: preferences.lineNumbers, syntaxHighlighting: preferences.syntaxHighlighting };
 }
 
 export class PreferenceSettings {
@@ -64,10 +61,9 @@ export class PreferenceSettings {
     readonly preferences: Preferences,
   ) {}
 
-  /** Connects the workspace once it exists; the settings of new editors follow from here on. */
+  /** Connects the workspace once it exists. */
   attach(targets: PreferenceTargets): void {
     this.targets = targets;
-    Object.assign(targets.settings, editorSettings(this.preferences));
   }
 
   /** Writes the whole object; a store that refuses it changes nothing the user sees. */
@@ -116,49 +112,34 @@ export class PreferenceSettings {
     if (!targets) return;
     // Re-wrapping moves every line; each shown editor goes back to the passage at its top.
     const anchors = targets.shownEditors().map((editor) => [editor, editor.viewportAnchor()] as [EditorHandle, ViewportAnchor | null]);
-    const on = !this.preferences.wrap;
-    this.preferences.wrap = on;
-    targets.settings.wrap = on;
-    for (const editor of targets.editors()) if (editor.toggleWrap() !== on) editor.toggleWrap();
+    this.preferences.wrap = !this.preferences.wrap;
+    targets.setWrap(this.preferences.wrap);
     this.apply();
     for (const [editor, anchor] of anchors) if (anchor) editor.restoreViewport(anchor);
     this.save();
   }
 
   toggleLineNumbers(): void {
-    const targets = this.targets;
-    if (!targets) return;
-    const on = !this.preferences.lineNumbers;
-    this.preferences.lineNumbers = on;
-    targets.settings.lineNumbers = on;
-    for (const editor of targets.editors()) if (editor.toggleNumbers() !== on) editor.toggleNumbers();
+    this.preferences.lineNumbers = !this.preferences.lineNumbers;
+    this.targets?.setLineNumbers(this.preferences.lineNumbers);
     this.save();
   }
 
   setSyntaxHighlighting(on: boolean): void {
     this.preferences.syntaxHighlighting = on;
-    if (this.targets) {
-      this.targets.settings.syntaxHighlighting = on;
-      for (const editor of this.targets.editors()) editor.setSyntaxHighlighting(on);
-    }
+    this.targets?.setSyntaxHighlighting(on);
     this.save();
   }
 
   setSyntaxChecking(on: boolean): void {
     this.preferences.syntaxCheck = on;
-    if (this.targets) {
-      this.targets.settings.syntaxCheck = on;
-      for (const editor of this.targets.editors()) editor.setSyntaxChecking(on);
-    }
+    this.targets?.setSyntaxChecking?.(on);
     this.save();
   }
 
   setSpellcheck(on: boolean): void {
     this.preferences.spellcheck = on;
-    if (this.targets) {
-      this.targets.settings.spellcheck = on;
-      this.targets.setSpellcheck?.(on);
-    }
+    this.targets?.setSpellcheck?.(on);
     this.save();
   }
 
@@ -199,7 +180,7 @@ export class PreferenceSettings {
    * The preference commands. Switches whose subsystem is not on the page (spell checking,
    * background syntax checking) get no command until it is: their stored state is kept.
    */
-  actions(available: { spelling: boolean; syntaxChecking: boolean }): CommandActions {
+  actions(): CommandActions {
     const actions: CommandActions = {
       wrap: () => this.toggleWrap(),
       "line-numbers": () => this.toggleLineNumbers(),
@@ -207,8 +188,8 @@ export class PreferenceSettings {
       "font-up": () => this.fontUp(),
       "font-down": () => this.fontDown(),
     };
-    if (available.spelling) actions.spellcheck = () => this.setSpellcheck(!this.preferences.spellcheck);
-    if (available.syntaxChecking) actions["syntax-checking"] = () => this.setSyntaxChecking(!this.preferences.syntaxCheck);
+    if (this.targets?.setSpellcheck) actions.spellcheck = () => this.setSpellcheck(!this.preferences.spellcheck);
+    if (this.targets?.setSyntaxChecking) actions["syntax-checking"] = () => this.setSyntaxChecking(!this.preferences.syntaxCheck);
     for (const theme of THEMES) actions[`theme-${theme.id}`] = () => this.setTheme(theme.id);
     return actions;
   }

@@ -1,11 +1,11 @@
-import type { Workspace } from "./controller.js";
+import type { WorkspaceState } from "./workspace-state.js";
 import { trustedReadAnchor } from "./view-activation.js";
 
 /**
  * Printing shows the formatted document: before the page prints, the active tab's reading
  * area is rendered; a tab that was not in Read gets its stored reading place back afterwards.
  */
-export function installPrinting(target: Window, ws: Workspace): () => void {
+export function installPrinting(target: Window, ws: Pick<WorkspaceState, "activeTab" | "activeViewId" | "mode">): () => void {
   let restore: (() => void) | null = null;
 
   const before = () => {

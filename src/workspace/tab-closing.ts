@@ -1,6 +1,6 @@
-import type { Workspace } from "./controller.js";
 import type { DocumentTab } from "./document-tab.js";
 import { activateFrame, layoutFrames } from "./view-activation.js";
+import type { WorkspaceState } from "./workspace-state.js";
 
 /** Closing a tab: when to ask, what the question says, and taking the tab apart. */
 
@@ -20,10 +20,10 @@ export function closeConfirmationMessage(tab: Pick<DocumentTab, "title" | "busy"
   return `${message} Its text will stay in local recovery.`;
 }
 
-export async function closeTab(ws: Workspace, id: string | undefined): Promise<void> {
+export async function closeTab(ws: WorkspaceState, id: string | undefined): Promise<void> {
   const first = id === undefined ? undefined : ws.tabById(id);
   if (!first || ws.dialogs.isOpen()) return;
-  if (needsCloseConfirmation(first, ws.services.desktop)) {
+  if (needsCloseConfirmation(first, ws.services.host.desktop)) {
     const confirmed = await ws.dialogs.confirm({
       title: CLOSE_DIALOG_TITLE,
       message: closeConfirmationMessage(first),
@@ -42,7 +42,6 @@ export async function closeTab(ws: Workspace, id: string | undefined): Promise<v
   if (tab === ws.activeTab) {
     ws.activeTab = null;
     ws.activeViewId = null;
-    ws.running = false;
     ws.mode = "edit";
   }
 

@@ -1,7 +1,7 @@
 import type { ViewportAnchor } from "../editor/editor.js";
-import type { Workspace } from "./controller.js";
 import type { DocumentMode, DocumentTab } from "./document-tab.js";
 import type { ViewId } from "./frame-layout.js";
+import type { WorkspaceState } from "./workspace-state.js";
 
 /** Which view is active, which frames show what, and the switch between Edit and Read. */
 
@@ -42,7 +42,6 @@ function storeReadPosition(tab: DocumentTab): void {
   if (!onScreen(element)) return;
   const anchor = trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? tab.readPosition?.anchor ?? null;
   tab.readPosition = { anchor, scrollTop: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
-  tab.readScroll = element.scrollTop;
 }
 
 function storeEditPosition(tab: DocumentTab): void {
@@ -50,7 +49,7 @@ function storeEditPosition(tab: DocumentTab): void {
 }
 
 /** Before any change of active view, frame or layout: remember where the outgoing view stood. */
-export function commitOutgoingView(ws: Workspace): void {
+export function commitOutgoingView(ws: WorkspaceState): void {
   const tab = ws.activeTab;
   ws.services.cancelAutosave?.();
   if (!tab) return;
@@ -70,7 +69,7 @@ export function commitOutgoingView(ws: Workspace): void {
  * Before the layout changes: every view on screen remembers where it stands, while it can
  * still be measured. Frames that the new layout drops are hidden before anyone asks them.
  */
-export function storeShownPositions(ws: Workspace): void {
+export function storeShownPositions(ws: WorkspaceState): void {
   commitOutgoingView(ws);
   for (const tab of ws.tabs) {
     if (tab.id === ws.activeViewId || ws.layout.paneOf(tab.id) < 0) continue;
@@ -79,14 +78,13 @@ export function storeShownPositions(ws: Workspace): void {
   }
 }
 
-function clearActive(ws: Workspace): void {
+function clearActive(ws: WorkspaceState): void {
   ws.activeTab = null;
   ws.activeViewId = null;
-  ws.running = false;
   ws.mode = "edit";
 }
 
-export function activateView(ws: Workspace, view: ViewId, options: ActivateViewOptions = {}): void {
+export function activateView(ws: WorkspaceState, view: ViewId, options: ActivateViewOptions = {}): void {
   const focus = options.focus ?? true;
   const tab = ws.tabOfView(view);
   if (!tab) return;
@@ -125,14 +123,13 @@ export function activateView(ws: Workspace, view: ViewId, options: ActivateViewO
   }
 
   ws.showDocumentStatus();
-  ws.running = tab.busy;
   ws.scheduleMeasure();
   ws.saveWorkspace();
   ws.tabStrip.scrollIntoView(tab.id);
   ws.refreshMenus();
 }
 
-export function activateFrame(ws: Workspace, frame: number, options: ActivateFrameOptions = {}): void {
+export function activateFrame(ws: WorkspaceState, frame: number, options: ActivateFrameOptions = {}): void {
   const focus = options.focus ?? true;
   const shown = ws.layout.tabs[frame];
   if (shown) {
@@ -149,7 +146,7 @@ export function activateFrame(ws: Workspace, frame: number, options: ActivateFra
   clearActive(ws);
   markReading(ws, false);
   ws.services.navigationChanged?.();
-  ws.statusBar.setDocumentFieldsShown(false);
+  ws.showDocumentStatus();
   ws.updateTitles();
   layoutFrames(ws);
   ws.renderTabStrip();
@@ -158,11 +155,11 @@ export function activateFrame(ws: Workspace, frame: number, options: ActivateFra
   if (focus) ws.frames.focusEmpty(frame);
 }
 
-function markReading(ws: Workspace, reading: boolean): void {
-  ws.elements.frames.ownerDocument.body.classList.toggle("reading", reading);
+function markReading(ws: WorkspaceState, reading: boolean): void {
+  ws.elements.panelHolder.ownerDocument.body.classList.toggle("reading", reading);
 }
 
-export function setMode(ws: Workspace, target: DocumentMode, options: SetModeOptions = {}): void {
+export function setMode(ws: WorkspaceState, target: DocumentMode, options: SetModeOptions = {}): void {
   const sync = options.syncPosition ?? true;
   const focus = options.focus ?? true;
   const render = options.render ?? true;
@@ -223,7 +220,7 @@ export function setMode(ws: Workspace, target: DocumentMode, options: SetModeOpt
 }
 
 /** Puts every panel where the frame layout says, after any change to the layout or the tab set. */
-export function layoutFrames(ws: Workspace): void {
+export function layoutFrames(ws: WorkspaceState): void {
   const { layout } = ws;
   for (const tab of ws.tabs) {
     if (layout.paneOf(tab.id) < 0 && !tab.element.hidden && tab.element.parentElement !== ws.elements.panelHolder) {
@@ -265,7 +262,7 @@ export function layoutFrames(ws: Workspace): void {
 }
 
 /** Closing a preview, by its close button or a change of mode. */
-export function closePreview(ws: Workspace, tab: DocumentTab, options: { focus?: boolean } = {}): void {
+export function closePreview(ws: WorkspaceState, tab: DocumentTab, options: { focus?: boolean } = {}): void {
   const preview = tab.preview;
   if (!preview) return;
   const wasActive = ws.activeViewId === preview.id;
@@ -286,7 +283,7 @@ export function closePreview(ws: Workspace, tab: DocumentTab, options: { focus?:
 }
 
 /** Edit + Read: the source beside a linked read preview, or back to the source alone. */
-export function togglePairedView(ws: Workspace): void {
+export function togglePairedView(ws: WorkspaceState): void {
   const tab = ws.activeTab;
   const createPreview = ws.services.createPreview;
   if (!tab || !createPreview) return;

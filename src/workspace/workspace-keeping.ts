@@ -1,4 +1,4 @@
-import { bridgeStore, browserStore, type BridgeStorage, type TextStore } from "../persistence/store.js";
+import type { TextStore } from "../persistence/store.js";
 import type { SaveStateIndicator } from "../persistence/save-state.js";
 import { WorkspaceRecovery } from "../persistence/workspace-recovery.js";
 import type { CommandActions } from "./commands.js";
@@ -6,30 +6,9 @@ import type { Workspace, WorkspaceServices } from "./controller.js";
 import type { DocumentTab } from "./document-tab.js";
 
 /**
- * The workspace's side of keeping the user's work: which store the page uses, what a
- * tab tells its recovery entry, and the services and commands the controller calls.
+ * The workspace's side of keeping the user's work: what a tab tells its recovery entry,
+ * and the services and commands the controller calls.
  */
-
-interface DesktopBridge {
-  storage?: BridgeStorage;
-  platform?: unknown;
-}
-
-function bridgeOf(target: Window): DesktopBridge | undefined {
-  const bridge = (target as { toviDesktop?: unknown }).toviDesktop;
-  return typeof bridge === "object" && bridge !== null ? (bridge as DesktopBridge) : undefined;
-}
-
-/** The desktop bridge's storage when the page runs in the host, else the browser's local storage. */
-export function chooseStore(target: Window): TextStore {
-  const storage = bridgeOf(target)?.storage;
-  return storage && typeof storage.getItem === "function" && typeof storage.setItem === "function" ? bridgeStore(storage) : browserStore(target);
-}
-
-export function hostPlatform(target: Window): string {
-  const platform = bridgeOf(target)?.platform;
-  return typeof platform === "string" ? platform : "";
-}
 
 export function createWorkspaceRecovery(options: {
   store: TextStore;

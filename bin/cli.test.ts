@@ -1,0 +1,51 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, test } from "vitest";
+import { main } from "./cli.js";
+
+async function tovi(...argv: string[]) {
+  let stdout = "";
+  let stderr = "";
+  const code = await main(argv, { stdout: (s) => (stdout += s), stderr: (s) => (stderr += s), readStdin: async () => "" });
+  return { code, stdout, stderr };
+}
+
+const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
+
+describe("tovi help and version", () => {
+  test.each([[["--help"]], [["-h"]], [["help"]], [["help", "help"]]])("%j lists every command with one line each on standard output", async (argv) => {
+    const { code, stdout, stderr } = await tovi(...argv);
+    expect([code, stderr]).toEqual([0, ""]);
+    expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
+    const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "help"]);
+    expect(commands[1]).toMatch(/^ {2}run {3}Run every calculation section of each document from the top/);
+    expect(stdout).toContain("-v, --version  print the version");
+  });
+
+  test.each([
+    [["eval", "--help"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["help", "eval"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["run", "--help"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
+    [["run", "a.tovi", "-h"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
+    [["help", "run"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
+  ])("%j prints the command's usage and options on standard output, exit 0", async (argv, start) => {
+    const { code, stdout, stderr } = await tovi(...argv);
+    expect([code, stderr]).toEqual([0, ""]);
+    expect(stdout.startsWith(start)).toBe(true);
+    expect(stdout).toMatch(/\nOptions:\n {2}-/);
+  });
+
+  test.each([["--version"], ["-v"]])("%s prints the package's version", async (flag) => {
+    expect(await tovi(flag)).toEqual({ code: 0, stdout: `tovi ${version}\n`, stderr: "" });
+  });
+
+  test.each([
+    [[], 'usage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
+    [["frobnicate"], 'tovi: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
+    [["--verbose"], 'tovi: unknown command "--verbose"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
+    [["help", "frobnicate"], 'tovi help: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
+    [["run"], "usage: tovi run [--check] FILE...\n"],
+  ])("a usage error %j goes to standard error with exit 2", async (argv, stderr) => {
+    expect(await tovi(...argv)).toEqual({ code: 2, stdout: "", stderr });
+  });
+});

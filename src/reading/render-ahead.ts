@@ -1,0 +1,83 @@
+/**
+ * Rendering ahead: while the Read view is hidden, a changed text is rendered
+ * in idle slices, so that switching to Read finds it ready.
+ */
+
+import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
+import type { RenderJob } from "./render-types.js";
+
+/** How often a hidden view looks for a changed text to render ahead. */
+const WORK_AHEAD_INTERVAL_MS = 1500;
+/** Longest wait for an idle moment before a slice runs anyway. */
+const AHEAD_TIMEOUT_MS = 2000;
+
+export interface RenderAheadHost {
+  /** The document's current text. */
+  currentText(): string;
+  /** Whether there is anything to do: the view is hidden and in the page. */
+  wanted(): boolean;
+  /** The text shown now. */
+  shownText(): string | null;
+  prepare(text: string): RenderJob;
+  /** The job for `text` has done all but assembly. */
+  done(text: string, job: RenderJob): void;
+}
+
+export class RenderAhead {
+  private current: { text: string; job: RenderJob; task: IdleTask } | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly window: IdleWindow | null | undefined,
+    private readonly host: RenderAheadHost,
+  ) {
+    this.scheduleLook();
+  }
+
+  /** The job rendered ahead for `text`, if there is one (finished or not). */
+  jobFor(text: string): RenderJob | null {
+    return this.current?.text === text ? this.current.job : null;
+  }
+
+  /** Forgets the text being rendered ahead. */
+  stop(): void {
+    this.current?.task.cancel();
+    this.current = null;
+  }
+
+  destroy(): void {
+    this.stop();
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private scheduleLook(): void {
+    this.timer = setTimeout(() => {
+      this.look();
+      if (this.timer !== undefined) this.scheduleLook();
+    }, WORK_AHEAD_INTERVAL_MS);
+  }
+
+  private look(): void {
+    if (!this.host.wanted()) return;
+    const text = this.host.currentText();
+    if (text === this.host.shownText() || text === this.current?.text) return;
+    this.stop();
+    const job = this.host.prepare(text);
+    const current = {
+      text,
+      job,
+      task: new IdleTask(
+        this.window,
+        (timeLeft) => {
+          if (!job.step(timeLeft)) return false;
+          this.current = null;
+          this.host.done(text, job);
+          return true;
+        },
+        { timeout: AHEAD_TIMEOUT_MS },
+      ),
+    };
+    this.current = current;
+  }
+}

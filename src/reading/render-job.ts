@@ -1,0 +1,239 @@
+/**
+ * One render of a text, carried out as needed: planning (math and sections
+ * cut out, the Markdown rendered block by block), typesetting the formulas and
+ * sanitising the blocks (kept across renders), and the outline of heading ids;
+ * blocks are then put together a few at a time, or all at once.
+ */
+
+import { buildLexerText } from "./lexer-text.js";
+import type { SourceRange } from "./lexer-text.js";
+import { escapeHtml } from "./html-text.js";
+import { SlugRegistry } from "./heading-anchors.js";
+import type { TypesetFormulas } from "./katex-math.js";
+import { renderMarkdownBlocks } from "./markdown-blocks.js";
+import {
+  assembleHtml,
+  assembleNodes,
+  buildPiece,
+  localTokenPattern,
+  pieceIdentity,
+  type Assembly,
+  type BlockPlan,
+  type Outline,
+  type Piece,
+  type RenderPlan,
+} from "./block-assembly.js";
+import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
+import { choosePlaceholderPrefix, collectReplacements } from "./replacements.js";
+import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
+
+const HEADING_ID_WORD = "heading-";
+/** Blocks and formulas per sanitiser call when working ahead in slices. */
+const SANITIZE_BATCH = 200;
+/** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
+const HEADING_TAG = /<h[1-6][\s>]/i;
+
+let renderCounter = 0;
+
+/** What every render of one renderer shares: its stores and its window's document. */
+export interface RenderContext {
+  fragments: SanitizedFragments;
+  formulas: TypesetFormulas;
+  document: Document;
+}
+
+/** Cuts the text up and renders its Markdown: the part of a render that cannot be split. */
+function plan(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): RenderPlan {
+  const prefix = choosePlaceholderPrefix(text);
+  const replacements = collectReplacements(text, savedResults);
+  const lexer = buildLexerText(text, replacements, prefix);
+  const markdown = renderMarkdownBlocks(lexer.text);
+
+  // Tokens of each Markdown block, renumbered from 0 within the block, so that a
+  // block reads the same wherever it stands and its sanitised form can be kept.
+  const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
+  const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
+  const blocks = markdown.map((block): BlockPlan => {
+    const whole = wholeParagraph.exec(block.html);
+    if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
+    const tokens: number[] = [];
+    const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
+      const replacement = replacements[Number(index)];
+      if (!replacement) return match;
+      // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
+      if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
+        return escapeHtml(text.slice(replacement.from, replacement.to));
+      }
+      tokens.push(Number(index));
+      return `${prefix}l${tokens.length - 1}e`;
+    });
+    return { block, piece: -1, source, tokens };
+  });
+  return { prefix, replacements, lexer, blocks };
+}
+
+export function createRenderJob(
+  context: RenderContext,
+  text: string,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+  options: RenderOptions = {},
+): RenderJob {
+  const { fragments, formulas, document } = context;
+  const positions = options.sourcePositions === true;
+  let planned: RenderPlan | null = null;
+  /** Typeset HTML of each replacement (null for sections and failures), filled in as needed. */
+  let typesetHtml: Array<string | null | undefined> = [];
+  let typesetDone = 0;
+  let toSanitize: string[] | null = null;
+  let sanitizedDone = 0;
+  const pieces: Array<Piece | undefined> = [];
+  let outline: Outline | null = null;
+  let ranges: SourceRange[] | null = null;
+
+  const planOf = (): RenderPlan => {
+    if (!planned) {
+      planned = plan(text, savedResults);
+      typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
+    }
+    return planned;
+  };
+
+  const typesetAt = (index: number): string | null => {
+    let html = typesetHtml[index];
+    if (html === undefined) {
+      const replacement = planned!.replacements[index];
+      html = replacement.kind === "math" ? formulas.get(replacement.source, replacement.display) : null;
+      typesetHtml[index] = html;
+    }
+    return html;
+  };
+
+  const tokensOf = (block: BlockPlan): readonly number[] => (block.piece >= 0 ? [block.piece] : block.tokens);
+
+  /**
+   * Typesets and sanitises what the given blocks need, in one sanitiser call, and
+   * builds their pieces; answers the sanitised fragment of each (none for a block
+   * that is one piece).
+   */
+  const materialise = (indices: readonly number[]): Array<SanitizedFragment | undefined> => {
+    const { replacements, blocks } = planOf();
+    const formulaSources = new Set<string>();
+    const blockSources: string[] = [];
+    for (const index of indices) {
+      const block = blocks[index];
+      for (const token of tokensOf(block)) {
+        if (pieces[token] !== undefined) continue;
+        const html = typesetAt(token);
+        if (html !== null) formulaSources.add(html);
+      }
+      if (block.piece < 0) blockSources.push(block.source);
+    }
+    const formulaList = Array.from(formulaSources);
+    const resolved = fragments.resolve([...formulaList, ...blockSources]);
+    const formulaFragments = new Map<string, SanitizedFragment>(formulaList.map((html, i) => [html, resolved[i]]));
+    let next = formulaList.length;
+    return indices.map((index) => {
+      const block = blocks[index];
+      for (const token of tokensOf(block)) {
+        pieces[token] ??= buildPiece(replacements[token], typesetAt(token), formulaFragments, positions);
+      }
+      return block.piece < 0 ? resolved[next++] : undefined;
+    });
+  };
+
+  /** Slugs in document order, so that links anywhere can name any heading: only blocks with headings are rendered for it. */
+  const outlineOf = (): Outline => {
+    if (outline) return outline;
+    const { prefix, blocks } = planOf();
+    renderCounter++;
+    const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+    const localToken = localTokenPattern(prefix);
+    const withHeadings: number[] = [];
+    blocks.forEach((block, index) => {
+      if (block.piece < 0 && HEADING_TAG.test(block.source)) withHeadings.push(index);
+    });
+    const found = materialise(withHeadings);
+    const slugs = new SlugRegistry();
+    const headingIds = new Map<number, string[]>();
+    const idBySlug = new Map<string, string>();
+    withHeadings.forEach((index, i) => {
+      const tokens = blocks[index].tokens;
+      const withPieceText = (fragmentText: string) =>
+        fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
+      const ids = found[i]!.headings.map((headingText) => {
+        const slug = slugs.take(withPieceText(headingText));
+        idBySlug.set(slug, idPrefix + slug);
+        return idPrefix + slug;
+      });
+      if (ids.length > 0) headingIds.set(index, ids);
+    });
+    outline = { headingIds, idBySlug };
+    return outline;
+  };
+
+  const step = (timeLeft: () => number): boolean => {
+    const { replacements, blocks } = planOf();
+    while (typesetDone < replacements.length && timeLeft() > 0) typesetAt(typesetDone++);
+    if (typesetDone < replacements.length) return false;
+    toSanitize ??= [
+      ...typesetHtml.filter((html): html is string => typeof html === "string"),
+      ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
+    ];
+    while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
+      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + SANITIZE_BATCH));
+      sanitizedDone += SANITIZE_BATCH;
+    }
+    return sanitizedDone >= toSanitize.length;
+  };
+
+  const assembly = (): Assembly => ({ planned: planned!, pieces: pieces as Piece[], headings: outlineOf(), positions, document });
+
+  const blocksAt = (indices: readonly number[]): ReadingBlock[] => {
+    const using = assembly();
+    const found = materialise(indices);
+    return indices.map((index, i) => assembleHtml(using, index, found[i]));
+  };
+
+  const nodesAt = (indices: readonly number[]): ReadingNodes[] => {
+    const using = assembly();
+    const found = materialise(indices);
+    return indices.map((index, i) => assembleNodes(using, index, found[i]));
+  };
+
+  return {
+    step,
+    finish() {
+      step(() => Infinity);
+      return blocksAt(planOf().blocks.map((_, index) => index));
+    },
+    blockRanges() {
+      if (ranges) return ranges;
+      const { replacements, lexer, blocks } = planOf();
+      ranges = blocks.map((block) => {
+        if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
+        const replacement = replacements[block.piece];
+        return { from: replacement.from, to: replacement.to };
+      });
+      return ranges;
+    },
+    isReady(index) {
+      const { replacements, blocks } = planOf();
+      const block = blocks[index];
+      if (block.piece < 0 && !fragments.has(block.source)) return false;
+      return tokensOf(block).every((token) => {
+        if (pieces[token] !== undefined) return true;
+        const replacement = replacements[token];
+        if (replacement.kind !== "math") return true;
+        const html = typesetHtml[token] ?? formulas.peek(replacement.source, replacement.display);
+        return html === null || (html !== undefined && fragments.has(html));
+      });
+    },
+    draftKey(index) {
+      const { replacements, blocks } = planOf();
+      const block = blocks[index];
+      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements[token]), block.piece < 0 ? block.source : "");
+    },
+    blocksAt,
+    nodesAt,
+  };
+}
