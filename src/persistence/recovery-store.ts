@@ -1,7 +1,7 @@
 import { importLegacyDocument } from "../document/legacy-import.js";
-import { buildSnapshot, entryTitle, isRecoverable, mergeRecoveryList, parseEntries, type RecoveryContext, type RecoveryEntry } from "./recovery-entries.js";
+import { entryTitle, isRecoverable, mergeRecoveryList, parseEntries, type RecoveryContext, type RecoveryEntry } from "./recovery-entries.js";
 import { LAST_WORKSPACE_KEY, OLD_AUTOSAVE_KEY, RECOVERY_KEY, WORKSPACE_KEY } from "./storage-keys.js";
-import { readStoredValue, writeStored, writeStoredText, type TextStore } from "./store.js";
+import { readStoredValue, writeStored, type TextStore } from "./store.js";
 
 /** Reading the previous run's documents, and writing recovery copies, over one store. */
 
@@ -77,15 +77,4 @@ export function pushRecoveryEntries(store: TextStore, entries: readonly Recovery
 
 export function writeLastWorkspace(store: TextStore, entries: readonly RecoveryEntry[]): boolean {
   return writeStored(store, LAST_WORKSPACE_KEY, entries);
-}
-
-/** Writes the snapshot of the open tabs; false when the store refused it. */
-export function writeWorkspace(store: TextStore, activeId: string | null, tabs: RecoveryEntry[], now: number): boolean {
-  let text: string;
-  try {
-    text = JSON.stringify(buildSnapshot(activeId, tabs, now));
-  } catch {
-    return false;
-  }
-  return writeStoredText(store, WORKSPACE_KEY, text);
 }

@@ -1,8 +1,10 @@
 import { AutosaveTimer, type Timers } from "./autosave.js";
 import { entryFromTab, isRecoverable, samePath, sameDocument, type FileReference, type RecoveryContext, type RecoveryEntry, type TabDocument } from "./recovery-entries.js";
-import { pushRecoveryEntries, readLastWorkspace, readPreviousWorkspace, readRecoveryList, writeLastWorkspace, writeWorkspace } from "./recovery-store.js";
+import { pushRecoveryEntries, readLastWorkspace, readPreviousWorkspace, readRecoveryList, writeLastWorkspace } from "./recovery-store.js";
+import { SnapshotText } from "./snapshot-text.js";
+import { WORKSPACE_KEY } from "./storage-keys.js";
 import { failedStateText, SAVE_STATE_SAVING, savedStateText, type SaveStateIndicator } from "./save-state.js";
-import type { TextStore } from "./store.js";
+import { writeStoredText, type TextStore } from "./store.js";
 
 /**
  * Keeping the open workspace for the next run: the autosave, the recovery list that
@@ -51,7 +53,7 @@ export interface WorkspaceRecoveryOptions<T> {
   timers?: Timers;
 }
 
-export class WorkspaceRecovery<T> {
+export class WorkspaceRecovery<T extends object> {
   /** The previous run's documents, until the first save moves them into the recovery list. */
   private pending: RecoveryEntry[] = [];
   /** What "Recover last workspace" reopens; fixed once the previous workspace has been read. */
@@ -65,6 +67,7 @@ export class WorkspaceRecovery<T> {
   private readonly workspace: RecoveryWorkspace<T>;
   private readonly indicator: SaveStateIndicator;
   private readonly now: () => number;
+  private readonly snapshot = new SnapshotText<T & object>();
   readonly autosave: AutosaveTimer;
 
   constructor(options: WorkspaceRecoveryOptions<T>) {
@@ -135,8 +138,8 @@ export class WorkspaceRecovery<T> {
       if (!writeLastWorkspace(this.store, this.pending)) return false;
       this.pending = [];
     }
-    const tabs = this.workspace.tabs().map((tab) => entryFromTab(this.workspace.document(tab), this.context));
-    return writeWorkspace(this.store, this.workspace.activeId(), tabs, this.now());
+    const tabs = this.workspace.tabs().map((tab) => this.snapshot.entryJson(tab as T & object, entryFromTab(this.workspace.document(tab), this.context)));
+    return writeStoredText(this.store, WORKSPACE_KEY, this.snapshot.snapshotJson(this.workspace.activeId(), tabs, this.now()));
   }
 
   /** Puts the entries at the front of the recovery list; a failure says so and reports false. */
