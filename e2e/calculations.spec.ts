@@ -1,4 +1,4 @@
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
 
 /** Calculations in a document, as a person runs them: keys, the run button, the notices and the text below the code. */
 
@@ -10,23 +10,21 @@ const indicator = (page: Page) => page.getByText(/^\[(om ready|running\.\.\.)\]$
 const runButton = (page: Page) => page.getByRole("button", { name: "om Run" }).locator("visible=true");
 
 /** The editor's lines as shown (the documents here are short enough to be drawn whole). */
-const lines = (page: Page) => editor(page).locator(".cm-line").allTextContents();
+// The text of each drawn line, without the captions the editor draws beside result fences.
+const lines = (page: Page) =>
+  editor(page)
+    .locator(".cm-line")
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const copy = element.cloneNode(true) as HTMLElement;
+        for (const widget of copy.querySelectorAll(".cm-result-caption")) widget.remove();
+        return copy.textContent ?? "";
+      }),
+    );
 
 /** About a second of exact decimal work per round in a few steps: far past the 8-second limit, well inside the step limit. */
 const SLOW = "block({let(big,largeunsci(<1.2345,900000>)):for(<i,1,40,1>,{largediv([big],7),})})";
 
-async function write(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.insertText(text);
-}
-
-/** Puts the cursor at the start of the first line that equals `line`. */
-async function cursorOn(page: Page, line: string): Promise<void> {
-  await editor(page).locator(".cm-line", { hasText: line }).first().click();
-  await page.keyboard.press("Home");
-}
-
-const section = (code: string) => "```om\n" + code + "\n```\n";
 
 test("Ctrl+Enter writes the result below the section, and the header shows the run state", async ({ page }) => {
   await write(page, "# Tiles\n\n" + section("12*12") + "\nAfter.\n");

@@ -26,3 +26,18 @@ export async function openTovi(page: Page): Promise<void> {
   await page.goto("./");
   await expect(editor(page)).toBeVisible();
 }
+
+/** Clicks into the active editor and types the text there, as one insertion. */
+export async function write(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.insertText(text);
+}
+
+/** Puts the cursor at the start of the first drawn line that contains `line`. */
+export async function cursorOn(page: Page, line: string): Promise<void> {
+  await editor(page).locator(".cm-line", { hasText: line }).first().click();
+  await page.keyboard.press("Home");
+}
+
+/** An Ombrel calculation section with the given code. */
+export const section = (code: string): string => "```om\n" + code + "\n```\n";

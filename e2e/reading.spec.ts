@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
 import { XSS_CASES } from "../src/reading/xss-cases.js";
 
 /** Read as a person uses it: switching views, results in the page, hostile documents, and the exported copy. */
@@ -12,23 +12,12 @@ test.beforeEach(async ({ page }) => {
 const reading = (page: Page) => page.getByRole("document", { name: "Rendered document" }).locator("visible=true");
 const headerButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).locator("visible=true");
 
-async function write(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.insertText(text);
-}
-
-async function cursorOn(page: Page, line: string): Promise<void> {
-  await editor(page).locator(".cm-line", { hasText: line }).first().click();
-  await page.keyboard.press("Home");
-}
-
 async function runCommand(page: Page, label: string): Promise<void> {
   await page.keyboard.press("Control+K");
   await page.getByRole("combobox", { name: "Search commands" }).fill(label);
   await page.keyboard.press("Enter");
 }
 
-const section = (code: string) => "```om\n" + code + "\n```\n";
 
 test("Read typesets the document and shows results, then marks them stale after an edit", async ({ page }) => {
   await write(page, "# Tiles\n\nEach tile has area $s^2$ where <b>s</b> is its side.\n\n" + section("12*12") + "\nAfter.\n");
@@ -82,6 +71,86 @@ test("Edit to Read lands at the passage the editor showed", async ({ page }) => 
   await page.keyboard.press("Control+Alt+R");
   await expect(reading(page)).toBeVisible();
   await expect.poll(async () => Math.abs(partNumber(await topReadingText(page)) - before)).toBeLessThanOrEqual(1);
+});
+
+const PROSE =
+  Array.from({ length: 300 }, (_, n) => (n % 50 === 0 ? `# Chapter ${n / 50 + 1}\n\n` : "") + `Paragraph ${n + 1}. ` + "Words that fill the reading column across a few lines. ".repeat(5)).join("\n\n") + "\n";
+
+/** The editor line or reading block at the top edge of the shown view, and how far below the edge it starts. */
+function topOfView(page: Page, view: "edit" | "read"): Promise<{ text: string; offset: number }> {
+  const area = view === "edit" ? page.locator(".cm-scroller").locator("visible=true") : reading(page);
+  return area.evaluate((element, selector) => {
+    const box = element.getBoundingClientRect();
+    for (let y = box.top + 1; y < box.bottom; y += 2) {
+      for (const x of [box.left + 40, box.left + box.width / 2]) {
+        const hit = document.elementFromPoint(x, y)?.closest(selector);
+        if (hit && element.contains(hit) && hit.textContent) return { text: hit.textContent.slice(0, 16), offset: Math.round(hit.getBoundingClientRect().top - box.top) };
+      }
+    }
+    return { text: "", offset: NaN };
+  }, view === "edit" ? ".cm-line" : "[data-source-from]");
+}
+
+/** Scrolls the editor, as the wheel does, until the line starting with `start` stands at its top edge. */
+async function editorLineAtTop(page: Page, start: string): Promise<void> {
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  const order = (text: string) => {
+    const number = Number(/(?:Paragraph|Chapter) (\d+)/.exec(text)?.[1] ?? -1);
+    return text.startsWith("#") ? (number - 1) * 50 + 0.5 : number;
+  };
+  // The editor measures lines it had only estimated as they come into view, so placing one takes a few rounds.
+  for (let i = 0; i < 80; i++) {
+    const top = await topOfView(page, "edit");
+    if (top.text === start.slice(0, 16) && Math.abs(top.offset) < 1) return;
+    const placed = await scroller.evaluate((element, wanted) => {
+      const line = Array.from(element.querySelectorAll(".cm-line")).find((candidate) => candidate.textContent!.startsWith(wanted));
+      if (line) element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return !!line;
+    }, start);
+    if (!placed) {
+      const step = Math.max(-3000, Math.min(3000, (order(start) - order(top.text)) * 40));
+      await page.mouse.wheel(0, step === 0 ? 40 : step);
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`The editor did not scroll to ${start}.`);
+}
+
+test("Edit to Read to Edit comes back to the same line, in long prose and at a level-1 heading", async ({ page }) => {
+  test.setTimeout(60_000);
+  await write(page, PROSE);
+  for (const line of ["Paragraph 152. Words", "Paragraph 40. Words", "# Chapter 4", "Paragraph 251. Words"]) {
+    await editorLineAtTop(page, line);
+    await page.keyboard.press("Control+Alt+R");
+    await expect(reading(page)).toBeVisible();
+    const shown = line.replace(/^# /, "");
+    await expect.poll(async () => {
+      const top = await topOfView(page, "read");
+      return { text: top.text, atTheEdge: Math.abs(top.offset) <= 2 };
+    }).toEqual({ text: shown.slice(0, 16), atTheEdge: true });
+    await page.keyboard.press("Control+Alt+R");
+    await expect.poll(async () => (await topOfView(page, "edit")).text).toBe(line.slice(0, 16));
+  }
+
+  // A blank line at the top: Read shows the paragraph after it, and Edit comes back within a line of it.
+  await editorLineAtTop(page, "Paragraph 99. Words");
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  const blankAtTop = await scroller.evaluate((element) => {
+    const line = Array.from(element.querySelectorAll(".cm-line")).find((candidate) => candidate.textContent!.startsWith("Paragraph 99."))!;
+    element.scrollTop += line.getBoundingClientRect().height;
+    return { scrollTop: element.scrollTop, lineHeight: line.nextElementSibling!.getBoundingClientRect().height };
+  });
+  expect((await topOfView(page, "edit")).text).toBe("Paragraph 100. W");
+  await page.keyboard.press("Control+Alt+R");
+  // The gap between the paragraphs stands at the top: the next one starts just below the edge.
+  const next = reading(page).locator("p", { hasText: "Paragraph 100." });
+  await expect.poll(async () => {
+    const [box, area] = [await next.boundingBox(), await reading(page).boundingBox()];
+    return box && area ? box.y - area.y >= -2 && box.y - area.y <= 30 : false;
+  }).toBe(true);
+  await page.keyboard.press("Control+Alt+R");
+  await expect(editor(page)).toBeVisible();
+  await expect.poll(async () => Math.abs((await scroller.evaluate((element) => element.scrollTop)) - blankAtTop.scrollTop)).toBeLessThanOrEqual(blankAtTop.lineHeight + 1);
 });
 
 test("Read to Edit lands at the passage the reading area showed", async ({ page }) => {
@@ -172,6 +241,44 @@ test("hostile documents render in Chromium without running anything", async ({ p
   expect(popups).toEqual([]);
   expect(await area.locator("script, iframe, object, embed, form, input, style, link, meta, base").count()).toBe(0);
   await expect(page).toHaveURL(/127\.0\.0\.1/);
+});
+
+/** Pastes as a person does, through the editor's own clipboard handling. */
+async function paste(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+test("pathological blocks pasted in Edit show as written in Read, the rest typeset, and typing goes on meanwhile", async ({ page }) => {
+  test.setTimeout(60_000);
+  const blocks = [
+    ["*a_".repeat(10000), "Shown as written: too complex to render."],
+    [">".repeat(1500) + " deep", "Shown as written: nested too deeply to render."],
+    [Array.from({ length: 2000 }, (_, level) => "  ".repeat(level) + "- item").join("\n"), "Shown as written: nested too deeply to render."],
+  ];
+  const formula = "x+".repeat(30000);
+  await paste(page, "Start with $x$.\n\n" + blocks.map(([block]) => block + "\n\nBetween.\n\n").join("") + `$$${formula}$$\n\nEnd.\n`);
+  // The hidden Read view renders the paste ahead; the editor keeps taking keys meanwhile.
+  await page.waitForTimeout(2500);
+  await page.keyboard.type("Typed.");
+  await expect(editor(page).locator(".cm-line", { hasText: "Typed." })).toBeVisible();
+
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).getByText("Typed.")).toBeVisible();
+  const shown = reading(page).locator(".reading-unrendered");
+  await expect(shown).toHaveCount(blocks.length);
+  for (const [index, [block, note]] of blocks.entries()) {
+    await expect(shown.nth(index).locator(".reading-note")).toHaveText(note);
+    expect(await shown.nth(index).locator("pre").textContent()).toBe(block);
+  }
+  await expect(reading(page).getByText("Between.")).toHaveCount(blocks.length);
+  await expect(reading(page).locator(".math-inline .katex")).toBeVisible();
+  await expect(reading(page).locator("code.math-error")).toHaveText(formula);
+  await expect(reading(page).getByText("(Shown as written: too large to typeset.)")).toBeVisible();
 });
 
 test("exports a readable copy that opens from disk with no network and typeset math", async ({ page, browser }, testInfo) => {

@@ -1,8 +1,12 @@
 import { createRunnerSession } from "./calculations/calculation-worker.js";
 import { CalculationCommands } from "./calculations/run-commands.js";
 import { refreshRunControls } from "./calculations/run-controls.js";
+import { toviCompletion } from "./editor/completion.js";
 import { createEditor } from "./editor/editor.js";
+import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
+import { findDesktopBridge } from "./host/desktop-bridge.js";
+import { createDesktopHost } from "./host/desktop-host.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -14,6 +18,7 @@ import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
 import { Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
+import { createMenus, DocumentFlows } from "./workspace/document-flows.js";
 import { required } from "./workspace/dom.js";
 import { headerControlTabId, type DocumentTab } from "./workspace/document-tab.js";
 import { createLayoutButtons } from "./workspace/layout-buttons.js";
@@ -24,12 +29,18 @@ import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { syntaxHost } from "./workspace/syntax-host.js";
+import { SyntaxChecking } from "./syntax/syntax-checking.js";
+import { SyntaxDisplay } from "./syntax/syntax-display.js";
+import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import { elementIndicator } from "./persistence/save-state.js";
 import { editorSettings, PreferenceSettings, readPreferences } from "./workspace/preference-settings.js";
 import { THEMES } from "./workspace/themes.js";
 import { createWorkspaceRecovery, recoveryActions, recoveryServices } from "./workspace/workspace-keeping.js";
 import "./workspace/workspace.css";
 import "./workspace/themes.css";
+import "./syntax/syntax.css";
+import "./workspace/menu.css";
 
 /**
  * Start-up of the page, in its fixed order. Each subsystem adds its own step here when
@@ -40,8 +51,9 @@ const EDITABLE_MARK = "tovi-editable";
 
 // The stored theme is on the page before the first paint: a script inline in the page's head sets it.
 function startUp(): Workspace {
-  // The desktop window's side is chosen here once the desktop host supplies it; the store comes with it.
-  const host: Host = createBrowserHost(window);
+  // The desktop window's side whenever its bridge is present, else the browser's; chosen once. The store comes with it.
+  const bridge = findDesktopBridge();
+  const host: Host = bridge ? createDesktopHost(window, bridge) : createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
   const preferences = new PreferenceSettings(host.store, document, readPreferences(host.store));
   const settings = editorSettings(preferences.preferences);
@@ -60,17 +72,27 @@ function startUp(): Workspace {
     indicator: elementIndicator(required(page, "#save-state")),
     workspace: () => workspace!,
   });
+  // Built once the command table exists; the workspace asks it to refresh and close before that.
+  let menuBar: { refresh(): void; close(): void } | null = null;
+  // One syntax service for the page; its worker starts with the first check.
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService(), enabled: preferences.preferences.syntaxCheck });
+  let syntax: SyntaxDisplay<DocumentTab> | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
+      // Completion of names and templates, and the stale and error marks on saved results.
+      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
+      activeDocumentChanged: () => syntax?.followActive(),
+      forgetTab: (tab) => syntax?.forget(tab),
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
       ...recoveryServices(recovery),
+      menus: { refresh: () => menuBar?.refresh(), close: () => menuBar?.close() },
     },
     notices,
     dialogs,
@@ -85,11 +107,20 @@ function startUp(): Workspace {
       ws.settings.syntaxHighlighting = on;
       for (const tab of ws.tabs) tab.editor.setSyntaxHighlighting(on);
     },
-    setWrapButton: (on) => ws.statusBar.setWrap(on),
+    setWrapButton: (on) => ws.status.setWrap(on),
     shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
     remeasure: () => ws.scheduleMeasure(),
     refreshMenus: () => ws.refreshMenus(),
+    setSyntaxChecking: (on) => {
+      syntax?.setEnabled(on);
+      ws.refreshMenus();
+    },
   });
+  // The checking switch is the stored preference's.
+  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, (on) => preferences.setSyntaxChecking(on)));
+  statusBar.counters.append(syntax.button.element);
+  required(page, "#frames").after(syntax.panel.element);
+  const documents = new DocumentFlows(ws, { page, bridge, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -98,6 +129,8 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...syntax.actions(),
+      ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
           const tab = ws.activeTab;
@@ -121,6 +154,16 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
+  menuBar = createMenus(page, ws, table, {
+    desktop: host.desktop,
+    dialogs,
+    runCommand: (id) => void runCommand(id),
+    facts: {
+      syntaxChecking: () => syntaxChecking.enabled,
+      theme: () => preferences.checks().theme,
+      lastWorkspaceEntries: () => recovery.lastWorkspaceEntries.length,
+    },
+  });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
@@ -138,13 +181,14 @@ function startUp(): Workspace {
 
   // The page-wide listeners.
   installCommandClicks(page, ws);
+  documents.install();
   palette = new CommandPalette({ dialogs, table: () => table, runCommand: (id) => void runCommand(id), beforeOpen: () => ws.frames.closeMenu() });
   installBackdropRule(page);
   about = new AboutDialog(aboutElements(page), (text) => writeClipboardText(text));
-  shortcutSheet = new ShortcutSheet(dialogs, host.desktop);
+  shortcutSheet = new ShortcutSheet(dialogs, (id) => available.has(id));
   required<HTMLButtonElement>(page, "#help-button").disabled = false;
   installShortcuts(window, {
-    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen() }),
+    state: () => ({ desktop: host.desktop, hasActiveTab: ws.activeTab !== null, mode: ws.mode, dialogOpen: dialogs.isOpen(), available: (id) => available.has(id) }),
     runCommand: (id) => void runCommand(id),
     stepTab: (step) => ws.stepTab(step),
     escape: () => {

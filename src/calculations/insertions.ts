@@ -1,3 +1,4 @@
+import { CR, LF } from "../base/characters.js";
 import type { SavedResult } from "../document/result-fences.js";
 import { sectionAt, type CalculationSection } from "../document/scanner.js";
 import { EQUATION_PLACEHOLDER, SECTION_PLACEHOLDER } from "./run-messages.js";
@@ -10,7 +11,7 @@ export interface Insertion {
 
 function startsLine(text: string, position: number): boolean {
   const before = text.charCodeAt(position - 1);
-  return position === 0 || before === 10 || before === 13;
+  return position === 0 || before === LF || before === CR;
 }
 
 /** Replaces [from, to) with opening + body + closing, on a line of its own, selecting the body. */
@@ -44,7 +45,7 @@ export function sectionInsertion(
   if (around && around.closed && to <= around.to) {
     const end = results.get(around.from)?.to ?? around.to;
     const opening = "\n\n```ombrel\n";
-    const insert = opening + SECTION_PLACEHOLDER + "\n```" + (text.charCodeAt(end) === 10 ? "" : "\n");
+    const insert = opening + SECTION_PLACEHOLDER + "\n```" + (text.charCodeAt(end) === LF ? "" : "\n");
     const bodyFrom = end + opening.length;
     return { change: { from: end, to: end, insert }, selection: { anchor: bodyFrom, head: bodyFrom + SECTION_PLACEHOLDER.length } };
   }

@@ -1,5 +1,5 @@
 import type { CalculationSection } from "../document/scanner.js";
-import { isBlankRange } from "../document/characters.js";
+import { isBlankSource } from "../base/characters.js";
 import type { RunResult } from "./runner-session.js";
 import {
   CLOSE_ALL_SECTIONS_FIRST,
@@ -41,10 +41,6 @@ export type RunAllOutcome =
   /** The section that ran is gone or changed; nothing is written. */
   | { status: "section-changed" }
   | { status: "write-failed"; message: string };
-
-export function isBlankSource(source: string): boolean {
-  return isBlankRange(source, 0, source.length);
-}
 
 /** Why Run all would refuse this document, or null when it may run. */
 export function runAllRefusal(sections: readonly CalculationSection[], unfinishedResult: boolean): { message: string; durationMs?: number } | null {

@@ -1,5 +1,6 @@
 import type { EditorHandle, EditorSection } from "../editor/editor.js";
-import { runAllFromTop, isBlankSource, sameSectionAgain } from "./run-all.js";
+import { isBlankSource } from "../base/characters.js";
+import { runAllFromTop, sameSectionAgain } from "./run-all.js";
 import type { RunResult } from "./runner-session.js";
 import { startFailedMessage } from "./runner-session.js";
 import { equationInsertion, sectionInsertion } from "./insertions.js";

@@ -1,3 +1,5 @@
+import { withKey } from "../base/shortcut-table.js";
+
 /** The run commands' own texts, each in one place. */
 
 export const CLOSE_SECTION_FIRST = "Close this Ombrel code fence before running it.";
@@ -21,7 +23,7 @@ export function sectionsEvaluatedMessage(count: number): string {
 export const RUN_BUTTON_BUSY_TITLE = "Ombrel is running";
 export const RUN_BUTTON_READ_TITLE = "Switch to Edit to run the block at the cursor";
 export const RUN_BUTTON_DISABLED_TITLE = "Place the cursor in a closed Ombrel block with code to run";
-export const RUN_BUTTON_TITLE = "Run the Ombrel block at the cursor (Ctrl+Enter)";
+export const RUN_BUTTON_TITLE = withKey("Run the Ombrel block at the cursor", "run-current");
 export const INDICATOR_RUNNING = "[running...]";
 export const INDICATOR_READY = "[om ready]";
 

@@ -1,3 +1,5 @@
+import { CR, LF } from "../base/characters.js";
+
 // 64-bit FNV-1a over Unicode code points, with CR LF and lone CR read as LF,
 // so a section's fingerprint survives a change of line endings. The state is
 // four 16-bit limbs: every partial product of the multiply by the prime
@@ -27,9 +29,9 @@ export class Fnv1a64 {
     const length = text.length;
     for (let i = 0; i < length; i++) {
       let code = text.charCodeAt(i);
-      if (code === 13) {
-        if (text.charCodeAt(i + 1) === 10) i++;
-        code = 10;
+      if (code === CR) {
+        if (text.charCodeAt(i + 1) === LF) i++;
+        code = LF;
       } else if (code >= 0xd800 && code <= 0xdbff && i + 1 < length) {
         const next = text.charCodeAt(i + 1);
         if (next >= 0xdc00 && next <= 0xdfff) {
@@ -70,7 +72,7 @@ export function normalisedLength(text: string): number {
   let length = text.length;
   let i = text.indexOf("\r");
   while (i !== -1) {
-    if (text.charCodeAt(i + 1) === 10) length--;
+    if (text.charCodeAt(i + 1) === LF) length--;
     i = text.indexOf("\r", i + 1);
   }
   return length;

@@ -2,7 +2,7 @@
 // from them, previous/next heading, the document title, and the edit behind
 // the "Insert heading" command.
 
-import { CR, HASH, LF, SPACE, TAB, isBlankRange, isDecimalDigitCode, isSpaceOrTab, isWhiteSpaceCode } from "./characters.js";
+import { CR, HASH, LF, SPACE, TAB, isBlankRange, isDecimalDigitCode, isSpaceOrTab, isWhiteSpaceCode } from "../base/characters.js";
 import { type Fence, type TextLine, scanFences } from "./scanner.js";
 
 export interface Heading {

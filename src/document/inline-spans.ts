@@ -2,7 +2,7 @@
 // once; a search for a closing run looks ahead and the walk resumes after
 // whatever it consumed. Jumps between candidates use native `indexOf`.
 
-import { BACKSLASH, BACKTICK, CR, DOLLAR, LF, isBlankRange, isDecimalDigitCode, isWhiteSpaceCode, runLength } from "./characters.js";
+import { BACKSLASH, BACKTICK, CR, DOLLAR, LF, isBlankRange, isDecimalDigitCode, isWhiteSpaceCode, runLength } from "../base/characters.js";
 import { type Fence, isEscaped, scanFences } from "./scanner.js";
 
 export interface CodeRange {

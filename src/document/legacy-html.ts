@@ -8,7 +8,7 @@
 // a tag ends at the next ">" before any "<", and an element's closing tag is
 // looked for once per name, and bold and italic pair up on a stack.
 
-import { isWhiteSpaceCode } from "./characters.js";
+import { HASH, isSpaceOrTab, isWhiteSpaceCode } from "../base/characters.js";
 
 const UNSAFE_OPENING = /<(script|style|iframe|object|svg|math|template)\b/gi;
 const ANY_TAG = /<\/?[A-Za-z][^<>]*>|<![^<>]*>|<\?[^<>]*>/g;
@@ -42,7 +42,7 @@ const NAMED_ENTITIES: ReadonlyMap<string, string> = new Map([
 
 /** The character of one entity body (without & and ;), or null when it is not known. */
 function decodeEntityBody(body: string): string | null {
-  if (body.charCodeAt(0) === 35 /* # */) {
+  if (body.charCodeAt(0) === HASH) {
     const hex = body[1] === "x" || body[1] === "X";
     const value = hex ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
     const valid = value >= 1 && value <= 0x10ffff && !(value >= 0xd800 && value <= 0xdfff);
@@ -316,7 +316,7 @@ function withoutBlanksBeforeBreaks(text: string): string {
   for (let n = 0; n < lines.length - 1; n++) {
     const line = lines[n];
     let end = line.length;
-    while (end > 0 && (line.charCodeAt(end - 1) === 32 || line.charCodeAt(end - 1) === 9)) end--;
+    while (end > 0 && isSpaceOrTab(line.charCodeAt(end - 1))) end--;
     if (end < line.length) lines[n] = line.slice(0, end);
   }
   return lines.join("\n");

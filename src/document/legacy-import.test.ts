@@ -1,15 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { convertEmphasis, decodeEntities, legacyHtmlToMarkdown } from "./legacy-html.js";
-import {
-  CODE_BLOCK_WITHOUT_SOURCE_MESSAGE,
-  INVALID_BLOCK_MESSAGE,
-  INVALID_VERSION_1_MESSAGE,
-  NOT_A_DOCUMENT_MESSAGE,
-  TEXT_BLOCK_WITHOUT_CONTENT_MESSAGE,
-  UNSUPPORTED_FORMAT_MESSAGE,
-  importLegacyDocument,
-  openDocumentText,
-} from "./legacy-import.js";
+import { importLegacyDocument, openDocumentText } from "./legacy-import.js";
 import { listCalculationSections } from "./scanner.js";
 
 const slopeExample = {
@@ -92,32 +84,32 @@ describe("importing version 1", () => {
   });
 
   test.each<[unknown, string]>([
-    [null, NOT_A_DOCUMENT_MESSAGE],
-    [[1, 2], NOT_A_DOCUMENT_MESSAGE],
-    ["text", NOT_A_DOCUMENT_MESSAGE],
-    [{ version: 1 }, INVALID_VERSION_1_MESSAGE],
-    [{ version: 1, blocks: {} }, INVALID_VERSION_1_MESSAGE],
-    [{ version: 1, blocks: [null] }, INVALID_BLOCK_MESSAGE],
-    [{ version: 1, blocks: [[]] }, INVALID_BLOCK_MESSAGE],
-    [{ version: 1, blocks: [{ type: "code" }] }, CODE_BLOCK_WITHOUT_SOURCE_MESSAGE],
-    [{ version: 1, blocks: [{ type: "text", html: 3 }] }, TEXT_BLOCK_WITHOUT_CONTENT_MESSAGE],
+    [null, "This is not a valid Tovi document."],
+    [[1, 2], "This is not a valid Tovi document."],
+    ["text", "This is not a valid Tovi document."],
+    [{ version: 1 }, "Invalid legacy Tovi document."],
+    [{ version: 1, blocks: {} }, "Invalid legacy Tovi document."],
+    [{ version: 1, blocks: [null] }, "Invalid block in the Tovi document."],
+    [{ version: 1, blocks: [[]] }, "Invalid block in the Tovi document."],
+    [{ version: 1, blocks: [{ type: "code" }] }, "A Tovi code block is missing its source."],
+    [{ version: 1, blocks: [{ type: "text", html: 3 }] }, "A Tovi text block is missing its content."],
     [{ version: 1, blocks: [{ type: "image" }] }, "Unsupported Tovi block type: image."],
     [{ version: 1, blocks: [{}] }, "Unsupported Tovi block type: undefined."],
-    [{ version: 3, format: "tovi" }, UNSUPPORTED_FORMAT_MESSAGE],
-    [{ format: "tovi", version: 2, text: "x" }, UNSUPPORTED_FORMAT_MESSAGE],
-    [{ format: "other", version: 2, text: "x", title: "t" }, UNSUPPORTED_FORMAT_MESSAGE],
+    [{ version: 3, format: "tovi" }, "Unsupported or invalid legacy Tovi document format."],
+    [{ format: "tovi", version: 2, text: "x" }, "Unsupported or invalid legacy Tovi document format."],
+    [{ format: "other", version: 2, text: "x", title: "t" }, "Unsupported or invalid legacy Tovi document format."],
   ])("%j fails with %j", (value, message) => {
     expect(() => importLegacyDocument(value)).toThrow(new Error(message));
   });
 
   test("the messages are the user's sentences", () => {
     expect([
-      NOT_A_DOCUMENT_MESSAGE,
-      UNSUPPORTED_FORMAT_MESSAGE,
-      INVALID_VERSION_1_MESSAGE,
-      INVALID_BLOCK_MESSAGE,
-      CODE_BLOCK_WITHOUT_SOURCE_MESSAGE,
-      TEXT_BLOCK_WITHOUT_CONTENT_MESSAGE,
+      "This is not a valid Tovi document.",
+      "Unsupported or invalid legacy Tovi document format.",
+      "Invalid legacy Tovi document.",
+      "Invalid block in the Tovi document.",
+      "A Tovi code block is missing its source.",
+      "A Tovi text block is missing its content.",
     ]).toEqual([
       "This is not a valid Tovi document.",
       "Unsupported or invalid legacy Tovi document format.",
@@ -255,8 +247,7 @@ describe("convertEmphasis", () => {
 
   test("pairs tags and keeps white space outside the stars as replacing innermost elements over and over would", () => {
     const pieces = ["<b>", "</b>", "<i>", "</i>", "<em>", "</em>", "<strong>", "</strong>", " ", "x", "y", "&nbsp;", "&nb", "sp;", "&amp;", "&#9;", "\n"];
-    let seed = 5;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const next = seededRandom(5);
     for (let round = 0; round < 5000; round++) {
       let html = "";
       const count = Math.floor(next() * 24);

@@ -2,6 +2,7 @@
 // older JSON formats converted to Markdown (version 1: a list of rich-text
 // and code blocks; version 2: a JSON wrapper around Markdown text).
 
+import { BACKTICK } from "../base/characters.js";
 import { DEFAULT_TITLE, documentTitle, scanHeadings } from "./headings.js";
 import { legacyHtmlToMarkdown } from "./legacy-html.js";
 import { fileTitle } from "./titles.js";
@@ -34,7 +35,7 @@ function longestBacktickRun(text: string): number {
   let longest = 0;
   let run = 0;
   for (let i = 0; i < text.length; i++) {
-    run = text.charCodeAt(i) === 96 ? run + 1 : 0;
+    run = text.charCodeAt(i) === BACKTICK ? run + 1 : 0;
     if (run > longest) longest = run;
   }
   return longest;

@@ -1,11 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { chainFingerprints, fingerprint } from "./fingerprint.js";
 import {
-  MISSING_SECTION_MESSAGE,
   ResultWriteError,
-  UNCLOSED_SECTION_MESSAGE,
   UNFINISHED_RESULT_CODE,
-  UNFINISHED_RESULT_MESSAGE,
   type CalculationOutput,
   type TextChange,
   buildResultFence,
@@ -270,12 +267,12 @@ describe("write failures change nothing", () => {
   };
 
   test("an unclosed section", () => {
-    expect(failure("```om\n1 + 1\n")).toEqual([UNCLOSED_SECTION_MESSAGE, undefined]);
+    expect(failure("```om\n1 + 1\n")).toEqual(["Close the Ombrel code fence before saving a result.", undefined]);
   });
 
   test("an unfinished result fence below the section", () => {
     expect(failure("```om\n1\n```\n\n```ombrel-result for=x\nhalf")).toEqual([
-      UNFINISHED_RESULT_MESSAGE,
+      "Close the unfinished Ombrel result fence in Edit before rerunning this section.",
       UNFINISHED_RESULT_CODE,
     ]);
   });
@@ -283,11 +280,11 @@ describe("write failures change nothing", () => {
   test("a section that no longer starts there", () => {
     const old = "```om\n1\n```\n";
     const [section] = listCalculationSections(old);
-    expect(failure("moved\n" + old, section)).toEqual([MISSING_SECTION_MESSAGE, undefined]);
+    expect(failure("moved\n" + old, section)).toEqual(["The Ombrel section no longer exists.", undefined]);
   });
 
   test("the three messages are the user's sentences", () => {
-    expect([UNCLOSED_SECTION_MESSAGE, UNFINISHED_RESULT_MESSAGE, MISSING_SECTION_MESSAGE]).toEqual([
+    expect(["Close the Ombrel code fence before saving a result.", "Close the unfinished Ombrel result fence in Edit before rerunning this section.", "The Ombrel section no longer exists."]).toEqual([
       "Close the Ombrel code fence before saving a result.",
       "Close the unfinished Ombrel result fence in Edit before rerunning this section.",
       "The Ombrel section no longer exists.",

@@ -12,7 +12,7 @@ import {
   SPACE,
   isBlankRange,
   isWhiteSpaceCode,
-} from "./characters.js";
+} from "../base/characters.js";
 
 export interface TextLine {
   /** Offset of the line's first character. */

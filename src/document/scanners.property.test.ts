@@ -3,6 +3,7 @@
 // inside the text and in order, must never cut a surrogate pair, and must
 // agree with a slow reading of the rules that takes no shortcuts.
 import { describe, expect, test } from "vitest";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { type MathSpan, scanCodeRanges, scanMathSpans } from "./inline-spans.js";
 import { type Fence, listCalculationSections, listFencesWithSources, scanFences, splitLines } from "./scanner.js";
 import { type Heading, scanHeadings } from "./headings.js";
@@ -170,17 +171,7 @@ const ALPHABET = [
   "a", "b", "x", "1", "😀", "𝔸", "é", "- ",
 ];
 
-/** Mulberry32: small, fast, and the same sequence on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 function randomText(next: () => number): string {
   const pieces = Math.floor(next() * 60);

@@ -1,9 +1,10 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "./seeded-random.test-support.js";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { ResultWriteError, markResultsStale, writeResult } from "../document/result-fences.js";
 import { listCalculationSections, sectionAt, type CalculationSection } from "../document/scanner.js";
-import { calculationState, scanCalculations } from "./calculation-state.js";
+import { scanCalculations } from "./calculation-scan.test-support.js";
+import { calculationState } from "./calculation-state.js";
 
 const random = seededRandom;
 

@@ -1,5 +1,5 @@
 import { StateField, type EditorState, type Text, type Transaction } from "@codemirror/state";
-import { isBlankRange, isWhiteSpaceCode } from "../document/characters.js";
+import { isBlankSource, isWhiteSpaceCode } from "../base/characters.js";
 import { fingerprint } from "../document/fingerprint.js";
 import {
   MISSING_SECTION_MESSAGE,
@@ -8,7 +8,6 @@ import {
   UNFINISHED_RESULT_CODE,
   UNFINISHED_RESULT_MESSAGE,
   buildResultFence,
-  hasUnfinishedResult,
   parseResultMetadata,
   readSavedResults,
   type CalculationOutput,
@@ -17,8 +16,6 @@ import {
 } from "../document/result-fences.js";
 import {
   RESULT_LANGUAGE,
-  listCalculationSections,
-  listFencesWithSources,
   type CalculationSection,
   type SourcedFence,
 } from "../document/scanner.js";
@@ -37,26 +34,12 @@ import {
 } from "./fence-table.js";
 import { SectionChain } from "./section-chain.js";
 
-/** The calculations of a text as one scan finds them. */
-export interface CalculationScan {
-  /** Every fence of the text with its code, in text order. */
-  fences: readonly SourcedFence[];
-  sections: readonly CalculationSection[];
-  /** On when any "ombrel-result" fence of the text is unclosed: runs are refused then. */
-  unfinishedResult: boolean;
-  /** Saved results keyed by their section's `from`. */
-  results: ReadonlyMap<number, SavedResult>;
-}
-
-/** One fence scan serves the sections, the unfinished-result flag and the saved results. */
-export function scanCalculations(text: string): CalculationScan {
-  const fences = listFencesWithSources(text);
-  return {
-    fences,
-    sections: listCalculationSections(text, fences),
-    unfinishedResult: hasUnfinishedResult(text, fences),
-    results: readSavedResults(text, fences),
-  };
+/** A saved result's fence and whether it still holds. */
+export interface ResultState {
+  from: number;
+  to: number;
+  stale: boolean;
+  error: boolean;
 }
 
 /** Past this many separate places moved since the table was last rebuilt, the next edit rebuilds it rather than move further. */
@@ -290,10 +273,7 @@ export class CalculationIndex {
       const sectionTo = positions[4 * n + TO];
       if (from - sectionTo > 2 && !isBlankStretch(this.doc, sectionTo, from)) continue;
       const facts = factsOf(fence, () => this.doc.sliceString(from, to));
-      const stale =
-        facts.marked ||
-        facts.fingerprint !== fingerprintOf(section) ||
-        (facts.context !== "" ? facts.context !== this.contextOf(s) : s !== 0);
+      const stale = this.isStale(facts, section, s);
       results.set(sectionFrom, {
         source: section.source,
         output: facts.output,
@@ -316,12 +296,57 @@ export class CalculationIndex {
     return results;
   }
 
+  /** Whether a saved result no longer holds: marked so, or its code or the chain of sections up to it changed. */
+  private isStale(facts: ResultFacts, section: FenceRecord, s: number): boolean {
+    return facts.marked || facts.fingerprint !== fingerprintOf(section) || (facts.context !== "" ? facts.context !== this.contextOf(s) : s !== 0);
+  }
+
+  /**
+   * The state of every saved result whose fence overlaps [from, to], in text
+   * order: the same records and rules as `results`, found through the index
+   * for a drawn stretch of the text only.
+   */
+  resultStatesIn(from: number, to: number): ResultState[] {
+    const sections = this.table.sections;
+    const out: ResultState[] = [];
+    // A result fence follows its section, so the first that can overlap belongs to the last section starting by `from`.
+    for (let s = Math.max(0, this.lastSectionStartingBy(from)); s < sections.length; s++) {
+      const n = sections[s];
+      if (this.at(n, FROM) > to) break;
+      const section = this.record(n);
+      if (!section.closed || n + 1 >= this.count) continue;
+      const fence = this.record(n + 1);
+      if (fence.language !== RESULT_LANGUAGE || !fence.closed) continue;
+      const fenceFrom = this.at(n + 1, FROM);
+      const fenceTo = this.at(n + 1, TO);
+      if (fenceTo < from || fenceFrom > to) continue;
+      const sectionTo = this.at(n, TO);
+      if (fenceFrom - sectionTo > 2 && !isBlankStretch(this.doc, sectionTo, fenceFrom)) continue;
+      const facts = factsOf(fence, () => this.doc.sliceString(fenceFrom, fenceTo));
+      out.push({ from: fenceFrom, to: fenceTo, stale: this.isStale(facts, section, s), error: facts.error });
+    }
+    return out;
+  }
+
   /** The first section with from ≤ position ≤ to (sections never overlap, so the last one starting by it). */
   sectionAt(position: number): CalculationSection | null {
     if (!Number.isFinite(position)) return null;
     const s = this.lastSectionStartingBy(position);
     if (s < 0 || position > this.at(this.table.sections[s], TO)) return null;
     return this.section(s);
+  }
+
+  /**
+   * The stretch of text between the fences around `position`: from the end of
+   * the fence before it (or the start of the text) to the start of the fence
+   * after it (or the end of the text); null when `position` is in a fence.
+   * Inline code and mathematics never cross a fence, so such a stretch can be
+   * scanned for them on its own.
+   */
+  gapAround(position: number): { from: number; to: number } | null {
+    const n = this.lastFenceStartingBy(position);
+    if (n >= 0 && position <= this.at(n, TO)) return null;
+    return { from: n >= 0 ? this.at(n, TO) : 0, to: n + 1 < this.count ? this.at(n + 1, FROM) : this.doc.length };
   }
 
   /** Sections starting within [from, to], in order: what a drawn stretch of the text needs. */
@@ -569,10 +594,6 @@ export const calculationState = StateField.define<CalculationIndex>({
 
 export function sectionAtCursor(state: EditorState): CalculationSection | null {
   return state.field(calculationState).sectionAt(state.selection.main.head);
-}
-
-export function isBlankSource(source: string): boolean {
-  return isBlankRange(source, 0, source.length);
 }
 
 /** A closed section with code to run under the cursor, and no unfinished result fence anywhere. */

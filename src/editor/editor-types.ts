@@ -55,6 +55,8 @@ export interface EditorConfig {
   onRun?: (section: EditorSection) => void;
   onRunSelection?: (text: string, range: { from: number; to: number }) => void;
   onCommand?: (id: string) => void;
+  /** Whether a command exists, so that its key can work; without it, every command counts. */
+  hasCommand?: (id: string) => boolean;
   onChange?: (info: ChangeInfo) => void;
   onCursor?: (cursor: CursorInfo) => void;
   onResults?: (changes: ChangeSet) => void;

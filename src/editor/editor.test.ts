@@ -143,6 +143,13 @@ describe("key bindings", () => {
     expect(onCommand).not.toHaveBeenCalled();
   });
 
+  it("sends the table's keys as commands, and leaves the key of a command that does not exist to the component", () => {
+    const { view, onCommand } = editor("text", { hasCommand: (id) => id !== "bold" });
+    expect([press(view, "i", { ctrl: true }), press(view, "M", { ctrl: true, shift: true })]).toEqual([true, true]);
+    expect(press(view, "b", { ctrl: true })).toBe(false);
+    expect(onCommand.mock.calls).toEqual([["italic"], ["math"]]);
+  });
+
   it("Mod+Enter outside sections gives the run hint, or runs the selection when there is one", () => {
     const { view, onRun, onCommand, onRunSelection } = editor(TWO_SECTIONS);
     const text = TWO_SECTIONS.indexOf("Text");

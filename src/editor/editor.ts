@@ -1,26 +1,16 @@
 import { defaultKeymap, history, historyKeymap, redo, redoDepth, undo, undoDepth } from "@codemirror/commands";
-import { markdown } from "@codemirror/lang-markdown";
-import {
-  codeFolding,
-  defaultHighlightStyle,
-  foldAll,
-  foldCode,
-  foldedRanges,
-  foldGutter,
-  foldKeymap,
-  syntaxHighlighting,
-  unfoldAll,
-  unfoldCode,
-  unfoldEffect,
-} from "@codemirror/language";
+import { foldAll, foldCode, foldedRanges, foldKeymap, unfoldAll, unfoldCode, unfoldEffect } from "@codemirror/language";
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
 import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
+import { toviFolding } from "./folding.js";
+import "./highlighting.css";
 import { insertHeading } from "./insert-heading.js";
 import { runHere, toviKeyBindings } from "./key-bindings.js";
+import { toviHighlighting, toviMarkdown } from "./ombrel-highlighting.js";
 import { clearResults, markResultsStale } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
@@ -84,7 +74,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
   const viewport = new ViewportKeeper();
   /** What `reconfigure` put into the configured extensions' compartments, to carry into a replaced text. */
   const switched = new Map<Compartment, Extension>();
-  const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand };
+  const run = { onRun: config.onRun, onRunSelection: config.onRunSelection, onCommand: config.onCommand, hasCommand: config.hasCommand };
 
   function notify(update: ViewUpdate): void {
     if (!update.docChanged && !sameFolds(update.startState, update.state)) {
@@ -114,12 +104,11 @@ export function createEditor(config: EditorConfig): EditorHandle {
       history(),
       numbering.of(numbersOn ? lineNumbers() : []),
       runMarkerGutter((section) => config.onRun?.(section)),
-      // Standard folding of Markdown headings and blocks, with its gutter and placeholder.
-      codeFolding(),
-      foldGutter(),
+      // Markdown headings and blocks and display equations fold, with a gutter and a counted placeholder.
+      toviFolding(),
       wrapping.of(wrapOn ? EditorView.lineWrapping : []),
-      markdown(),
-      highlighting.of(highlightingOn ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : []),
+      toviMarkdown(),
+      highlighting.of(highlightingOn ? toviHighlighting() : []),
       search(),
       toviKeyBindings(run),
       keymap.of([...defaultKeymap, ...historyKeymap, ...foldKeymap, ...searchKeymap]),
@@ -196,7 +185,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
     },
     setSyntaxHighlighting(on) {
       highlightingOn = on;
-      view.dispatch({ effects: highlighting.reconfigure(on ? syntaxHighlighting(defaultHighlightStyle, { fallback: true }) : []) });
+      view.dispatch({ effects: highlighting.reconfigure(on ? toviHighlighting() : []) });
     },
     reconfigure(compartment, extension) {
       switched.set(compartment, extension);
@@ -213,7 +202,8 @@ export function createEditor(config: EditorConfig): EditorHandle {
       const end = Math.max(start, clamp(to, length));
       const unfold: ReturnType<typeof unfoldEffect.of>[] = [];
       foldedRanges(view.state).between(0, length, (foldFrom, foldTo) => {
-        if (foldFrom <= end && foldTo >= start) unfold.push(unfoldEffect.of({ from: foldFrom, to: foldTo }));
+        // Only folds that hide part of the target: one ending where the target starts leaves it in view.
+        if (foldFrom < end && foldTo > start) unfold.push(unfoldEffect.of({ from: foldFrom, to: foldTo }));
       });
       view.dispatch({
         selection: EditorSelection.single(start, end),

@@ -1,6 +1,6 @@
 import { ChangeSet, Text } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "./seeded-random.test-support.js";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { scanHeadings } from "../document/headings.js";
 import { mayChangeLevelOneHeadings } from "./heading-changes.js";
 

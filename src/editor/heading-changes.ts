@@ -1,5 +1,5 @@
 import type { ChangeSet, Text } from "@codemirror/state";
-import { isWhiteSpaceCode } from "../document/characters.js";
+import { BACKTICK, DASH, EQUALS, HASH, SPACE, TILDE, isWhiteSpaceCode } from "../base/characters.js";
 
 /**
  * Whether an edit may add, remove or change a level-1 heading. A false answer
@@ -31,7 +31,7 @@ function holdsMarks(doc: Text, from: number, to: number): boolean {
     const chunk = cursor.value;
     for (let i = 0; i < chunk.length; i++) {
       const code = chunk.charCodeAt(i);
-      if (code === 35 /* # */ || code === 61 /* = */ || code === 96 /* ` */ || code === 126 /* ~ */) return true;
+      if (code === HASH || code === EQUALS || code === BACKTICK || code === TILDE) return true;
     }
   }
   return false;
@@ -41,18 +41,18 @@ function holdsMarks(doc: Text, from: number, to: number): boolean {
 function underlineBelow(doc: Text, number: number): boolean {
   for (let n = number + 1; n <= doc.lines; n++) {
     const kind = underlineKind(doc.line(n).text);
-    if (kind === 61) return true;
-    if (kind !== 45) return false;
+    if (kind === EQUALS) return true;
+    if (kind !== DASH) return false;
   }
   return false;
 }
 
-/** 61 for a line of "=" and 45 for one of "-" (up to three spaces before, white space after), else 0. */
+/** EQUALS for a line of "=" and DASH for one of "-" (up to three spaces before, white space after), else 0. */
 function underlineKind(line: string): number {
   let i = 0;
-  while (i < line.length && i < 3 && line.charCodeAt(i) === 32) i++;
+  while (i < line.length && i < 3 && line.charCodeAt(i) === SPACE) i++;
   const code = line.charCodeAt(i);
-  if (code !== 61 && code !== 45) return 0;
+  if (code !== EQUALS && code !== DASH) return 0;
   while (i < line.length && line.charCodeAt(i) === code) i++;
   for (; i < line.length; i++) if (!isWhiteSpaceCode(line.charCodeAt(i))) return 0;
   return code;

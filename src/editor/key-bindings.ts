@@ -1,6 +1,7 @@
 import { indentLess } from "@codemirror/commands";
 import { EditorSelection, Prec, type Extension } from "@codemirror/state";
-import { EditorView, keymap } from "@codemirror/view";
+import { EditorView, keymap, type KeyBinding } from "@codemirror/view";
+import { keyRows } from "../base/shortcut-table.js";
 import type { EditorSection } from "./editor-types.js";
 import { sectionAtCursor } from "./calculation-state.js";
 
@@ -9,7 +10,12 @@ export interface RunCallbacks {
   onRun?: (section: EditorSection) => void;
   onRunSelection?: (text: string, range: { from: number; to: number }) => void;
   onCommand?: (id: string) => void;
+  /** Whether a command exists; a key of one that does not is left to the component. Without it, every command counts. */
+  hasCommand?: (id: string) => boolean;
 }
+
+/** Run here is the editor's own; every other key of the table names a command for the application. */
+const RUN_CURRENT = "run-current";
 
 /**
  * Run here: the section at the cursor; outside sections the run hint, or the
@@ -41,24 +47,19 @@ export function insertTab(view: EditorView): boolean {
 }
 
 /**
- * The application's keys, ahead of the component's own. Completion templates
- * keep Tab first: their key map sits at the highest precedence.
+ * The application's keys (the key table's editor rows), ahead of the component's own.
+ * Completion templates keep Tab first: their key map sits at the highest precedence.
  */
 export function toviKeyBindings(callbacks: RunCallbacks): Extension {
-  const command = (id: string) => () => {
-    callbacks.onCommand?.(id);
-    return true;
-  };
-  return Prec.high(
-    keymap.of([
-      { key: "Mod-Enter", run: (view) => runHere(view, callbacks) },
-      { key: "Mod-Shift-Enter", run: command("run-all") },
-      { key: "Mod-b", run: command("bold") },
-      { key: "Mod-i", run: command("italic") },
-      { key: "Mod-Shift-m", run: command("math") },
-      { key: "Mod-Shift-s", run: command("ombrel") },
-      { key: "Tab", run: insertTab },
-      { key: "Shift-Tab", run: indentLess },
-    ]),
-  );
+  const exists = (id: string) => callbacks.hasCommand?.(id) ?? true;
+  const bindings: KeyBinding[] = keyRows("editor").map(({ command, key }) => ({
+    key,
+    run: (view) => {
+      if (!exists(command)) return false;
+      if (command === RUN_CURRENT) return runHere(view, callbacks);
+      callbacks.onCommand?.(command);
+      return true;
+    },
+  }));
+  return Prec.high(keymap.of([...bindings, { key: "Tab", run: insertTab }, { key: "Shift-Tab", run: indentLess }]));
 }

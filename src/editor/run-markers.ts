@@ -1,10 +1,11 @@
 import { RangeSet, type Extension } from "@codemirror/state";
 import { gutter, GutterMarker, type EditorView } from "@codemirror/view";
+import { withKey } from "../base/shortcut-table.js";
 import type { EditorSection } from "./editor-types.js";
 import { calculationState } from "./calculation-state.js";
 
 export const RUN_MARKER_TEXT = "▸";
-export const RUN_MARKER_TITLE = "Run this Ombrel section (Ctrl+Enter)";
+export const RUN_MARKER_TITLE = withKey("Run this Ombrel section", "run-current");
 
 class RunMarker extends GutterMarker {
   override eq(other: GutterMarker): boolean {

@@ -1,6 +1,6 @@
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
-import { seededRandom } from "./seeded-random.test-support.js";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { countWords } from "../document/titles.js";
 import { wordCountState } from "./word-count.js";
 

@@ -81,7 +81,5 @@ export type SyntaxNode =
   | ConcatNode
   | CallNode;
 
-export type SyntaxNodeType = SyntaxNode["type"];
-
 export const EMPTY_NODE: EmptyNode = Object.freeze({ type: "Empty" });
 export const UNIT_NODE: UnitNode = Object.freeze({ type: "Unit" });

@@ -11,6 +11,7 @@
 
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
+import { LaidOutPassage } from "./laid-out-passage.js";
 import { blockAtPosition, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
 import { RenderAhead } from "./render-ahead.js";
 import { placeholderBlock, ShownBlocks } from "./shown-blocks.js";
@@ -28,8 +29,14 @@ export interface ReadingViewOptions {
   currentText?: () => string;
 }
 
-/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once. */
+/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once... */
 const PROGRESSIVE_MIN_WAITING = 150;
+/**
+ * ...unless it has more blocks than this: then only the passage goes in at once, even when every
+ * block is kept ready, and a text rendered ahead while hidden waits aside until Read is shown
+ * instead of going into the hidden page in one long task.
+ */
+const LARGE_TEXT_BLOCKS = 1500;
 
 /** Every block of a render, as page nodes. */
 function allNodes(job: RenderJob): ReadingNodes[] {
@@ -39,6 +46,7 @@ function allNodes(job: RenderJob): ReadingNodes[] {
 export class ReadingView {
   readonly content: HTMLElement;
   private readonly blocks: ShownBlocks;
+  private readonly passage: LaidOutPassage;
   private lastText: string | null = null;
   private refineFrame = 0;
   private readonly ahead: RenderAhead | null = null;
@@ -60,6 +68,7 @@ export class ReadingView {
     this.content = document.createElement("div");
     this.content.className = READING_CONTENT_CLASS;
     this.blocks = new ShownBlocks(this.content);
+    this.passage = new LaidOutPassage(area, this.content);
     area.replaceChildren(this.content);
     document.defaultView?.addEventListener("beforeprint", this.beforePrint);
     document.defaultView?.addEventListener("afterprint", this.afterPrint);
@@ -71,8 +80,10 @@ export class ReadingView {
         shownText: () => this.lastText,
         prepare: (text) => this.prepare(text),
         done: (text, job) => {
+          if (!this.area.hidden || currentText() !== text) return;
           // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-          if (this.area.hidden && currentText() === text) this.show(text, allNodes(job));
+          if (job.blockRanges().length <= LARGE_TEXT_BLOCKS) this.show(text, allNodes(job));
+          else this.ahead?.keep(text, job);
         },
       });
     }
@@ -114,8 +125,12 @@ export class ReadingView {
     // lands on its real blocks; then whatever else came on screen.
     const fill = this.fill;
     fill?.fillAround(anchor.pos);
+    this.passage.layOut(anchor.pos);
     scrollAreaToAnchor(this.area, anchor);
-    if (fill?.fillOnScreen()) scrollAreaToAnchor(this.area, anchor);
+    if (fill?.fillOnScreen()) {
+      this.passage.layOut(anchor.pos);
+      scrollAreaToAnchor(this.area, anchor);
+    }
     const window = this.area.ownerDocument.defaultView;
     if (!window?.requestAnimationFrame) return;
     window.cancelAnimationFrame(this.refineFrame);
@@ -132,6 +147,7 @@ export class ReadingView {
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
     this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
+    this.passage.release();
     this.content.remove();
     this.blocks.clear();
     this.lastText = null;
@@ -163,8 +179,9 @@ export class ReadingView {
       return;
     }
     const ranges = job.blockRanges();
-    const ready = ranges.map((_, index) => job.isReady(index));
-    if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
+    const large = ranges.length > LARGE_TEXT_BLOCKS;
+    const ready = ranges.map((_, index) => !large && job.isReady(index));
+    if (!large && ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
       this.show(text, allNodes(job));
       return;
     }

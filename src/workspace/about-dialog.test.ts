@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { ABOUT_COPIED, ABOUT_COPY_FAILED, AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
+import { AboutDialog, aboutElements, fillBuildTime, formatBuildTime } from "./about-dialog.js";
 
 const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 
@@ -63,13 +63,13 @@ describe("copying the details", () => {
     await pending.promise;
     await Promise.resolve();
     expect(elements.copy.disabled).toBe(false);
-    expect(elements.status.textContent).toBe(ABOUT_COPIED);
+    expect(elements.status.textContent).toBe("Copied");
   });
 
   it("tells the user to copy by hand when the clipboard refuses, and enables the button again", async () => {
     const { elements, about } = setup(() => Promise.reject(new Error("denied")));
     await about.copy();
-    expect(elements.status.textContent).toBe(ABOUT_COPY_FAILED);
+    expect(elements.status.textContent).toBe("Could not copy. Select the details above and press Ctrl+C.");
     expect(elements.copy.disabled).toBe(false);
   });
 

@@ -4,8 +4,10 @@
  * skeleton so that the build time is on the page from the first step of start-up.
  */
 
+import { commandKeyTitle } from "../base/shortcut-table.js";
+
 export const ABOUT_COPIED = "Copied";
-export const ABOUT_COPY_FAILED = "Could not copy. Select the details above and press Ctrl+C.";
+export const ABOUT_COPY_FAILED = `Could not copy. Select the details above and press ${commandKeyTitle("copy")}.`;
 const PRODUCT = "Tovi";
 const BUILT = "Built ";
 

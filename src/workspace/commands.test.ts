@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { buildCommandTable, commandRows, createRunCommand, REQUIRES_DOCUMENT, RUN_HINT_NOTICE, type CommandActions, type DispatchContext } from "./commands.js";
+import { KEY_TABLE } from "../base/shortcut-table.js";
+import { buildCommandTable, commandRows, createRunCommand, REQUIRES_DOCUMENT, type CommandActions, type DispatchContext } from "./commands.js";
 
 const THEMES = [
   { id: "light", name: "Light" },
@@ -33,6 +34,27 @@ describe("command table", () => {
     const desktop = buildCommandTable(actions, { desktop: true });
     expect(desktop.map((c) => c.id)).toEqual(["new", "save-as", "next-tab", "palette"]);
     expect(desktop[1]).toMatchObject({ label: "Save as…", group: "File", hint: "Ctrl Alt S" });
+  });
+});
+
+describe("keys of the commands", () => {
+  it("every key of the key table names a command of the table", () => {
+    const ids = new Set(commandRows().map((row) => row.id));
+    expect(KEY_TABLE.filter((row) => !ids.has(row.command)).map((row) => row.command)).toEqual([]);
+  });
+
+  it("a command's hint is its first key, as people read it", () => {
+    const hints = Object.fromEntries(commandRows().map((row) => [row.id, row.hint]));
+    expect(hints).toMatchObject({
+      new: "Ctrl Alt N",
+      "next-tab": "Ctrl Alt Right",
+      "previous-spelling": "Ctrl Alt Shift J",
+      "find-previous": "Shift F3",
+      "fold-section": "Ctrl Shift [",
+      "run-all": "Ctrl Shift Enter",
+      stop: "Esc",
+      heading: null,
+    });
   });
 });
 
@@ -84,7 +106,7 @@ describe("runCommand", () => {
     await run("palette");
     expect(context.openPalette).toHaveBeenCalledTimes(1);
     await run("run-hint");
-    expect(context.showNotice).toHaveBeenCalledWith(RUN_HINT_NOTICE, 3600);
+    expect(context.showNotice).toHaveBeenCalledWith("Place the cursor in a Ombrel fence, or use Insert > Ombrel section.", 3600);
     await run("no-such-command");
     await run("save-as");
     expect(context.refreshMenus).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { commandHint } from "../base/shortcut-table.js";
 import { errorMessage, NOTICE_MS } from "./notices.js";
 
 /**
@@ -14,7 +15,7 @@ export interface CommandRow {
   id: string;
   label: string;
   group: CommandGroup;
-  /** Shortcut text with blanks between the keys, or null. */
+  /** Shortcut text with blanks between the keys, from the key table, or null. */
   hint: string | null;
 }
 
@@ -28,53 +29,53 @@ export interface ThemeEntry {
   name: string;
 }
 
-const row = (id: string, label: string, group: CommandGroup, hint: string | null = null): CommandRow => ({ id, label, group, hint });
+const row = (id: string, label: string, group: CommandGroup): CommandRow => ({ id, label, group, hint: commandHint(id) });
 
 /** The theme rows are generated from the theme list and stand right after this row. */
 const THEME_ROWS_FOLLOW = "unfold-all";
 
 /** Every command in table order (the palette lists matches in this order); theme rows are added from the theme list. */
 export const COMMAND_ROWS: readonly CommandRow[] = [
-  row("new", "New tab", "File", "Ctrl Alt N"),
-  row("close-tab", "Close tab", "File", "Ctrl W"),
-  row("open", "Open document…", "File", "Ctrl O"),
-  row("save", "Save document", "File", "Ctrl S"),
-  row("save-as", "Save as…", "File", "Ctrl Alt S"),
+  row("new", "New tab", "File"),
+  row("close-tab", "Close tab", "File"),
+  row("open", "Open document…", "File"),
+  row("save", "Save document", "File"),
+  row("save-as", "Save as…", "File"),
   row("export-md", "Export Markdown", "File"),
   row("export-html", "Export readable HTML", "File"),
   row("recover", "Restore previous document", "File"),
   row("recover-workspace", "Recover last workspace", "File"),
-  row("find", "Find and replace", "Edit", "Ctrl F"),
-  row("search-all", "All matches…", "Search", "Ctrl Shift F"),
-  row("find-next", "Find next", "Search", "F3"),
-  row("find-previous", "Find previous", "Search", "Shift F3"),
-  row("go-to", "Go to…", "Search", "Ctrl Alt G"),
-  row("previous-heading", "Previous heading", "Search", "Ctrl Alt PageUp"),
-  row("next-heading", "Next heading", "Search", "Ctrl Alt PageDown"),
-  row("navigate-back", "Go back", "Search", "Ctrl Alt B"),
-  row("navigate-forward", "Go forward", "Search", "Ctrl Alt Y"),
-  row("undo", "Undo", "Edit", "Ctrl Z"),
-  row("redo", "Redo", "Edit", "Ctrl Shift Z"),
-  row("cut", "Cut", "Edit", "Ctrl X"),
-  row("copy", "Copy", "Edit", "Ctrl C"),
-  row("paste", "Paste", "Edit", "Ctrl V"),
-  row("select-all", "Select all", "Edit", "Ctrl A"),
+  row("find", "Find and replace", "Edit"),
+  row("search-all", "All matches…", "Search"),
+  row("find-next", "Find next", "Search"),
+  row("find-previous", "Find previous", "Search"),
+  row("go-to", "Go to…", "Search"),
+  row("previous-heading", "Previous heading", "Search"),
+  row("next-heading", "Next heading", "Search"),
+  row("navigate-back", "Go back", "Search"),
+  row("navigate-forward", "Go forward", "Search"),
+  row("undo", "Undo", "Edit"),
+  row("redo", "Redo", "Edit"),
+  row("cut", "Cut", "Edit"),
+  row("copy", "Copy", "Edit"),
+  row("paste", "Paste", "Edit"),
+  row("select-all", "Select all", "Edit"),
   row("heading", "Insert heading", "Insert"),
-  row("bold", "Bold text", "Insert", "Ctrl B"),
-  row("italic", "Italic text", "Insert", "Ctrl I"),
-  row("math", "Insert LaTeX equation", "Insert", "Ctrl Shift M"),
-  row("ombrel", "Insert Ombrel section", "Insert", "Ctrl Shift S"),
-  row("run-all", "Run all Ombrel", "Ombrel", "Ctrl Shift Enter"),
-  row("run-current", "Run current Ombrel section", "Ombrel", "Ctrl Enter"),
+  row("bold", "Bold text", "Insert"),
+  row("italic", "Italic text", "Insert"),
+  row("math", "Insert LaTeX equation", "Insert"),
+  row("ombrel", "Insert Ombrel section", "Insert"),
+  row("run-all", "Run all Ombrel", "Ombrel"),
+  row("run-current", "Run current Ombrel section", "Ombrel"),
   row("ombrel-examples", "Open Ombrel example...", "Ombrel"),
-  row("stop", "Stop execution", "Ombrel", "Esc"),
+  row("stop", "Stop execution", "Ombrel"),
   row("reset", "Reset Ombrel session", "Ombrel"),
   row("clear-results", "Clear calculation results", "Ombrel"),
   row("edit", "Edit view · plain text", "View"),
   row("read", "Read view · typeset document", "View"),
   row("paired-view", "Edit + Read · linked preview", "View"),
-  row("toggle-view", "Toggle Edit / Read", "View", "Ctrl Alt R"),
-  row("heading-outline", "Heading outline", "View", "Ctrl Alt O"),
+  row("toggle-view", "Toggle Edit / Read", "View"),
+  row("heading-outline", "Heading outline", "View"),
   row("toggle-split", "Toggle tiled tabs", "Window"),
   row("split-right", "Two frames side by side", "Window"),
   row("split-below", "Two frames stacked", "Window"),
@@ -82,7 +83,7 @@ export const COMMAND_ROWS: readonly CommandRow[] = [
   row("main-right", "Large right pane, two stacked on the left", "Window"),
   row("grid", "Four panes in a 2 by 2 grid", "Window"),
   row("single-pane", "Single pane", "Window"),
-  row("wrap", "Toggle word wrap", "View", "Alt Z"),
+  row("wrap", "Toggle word wrap", "View"),
   row("line-numbers", "Toggle line numbers", "View"),
   row("spellcheck", "Spellcheck prose (English)", "Edit"),
   row("syntax-highlighting", "Syntax highlighting", "View"),
@@ -92,22 +93,22 @@ export const COMMAND_ROWS: readonly CommandRow[] = [
   row("previous-syntax", "Previous syntax problem", "Edit"),
   row("spelling-list", "Spelling mistakes…", "Edit"),
   row("reset-spelling-ignores", "Reset ignored words", "Edit"),
-  row("next-spelling", "Next spelling mistake", "Edit", "Ctrl Alt J"),
-  row("previous-spelling", "Previous spelling mistake", "Edit", "Ctrl Alt Shift J"),
+  row("next-spelling", "Next spelling mistake", "Edit"),
+  row("previous-spelling", "Previous spelling mistake", "Edit"),
   row("spelling-dictionary", "Spelling dictionary…", "Edit"),
-  row("fold-section", "Fold section", "View", "Ctrl Shift ["),
-  row("unfold-section", "Unfold section", "View", "Ctrl Shift ]"),
-  row("fold-all", "Fold all", "View", "Ctrl Alt ["),
-  row("unfold-all", "Unfold all", "View", "Ctrl Alt ]"),
+  row("fold-section", "Fold section", "View"),
+  row("unfold-section", "Unfold section", "View"),
+  row("fold-all", "Fold all", "View"),
+  row("unfold-all", "Unfold all", "View"),
   row("font-up", "Increase editor text size", "View"),
   row("font-down", "Decrease editor text size", "View"),
-  row("next-tab", "Next tab", "Window", "Ctrl Alt Right"),
-  row("previous-tab", "Previous tab", "Window", "Ctrl Alt Left"),
-  row("palette", "Command list...", "Search", "Ctrl K"),
+  row("next-tab", "Next tab", "Window"),
+  row("previous-tab", "Previous tab", "Window"),
+  row("palette", "Command list...", "Search"),
   row("welcome", "Open slope calculation", "File"),
   row("reference", "Open Tovi help", "Help"),
   row("legacy-example", "Open original slope example", "File"),
-  row("help", "Keyboard shortcuts and syntax", "Help", "F1"),
+  row("help", "Keyboard shortcuts and syntax", "Help"),
   row("about", "About Tovi", "Help"),
 ];
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scanHeadings } from "../document/headings.js";
 import { calculationResultChange, createEditor } from "../editor/editor.js";
-import { EXECUTION_STOPPED_BY_EDIT, STOPPED_NOTICE, Workspace, type WorkspaceServices } from "./controller.js";
+import { Workspace, type WorkspaceServices } from "./controller.js";
 import { createDialogs } from "./dialogs.js";
 import type { DocumentTab } from "./document-tab.js";
 import { createNotices } from "./notices.js";
@@ -281,7 +281,7 @@ describe("editing while a calculation runs", () => {
     type(active, "x");
     type(active, "y");
     expect([active.busy, active.generation, session.cancel.mock.calls.length]).toEqual([false, 1, 1]);
-    expect(notices.current).toBe(EXECUTION_STOPPED_BY_EDIT);
+    expect(notices.current).toBe("Execution stopped because the document changed.");
 
     notices.hide();
     ws.setBusy(true, background);
@@ -297,7 +297,7 @@ describe("editing while a calculation runs", () => {
     expect(stripLabels()).toEqual(["[1] Untitled.tovi [run]"]);
     ws.stopCalculations();
     expect([tab.busy, tab.generation]).toEqual([false, 1]);
-    expect(notices.current).toBe(STOPPED_NOTICE);
+    expect(notices.current).toBe("Stopped. Ombrel session reset.");
     expect(stripLabels()).toEqual(["[1] Untitled.tovi"]);
   });
 });

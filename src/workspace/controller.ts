@@ -1,16 +1,17 @@
 import type { ChangeSet } from "@codemirror/state";
-import { mayChangeLevelOneHeadings, type ChangeInfo, type CursorInfo, type EditorHandle, type ViewportAnchor } from "../editor/editor.js";
-import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile } from "./document-tab.js";
+import { nextAnimationFrame } from "../base/animation-frame.js";
+import { DEFAULT_TITLE, displayName, NewDocumentTitles } from "../document/titles.js";
+import type { ChangeInfo, CursorInfo, EditorHandle, ViewportAnchor } from "../editor/editor.js";
 import type { Dialogs } from "./dialogs.js";
-import { FrameLayout, type ViewId } from "./frame-layout.js";
+import { DocumentStatus } from "./document-status.js";
+import { buildTabPanel, refreshHeaderControls, type DocumentMode, type DocumentTab, type NativeFile } from "./document-tab.js";
+import { FrameLayout, type LayoutKind, type ViewId } from "./frame-layout.js";
 import { createFramesView, type FramesView } from "./frames-view.js";
-import type { LayoutKind } from "./frame-layout.js";
-import { scanHeadings, titleFromHeadings, type Heading } from "../document/headings.js";
-import { countWords, DEFAULT_TITLE, displayName, formatWordCount, NewDocumentTitles, windowTitle } from "../document/titles.js";
 import { NOTICE_MS, type Notices } from "./notices.js";
 import type { StatusBar } from "./status-bar.js";
-import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
 import { closeTab } from "./tab-closing.js";
+import { TabStrip, tabLabel, type TabStripItem } from "./tab-strip.js";
+import { headingsOf, showWindowTitle, TitleFollower } from "./title-following.js";
 import { activateFrame, activateView, closePreview, commitOutgoingView, setMode, storeShownPositions, togglePairedView, trustedReadAnchor, type ActivateFrameOptions, type ActivateViewOptions, type SetModeOptions } from "./view-activation.js";
 import type { WorkspaceElements, WorkspaceServices } from "./workspace-services.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -19,8 +20,8 @@ export type { WorkspaceElements, WorkspaceServices };
 
 /**
  * The workspace controller: the ordered tabs, the active tab and view, and the operations
- * every other part acts through. Activation, closing and printing live in their own modules
- * and work on this hub's state.
+ * every other part acts through. Activation, closing, printing, the title's following of
+ * the text and the status bar's following of the active tab live in their own modules.
  */
 
 export interface OpenDocumentRequest {
@@ -47,31 +48,6 @@ export const DEFAULT_EDITOR_SETTINGS: Readonly<EditorSettings> = {
 export const EXECUTION_STOPPED_BY_EDIT = "Execution stopped because the document changed.";
 export const STOPPED_NOTICE = "Stopped. Ombrel session reset.";
 
-/** Headings are scanned when first read after an edit, not on every edit: only the title is needed each time. */
-const scannedHeadings = new WeakMap<DocumentTab, { text: string; headings: Heading[] }>();
-
-function headingsOf(tab: DocumentTab): Heading[] {
-  const scanned = scannedHeadings.get(tab);
-  if (scanned !== undefined && scanned.text === tab.text) return scanned.headings;
-  const headings = scanHeadings(tab.text);
-  scannedHeadings.set(tab, { text: tab.text, headings });
-  return headings;
-}
-
-/** The editor keeps the count through each edit; an editor without one is counted from its text. */
-function wordCountOf(tab: DocumentTab): number {
-  const count = tab.editor?.wordCount;
-  return typeof count === "number" ? count : countWords(tab.text);
-}
-
-function firstChangedPosition(changes: ChangeSet): number {
-  let first = -1;
-  changes.iterChangedRanges((from) => {
-    if (first < 0) first = from;
-  });
-  return first;
-}
-
 export class Workspace implements WorkspaceState {
   readonly tabs: DocumentTab[] = [];
   activeTab: DocumentTab | null = null;
@@ -90,20 +66,15 @@ export class Workspace implements WorkspaceState {
   private commandRunner: (id: string) => Promise<void> = async () => {};
   private commandAvailable: (id: string) => boolean = () => false;
   private measureRequested = false;
-  private statusPending = false;
-  /** The cursor to show with the next status frame; null when the status bar already shows it. */
-  private shownCursor: CursorInfo | null = null;
-  /** The count the status bar shows, so that an unchanged count is not formatted and written again. */
-  private shownWordCount = -1;
-  /** Where each tab's title heading ends, or -1 when the title is the fallback. */
-  private readonly titleEnds = new WeakMap<DocumentTab, number>();
+  readonly status: DocumentStatus;
+  private readonly titles = new TitleFollower();
 
   constructor(
     readonly elements: WorkspaceElements,
     readonly services: WorkspaceServices,
     readonly notices: Notices,
     readonly dialogs: Dialogs,
-    readonly statusBar: StatusBar,
+    statusBar: StatusBar,
     settings: Partial<EditorSettings> = {},
   ) {
     this.settings = { ...DEFAULT_EDITOR_SETTINGS, ...settings };
@@ -119,7 +90,8 @@ export class Workspace implements WorkspaceState {
       close: (id) => void this.closeTab(id),
       bindEntry: (entry, id) => this.frames.bindTab(entry, id),
     });
-    this.statusBar.setWrap(this.settings.wrap);
+    this.status = new DocumentStatus(statusBar, () => this.activeTab, () => this.services.activeDocumentChanged?.());
+    this.status.setWrap(this.settings.wrap);
   }
 
   /** Connects the command dispatcher once the table is built from this workspace. */
@@ -207,7 +179,7 @@ export class Workspace implements WorkspaceState {
       tab.savedText = typeof request.savedText === "string" ? request.savedText : request.text;
       tab.dirty = tab.text !== tab.savedText;
     }
-    this.rescanHeadings(tab);
+    this.titles.rescan(tab);
     tab.reading = this.services.createReadingArea?.(tab) ?? null;
     this.elements.panelHolder.append(tab.element);
     this.tabs.push(tab);
@@ -239,6 +211,7 @@ export class Workspace implements WorkspaceState {
       },
       onRunSelection: () => void this.runCommand("run-hint"),
       onCommand: (id) => void this.runCommand(id),
+      hasCommand: (id) => this.commandAvailable(id),
       onResults: (changes) => this.onResults(tab, changes),
     });
   }
@@ -249,7 +222,7 @@ export class Workspace implements WorkspaceState {
     tab.updatedAt = Date.now();
     tab.dirty = !tab.editor.hasText(tab.savedText);
     tab.readDirty = true;
-    this.followTitle(tab, info);
+    this.titles.follow(tab, info);
     if (tab.busy && !info.calculationResult) {
       tab.generation += 1;
       tab.runner?.cancel();
@@ -257,9 +230,9 @@ export class Workspace implements WorkspaceState {
       if (tab === this.activeTab) this.showNotice(EXECUTION_STOPPED_BY_EDIT);
     }
     if (tab === this.activeTab) {
-      this.setWindowTitle();
+      showWindowTitle(this.elements.tabStrip.ownerDocument, tab);
       this.renderTabStrip();
-      this.scheduleStatus();
+      this.status.edited();
       this.services.navigationChanged?.();
     } else {
       this.renderTabStrip();
@@ -268,37 +241,9 @@ export class Workspace implements WorkspaceState {
     this.services.scheduleAutosave?.();
   }
 
-  /** The title follows the text: the first non-empty level-1 heading, else the fallback. */
-  private rescanHeadings(tab: DocumentTab): void {
-    const headings = tab.headings;
-    tab.title = titleFromHeadings(headings, tab.fallbackTitle);
-    // The first level-1 heading with the title's text is the one it came from; none when it is the fallback.
-    this.titleEnds.set(tab, headings.find((heading) => heading.level === 1 && heading.text === tab.title)?.to ?? -1);
-  }
-
-  /**
-   * An edit that starts past the end of the title's heading leaves the title as it was. So
-   * does a result write (it adds, replaces, re-marks or removes whole result fences, whose
-   * lines are code) and any edit that cannot add, remove or change a level-1 heading: the
-   * title's heading only moves with the text. Only other edits scan the headings again.
-   */
-  private followTitle(tab: DocumentTab, info: ChangeInfo): void {
-    const end = this.titleEnds.get(tab);
-    const changes = info.changes;
-    if (changes && end !== undefined) {
-      if (end >= 0 && firstChangedPosition(changes) > end) return;
-      if (info.calculationResult || (info.before && !mayChangeLevelOneHeadings(info.before, tab.editor.view.state.doc, changes))) {
-        if (end >= 0) this.titleEnds.set(tab, changes.mapPos(end, 1));
-        return;
-      }
-    }
-    this.rescanHeadings(tab);
-  }
-
   private onCursor(tab: DocumentTab, cursor: CursorInfo): void {
     if (tab === this.activeTab) {
-      if (this.statusPending) this.shownCursor = cursor;
-      else this.statusBar.setCursor(cursor);
+      this.status.cursorMoved(cursor);
       this.services.navigationChanged?.();
     }
     this.refreshHeader(tab);
@@ -439,46 +384,10 @@ export class Workspace implements WorkspaceState {
 
   // ---- Keeping the page current ----
 
-  /** Title, window title and word count of the active tab, then the strip. */
+  /** The window title and the tab strip follow the active tab. */
   updateTitles(): void {
-    const tab = this.activeTab;
-    if (tab) this.showWordCount(tab);
-    this.setWindowTitle();
+    showWindowTitle(this.elements.tabStrip.ownerDocument, this.activeTab);
     this.renderTabStrip();
-  }
-
-  private setWindowTitle(): void {
-    const tab = this.activeTab;
-    const doc = this.elements.tabStrip.ownerDocument;
-    const title = windowTitle(tab ? { title: tab.title, fileName: tab.nativeFile?.name } : null);
-    if (doc.title !== title) doc.title = title;
-  }
-
-  private showWordCount(tab: DocumentTab): void {
-    const count = wordCountOf(tab);
-    if (count === this.shownWordCount) return;
-    this.shownWordCount = count;
-    this.statusBar.setWordCount(formatWordCount(count));
-  }
-
-  /**
-   * The word count and the cursor of the active tab, once on the next animation frame however
-   * many edits come before it: a run writes a result after every section, and the status bar
-   * need not follow each one. Cursor moves without an edit still show at once.
-   */
-  private scheduleStatus(): void {
-    if (this.statusPending) return;
-    this.statusPending = true;
-    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16);
-    frame(() => {
-      this.statusPending = false;
-      const tab = this.activeTab;
-      const cursor = this.shownCursor;
-      this.shownCursor = null;
-      if (!tab) return;
-      this.showWordCount(tab);
-      if (cursor) this.statusBar.setCursor(cursor);
-    });
   }
 
   tabStripItems(): TabStripItem[] {
@@ -530,24 +439,11 @@ export class Workspace implements WorkspaceState {
     return this.services.saveWorkspace?.() ?? true;
   }
 
-  /** Shows the status-bar fields of a document and fills them from the active editor. */
-  showDocumentStatus(): void {
-    const tab = this.activeTab;
-    this.statusBar.setDocumentFieldsShown(tab !== null);
-    this.shownCursor = null;
-    if (!tab) return;
-    const state = tab.editor.view.state;
-    const main = state.selection.main;
-    const line = state.doc.lineAt(main.head);
-    this.statusBar.setCursor({ line: line.number, column: main.head - line.from + 1, selected: main.to - main.from });
-  }
-
   /** One re-measure of the shown editors on the next animation frame, however often it is asked for. */
   scheduleMeasure(): void {
     if (this.measureRequested) return;
     this.measureRequested = true;
-    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (callback: () => void) => setTimeout(callback, 16);
-    frame(() => {
+    nextAnimationFrame(() => {
       this.measureRequested = false;
       for (const tab of this.tabs) if (this.layout.paneOf(tab.id) >= 0) tab.editor.view.requestMeasure();
     });
@@ -557,12 +453,18 @@ export class Workspace implements WorkspaceState {
   setWrap(on: boolean): void {
     this.settings.wrap = on;
     for (const tab of this.tabs) tab.editor.setWrap(on);
-    this.statusBar.setWrap(on);
+    this.status.setWrap(on);
     this.scheduleMeasure();
   }
 
   setLineNumbers(on: boolean): void {
     this.settings.lineNumbers = on;
     for (const tab of this.tabs) tab.editor.setLineNumbers(on);
+  }
+
+  /** Colouring of the source in every editor; off removes the colours and nothing else. */
+  setSyntaxHighlighting(on: boolean): void {
+    this.settings.syntaxHighlighting = on;
+    for (const tab of this.tabs) tab.editor.setSyntaxHighlighting(on);
   }
 }

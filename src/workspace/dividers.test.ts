@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { DividerController, DIVIDER_TOOLTIP } from "./dividers.js";
+import { DividerController } from "./dividers.js";
 import { FrameLayout, type LayoutKind } from "./frame-layout.js";
 
 let controller: DividerController | undefined;
@@ -70,7 +70,7 @@ describe("rendering", () => {
     ]);
     expect(x.getAttribute("aria-label")).toBe("Resize left and right panes");
     expect(y.getAttribute("aria-label")).toBe("Resize upper and lower panes");
-    expect(x.title).toBe(DIVIDER_TOOLTIP);
+    expect(x.title).toBe("Double-click for a 50/50 split. Arrow keys resize; Home resets both dividers.");
     expect([x.style.gridColumn, x.style.gridRow]).toEqual(["2 / 3", "1 / 4"]);
     // In "main-right" the small frames are on the left: the row divider lies in column 1 only.
     expect([y.style.gridColumn, y.style.gridRow]).toEqual(["1 / 2", "2 / 3"]);

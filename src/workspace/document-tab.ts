@@ -1,3 +1,5 @@
+import { withKey } from "../base/shortcut-table.js";
+import { INDICATOR_READY } from "../calculations/run-messages.js";
 import type { EditorHandle, ViewportAnchor } from "../editor/editor.js";
 import type { Heading } from "../document/headings.js";
 import { el } from "./dom.js";
@@ -99,8 +101,7 @@ export interface DocumentTab {
   caption: HTMLElement;
 }
 
-/** Header buttons that name a command, by command id. */
-export const HEADER_COMMAND_BUTTONS = ["paired-view", "heading", "bold", "italic", "math", "ombrel", "run-current"] as const;
+const SWITCH_VIEW = "Switch Edit / Read";
 const FORMAT_COMMANDS = new Set(["heading", "bold", "italic", "math", "ombrel"]);
 
 export interface TabPanel {
@@ -116,29 +117,29 @@ export function buildTabPanel(id: string): TabPanel {
   const button = (text: string, title: string | null, extra: Record<string, string> = {}) =>
     el("button", { type: "button", className: "header-button", title, text, disabled: true, ...extra });
 
-  const back = button("<", "Go back (Ctrl+Alt+B)", { "data-navigation": "back" });
-  const forward = button(">", "Go forward (Ctrl+Alt+Y)", { "data-navigation": "forward" });
+  const back = button("<", withKey("Go back", "navigate-back"), { "data-navigation": "back" });
+  const forward = button(">", withKey("Go forward", "navigate-forward"), { "data-navigation": "forward" });
   // The pair shows only once the tab's history has an entry on either side.
   const navigation = el("span", { className: "header-navigation", hidden: true }, [back, forward]);
 
   const viewSwitch = el("div", { className: "view-switch", role: "group", "aria-label": "Document view" }, [
-    button("Edit", "Switch Edit / Read (Ctrl+Alt+R)", { "data-view-mode": "edit", "aria-pressed": "true" }),
-    button("Read", "Switch Edit / Read (Ctrl+Alt+R)", { "data-view-mode": "read", "aria-pressed": "false" }),
+    button("Edit", withKey(SWITCH_VIEW, "toggle-view"), { "data-view-mode": "edit", "aria-pressed": "true" }),
+    button("Read", withKey(SWITCH_VIEW, "toggle-view"), { "data-view-mode": "read", "aria-pressed": "false" }),
     button("Edit + Read", "Edit the source beside a linked read preview", { "data-command": "paired-view", "aria-pressed": "false" }),
   ]);
 
   const format = el("span", { className: "header-format" }, [
-    button("H", "Heading", { "data-command": "heading" }),
-    button("B", "Bold (Ctrl+B)", { "data-command": "bold" }),
-    button("I", "Italic (Ctrl+I)", { "data-command": "italic" }),
-    button("TeX", "LaTeX equation (Ctrl+Shift+M)", { "data-command": "math" }),
-    button("om", "Ombrel section (Ctrl+Shift+S)", { "data-command": "ombrel" }),
+    button("H", withKey("Heading", "heading"), { "data-command": "heading" }),
+    button("B", withKey("Bold", "bold"), { "data-command": "bold" }),
+    button("I", withKey("Italic", "italic"), { "data-command": "italic" }),
+    button("TeX", withKey("LaTeX equation", "math"), { "data-command": "math" }),
+    button("om", withKey("Ombrel section", "ombrel"), { "data-command": "ombrel" }),
   ]);
 
   // The run button's and the indicator's states belong to the run commands.
   const run = el("span", { className: "header-run" }, [
     button("om Run", null, { "data-command": "run-current", "data-run-button": "" }),
-    el("span", { className: "runtime-indicator", "data-runtime-indicator": "", text: "[om ready]" }),
+    el("span", { className: "runtime-indicator", "data-runtime-indicator": "", text: INDICATOR_READY }),
   ]);
 
   const controls = el("div", { className: "editor-controls", role: "toolbar", "aria-label": "Editor controls" }, [navigation, viewSwitch, format, run]);

@@ -73,7 +73,6 @@ describe("the preferences on the page", () => {
   it("offers the checking switches only once their subsystems are on the page", () => {
     const { settings } = setup();
     expect(settings.actions().spellcheck).toBeUndefined();
-    expect(settings.actions()["syntax-checking"]).toBeUndefined();
     const switched: boolean[] = [];
     settings.attach({ ...({} as PreferenceTargets), setWrap() {}, setLineNumbers() {}, setSyntaxHighlighting() {}, setWrapButton() {}, shownEditors: () => [], remeasure() {}, refreshMenus() {}, setSpellcheck: (on) => switched.push(on) });
     void settings.actions().spellcheck!();

@@ -177,8 +177,9 @@ export class PreferenceSettings {
   }
 
   /**
-   * The preference commands. Switches whose subsystem is not on the page (spell checking,
-   * background syntax checking) get no command until it is: their stored state is kept.
+   * The preference commands. The syntax checker owns its "syntax-checking" command and
+   * switches through `setSyntaxChecking`; spell checking gets its command once its
+   * client is on the page. Until then their stored states are kept as they are.
    */
   actions(): CommandActions {
     const actions: CommandActions = {
@@ -189,7 +190,6 @@ export class PreferenceSettings {
       "font-down": () => this.fontDown(),
     };
     if (this.targets?.setSpellcheck) actions.spellcheck = () => this.setSpellcheck(!this.preferences.spellcheck);
-    if (this.targets?.setSyntaxChecking) actions["syntax-checking"] = () => this.setSyntaxChecking(!this.preferences.syntaxCheck);
     for (const theme of THEMES) actions[`theme-${theme.id}`] = () => this.setTheme(theme.id);
     return actions;
   }

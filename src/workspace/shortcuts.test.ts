@@ -109,6 +109,17 @@ describe("second key handler", () => {
   });
 });
 
+describe("keys of commands that are not there", () => {
+  it("are left to the page and the browser, in both handlers", () => {
+    const without = (...ids: string[]): KeyState => ({ ...browser, available: (id) => !ids.includes(id) });
+    expect(earlyKeyAction(press("Ctrl+Alt+g"), without("go-to"))).toBeNull();
+    expect(earlyKeyAction(press("Ctrl+Alt+r"), without("go-to"))?.id).toBe("toggle-view");
+    expect(lateKeyAction(press("Ctrl+s"), without("save", "open"))).toBeNull();
+    expect(lateKeyAction(press("Ctrl+o"), without("save", "open"))).toBeNull();
+    expect(lateKeyAction(press("Ctrl+k"), without("save", "open"))).toEqual({ kind: "command", id: "palette", preventDefault: true });
+  });
+});
+
 describe("installed handlers", () => {
   function setup(state: KeyState = browser, altGraph = false) {
     const target = { runCommand: vi.fn(), stepTab: vi.fn(), escape: vi.fn(), state: () => state };

@@ -1,10 +1,12 @@
+import { keyRows, type KeyRow } from "../base/shortcut-table.js";
 import { isTextEntryTarget } from "./dom.js";
 
 /**
  * The two page-wide key handlers. The first sees every key before the editor and takes
  * the combinations that must win over it; the second sees only keys that the editor and
- * the dialogs left alone. The rules are pure functions of the key and the workspace state,
- * so they can be checked without a page.
+ * the dialogs left alone. Their keys are the key table's "first" and "second" rows; the
+ * rules are pure functions of the key and the workspace state, so they can be checked
+ * without a page.
  */
 
 /** The parts of a key event the rules read. */
@@ -29,6 +31,8 @@ export interface KeyState {
   hasActiveTab: boolean;
   mode: "edit" | "read";
   dialogOpen: boolean;
+  /** Whether a command is in the command table; a key of a command that is not there is left alone. Without it, every command counts. */
+  available?: (id: string) => boolean;
 }
 
 /** First handler: the key is consumed; the command runs unless the press is an auto-repeat. */
@@ -68,65 +72,71 @@ function letter(press: KeyPress): string {
   return press.key.length === 1 ? press.key.toLowerCase() : press.key;
 }
 
-/** Ctrl+Alt keys of the first handler, after the modifiers have been checked. */
-const CTRL_ALT_COMMANDS: Readonly<Record<string, string>> = {
-  r: "toggle-view",
-  g: "go-to",
-  b: "navigate-back",
-  y: "navigate-forward",
-  j: "next-spelling",
-  PageUp: "previous-heading",
-  PageDown: "next-heading",
-};
-
-export function earlyKeyAction(press: KeyPress, state: KeyState): EarlyKeyAction | null {
-  const id = earlyCommand(press, state);
-  return id ? { id, run: !press.repeat } : null;
+/** A table row's key, taken apart once. `Mod` is Ctrl or Cmd; `Ctrl` is Ctrl without Cmd. */
+interface KeyPattern {
+  row: KeyRow;
+  key: string;
+  mod: boolean;
+  ctrl: boolean;
+  alt: boolean;
+  shift: boolean;
 }
 
-function earlyCommand(press: KeyPress, state: KeyState): string | null {
+function pattern(row: KeyRow): KeyPattern {
+  const parts = row.key.split("-");
+  const last = parts.pop() ?? "";
+  const name = last === "" ? "-" : last;
+  return {
+    row,
+    key: name.length === 1 ? name.toLowerCase() : name,
+    mod: parts.includes("Mod"),
+    ctrl: parts.includes("Ctrl"),
+    alt: parts.includes("Alt"),
+    shift: parts.includes("Shift"),
+  };
+}
+
+function matches(p: KeyPattern, press: KeyPress, key: string): boolean {
+  if (p.key !== key) return false;
+  const ignore = p.row.ignore;
+  if (ignore === "all") return true;
+  if (p.mod ? !(press.ctrlKey || press.metaKey) : p.ctrl ? !press.ctrlKey || press.metaKey : press.ctrlKey || press.metaKey) return false;
+  if (ignore !== "Alt" && press.altKey !== p.alt) return false;
+  if (ignore !== "Shift" && press.shiftKey !== p.shift) return false;
+  return true;
+}
+
+function applies(row: KeyRow, press: KeyPress, state: KeyState): boolean {
+  for (const condition of row.when ?? []) {
+    if (condition === "tab" && !state.hasActiveTab) return false;
+    if (condition === "desktop" && !state.desktop) return false;
+    if (condition === "read" && !(state.hasActiveTab && state.mode === "read")) return false;
+    if (condition === "not-text-entry" && press.fromTextEntry) return false;
+  }
+  return state.available?.(row.command) ?? true;
+}
+
+const FIRST = keyRows("first").map(pattern);
+const SECOND = keyRows("second").map(pattern);
+
+function find(patterns: readonly KeyPattern[], press: KeyPress, state: KeyState): KeyRow | null {
   const key = letter(press);
-  const blocked = press.defaultPrevented || composing(press) || press.altGraph || state.dialogOpen;
+  return patterns.find((p) => matches(p, press, key) && applies(p.row, press, state))?.row ?? null;
+}
 
-  if (state.desktop && state.hasActiveTab && press.ctrlKey && press.altKey && !press.metaKey && !press.shiftKey && key === "s") {
-    return blocked ? null : "save-as";
-  }
-  if (state.hasActiveTab && press.altKey && !press.ctrlKey && !press.metaKey && !press.shiftKey && key === "z") {
-    return blocked ? null : "wrap";
-  }
-  if (state.hasActiveTab && (press.ctrlKey || press.metaKey) && press.shiftKey && !press.altKey && key === "f") {
-    return composing(press) || state.dialogOpen ? null : "search-all";
-  }
-
-  if (!press.ctrlKey || !press.altKey || press.metaKey || composing(press) || press.altGraph || state.dialogOpen) return null;
-  if (press.shiftKey) return key === "j" && state.hasActiveTab ? "previous-spelling" : null;
-  if (key === "o") return "heading-outline";
-  if (!state.hasActiveTab) return null;
-  return CTRL_ALT_COMMANDS[key] ?? null;
+export function earlyKeyAction(press: KeyPress, state: KeyState): EarlyKeyAction | null {
+  if (press.defaultPrevented || composing(press) || press.altGraph || state.dialogOpen) return null;
+  const row = find(FIRST, press, state);
+  return row ? { id: row.command, run: !press.repeat } : null;
 }
 
 export function lateKeyAction(press: KeyPress, state: KeyState): LateKeyAction | null {
   if (press.defaultPrevented || state.dialogOpen) return null;
-  const key = letter(press);
-  const mod = press.ctrlKey || press.metaKey;
-  const reading = state.hasActiveTab && state.mode === "read";
-
-  if (mod && !press.shiftKey && !press.altKey) {
-    const id = key === "k" ? "palette" : key === "s" ? "save" : key === "o" ? "open" : null;
-    if (id) return { kind: "command", id, preventDefault: true };
-  }
-  if (reading && mod && !press.shiftKey && !press.altKey && key === "a" && !press.fromTextEntry) {
-    return { kind: "command", id: "select-all", preventDefault: true };
-  }
-  if (mod && press.altKey && key === "n") return { kind: "command", id: "new", preventDefault: true };
-  if (mod && !press.altKey && key === "w") return { kind: "command", id: "close-tab", preventDefault: true };
-  if (mod && press.altKey && key === "ArrowRight") return { kind: "command", id: "next-tab", preventDefault: true };
-  if (mod && press.altKey && key === "ArrowLeft") return { kind: "command", id: "previous-tab", preventDefault: true };
-  if (mod && key === "Tab") return { kind: "step-tab", step: press.shiftKey ? -1 : 1 };
-  if (key === "F1") return { kind: "command", id: "help", preventDefault: true };
-  if (key === "Escape") return { kind: "escape" };
-  if (reading && mod && press.shiftKey && key === "Enter") return { kind: "command", id: "run-all", preventDefault: true };
-  return null;
+  const row = find(SECOND, press, state);
+  if (!row) return null;
+  if (row.page === "escape") return { kind: "escape" };
+  if (row.page === "step-tab") return { kind: "step-tab", step: row.command === "previous-tab" ? -1 : 1 };
+  return { kind: "command", id: row.command, preventDefault: true };
 }
 
 export interface ShortcutTarget {

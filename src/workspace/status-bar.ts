@@ -1,3 +1,4 @@
+import { withKey } from "../base/shortcut-table.js";
 import { el } from "./dom.js";
 
 /** The status bar's document fields: cursor, selection, word count and the wrap toggle. */
@@ -28,7 +29,7 @@ export class StatusBar {
   private readonly cursor = el("span", { className: "status-field status-cursor" });
   private readonly selection = el("span", { className: "status-field status-selection" });
   private readonly words = el("span", { className: "status-field status-words" });
-  readonly wrap = el("button", { type: "button", className: "status-field status-wrap", "data-command": "wrap", title: "Toggle line wrapping (Alt+Z)" });
+  readonly wrap = el("button", { type: "button", className: "status-field status-wrap", "data-command": "wrap", title: withKey("Toggle line wrapping", "wrap") });
   /** Where the syntax and spelling counters go when those checkers arrive. */
   readonly counters = el("span", { className: "status-counters" });
   private readonly documentFields: HTMLElement[];

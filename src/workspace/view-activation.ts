@@ -105,7 +105,7 @@ export function activateView(ws: WorkspaceState, view: ViewId, options: Activate
   ws.activeTab = tab;
   ws.activeViewId = view;
   layoutFrames(ws);
-  ws.showDocumentStatus();
+  ws.status.show(tab);
   ws.updateTitles();
 
   if (tab.preview && view === tab.preview.id) {
@@ -122,7 +122,7 @@ export function activateView(ws: WorkspaceState, view: ViewId, options: Activate
     });
   }
 
-  ws.showDocumentStatus();
+  ws.status.show(tab);
   ws.scheduleMeasure();
   ws.saveWorkspace();
   ws.tabStrip.scrollIntoView(tab.id);
@@ -146,7 +146,7 @@ export function activateFrame(ws: WorkspaceState, frame: number, options: Activa
   clearActive(ws);
   markReading(ws, false);
   ws.services.navigationChanged?.();
-  ws.showDocumentStatus();
+  ws.status.show(null);
   ws.updateTitles();
   layoutFrames(ws);
   ws.renderTabStrip();

@@ -28,8 +28,8 @@ export interface WorkspaceState {
   focusActiveView(): void;
   stopCalculations(notify: boolean, tab: DocumentTab): void;
   /** The status bar's document fields follow the active tab, or hide without one. */
-  showDocumentStatus(): void;
-  /** Window title, word count and tab strip follow the active tab. */
+  readonly status: { show(tab: DocumentTab | null): void };
+  /** The window title and the tab strip follow the active tab. */
   updateTitles(): void;
   renderTabStrip(): void;
   refreshHeader(tab: DocumentTab): void;

@@ -1,4 +1,4 @@
-/** A small deterministic generator for randomized editor tests, so a failing round can be replayed from its seed. */
+/** The one deterministic generator of the randomized tests, so a failing round can be replayed from its seed. */
 export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   const next = () => {

@@ -1,5 +1,5 @@
-// Character classes shared by the scanners. They work on UTF-16 code units
-// so that the scanners can stay on `charCodeAt` loops.
+// Character codes and classes shared by the scanners of every layer. They work on UTF-16
+// code units so that the scanners can stay on `charCodeAt` loops.
 
 export const LF = 10;
 export const CR = 13;
@@ -10,6 +10,8 @@ export const BACKTICK = 96;
 export const TILDE = 126;
 export const DOLLAR = 36;
 export const HASH = 35;
+export const EQUALS = 61;
+export const DASH = 45;
 
 /**
  * White space as `String.prototype.trim` understands it, so that a value
@@ -35,10 +37,6 @@ export function isSpaceOrTab(code: number): boolean {
   return code === SPACE || code === TAB;
 }
 
-export function isLineBreakCode(code: number): boolean {
-  return code === LF || code === CR;
-}
-
 export function isDecimalDigitCode(code: number): boolean {
   return code >= 48 && code <= 57;
 }
@@ -49,6 +47,11 @@ export function isBlankRange(text: string, from: number, to: number): boolean {
     if (!isWhiteSpaceCode(text.charCodeAt(i))) return false;
   }
   return true;
+}
+
+/** A calculation's code with nothing to run: empty, or white space only. */
+export function isBlankSource(source: string): boolean {
+  return isBlankRange(source, 0, source.length);
 }
 
 /** Length of the run of `code` starting at `from`, stopping at `limit`. */
