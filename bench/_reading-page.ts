@@ -29,6 +29,26 @@ export interface ReadingBenchFigures {
   fillIdleMs: Timing;
   viewEditMs: Timing;
   openPreparedMs: Timing;
+  /** Rendering ahead of a 5 MiB text while hidden: its longest task, as a keystroke would wait for it. */
+  aheadLargeMiB: number;
+  aheadLongestTaskMs: number;
+  aheadWallMs: number;
+  /** Opening Read on it afterwards, to the first screen laid out. */
+  aheadOpenMs: number;
+}
+
+/** The longest the page's thread stays busy while `until` is false, seen by a chain of zero-delay timers. */
+async function longestTask(until: () => boolean, limitMs: number): Promise<{ longest: number; wall: number }> {
+  const start = performance.now();
+  let last = start;
+  let longest = 0;
+  while (!until() && performance.now() - start < limitMs) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }
+  return { longest, wall: performance.now() - start };
 }
 
 function timing(samples: number[]): Timing {
@@ -145,7 +165,24 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     element.remove();
     return spent;
   });
+  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
+  const large = [text, ...["Item ", "Entry ", "Line ", "Row "].map((word) => text.replace(/Note /g, word))].join("");
+  const hiddenArea = area();
+  hiddenArea.hidden = true;
+  const hiddenView = new ReadingView(hiddenArea, { renderer, currentText: () => large });
+  const ahead = await longestTask(() => hiddenView.aheadReady, 60_000);
+  hiddenArea.hidden = false;
+  const opened = performance.now();
+  hiddenView.render(large, null);
+  void hiddenArea.scrollHeight;
+  const aheadOpenMs = performance.now() - opened;
+  hiddenView.destroy();
+  hiddenArea.remove();
   return {
+    aheadLargeMiB: large.length / (1024 * 1024),
+    aheadLongestTaskMs: ahead.longest,
+    aheadWallMs: ahead.wall,
+    aheadOpenMs,
     kib: new TextEncoder().encode(text).length / 1024,
     formulas: spans.length,
     sections: listCalculationSections(text).length,

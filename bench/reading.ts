@@ -65,6 +65,11 @@ try {
   row("open Read cold: filled in idle slices", f.fillIdleMs, "(from opening to the last block, wall clock)");
   row("re-render in Read after an edit, layout", f.viewEditMs);
   row("open Read: after rendering ahead, layout", f.openPreparedMs);
+  const keyOk = f.aheadLongestTaskMs <= 16.7;
+  console.log(
+    `render ahead of ${f.aheadLargeMiB.toFixed(1)} MiB while hidden: longest task ${ms(f.aheadLongestTaskMs)} over ${ms(f.aheadWallMs)}   ${keyOk ? "within a frame" : "MISS: over a frame (16.7 ms)"}; then opening Read ${ms(f.aheadOpenMs)}`,
+  );
+  if (!keyOk) process.exitCode = 1;
   const held = [f.coldMs, f.exportMs, f.warmMs, f.openColdMs, f.openMiddleMs];
   if (held.some((value) => value.median > 1.5 * floor)) process.exitCode = 1;
 } finally {

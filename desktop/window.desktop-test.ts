@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -99,6 +99,15 @@ describe("the window driven through its protocol", () => {
   }
   const dialogs = (method: string) => window.shell.asked.filter((call) => call.method === method);
 
+  it("draws the page: a snapshot of the window's view is the page at the window's size, not a blank", async () => {
+    const shot = join(folder, "window.png");
+    await window.shell.real.call("screenshot", { path: shot });
+    const png = readFileSync(shot);
+    // The size from the image header, and enough detail that something was drawn.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1280, 860]);
+    expect(png.length).toBeGreaterThan(10_000);
+  });
+
   it("types, saves with Ctrl+S to a chosen file, saves again in place, and reopens the same text", async () => {
     const typed = "# Field notes\n\nThe slope is 3/4.\n";
     await typeText(typed);
@@ -197,11 +206,18 @@ describe("the window driven through its protocol", () => {
 
   it("loads the page again when its process dies", async () => {
     // The page's process is a descendant of this window's own process, found by walking down from it.
-    const rows = spawnSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
-      .stdout.trim()
-      .split("\n")
-      .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/)!)
-      .filter(Boolean);
+    const rows = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+          const parent = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1];
+          const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+          return [[args, pid, parent, args] as const];
+        } catch {
+          return [];
+        }
+      });
     const family = new Set([String(window.shell.real.child.pid)]);
     for (let round = 0; round < 6; round++) for (const [, pid, parent] of rows) if (family.has(parent)) family.add(pid);
     const page = rows.find(([, pid, , args]) => family.has(pid) && /^\/\S*WebKitWebProcess /.test(args));

@@ -55,6 +55,16 @@ test("a completion is accepted with Enter and Tab moves through its fields", asy
   await page.keyboard.type("<1,4>");
   await expect(lineText(page, 2)).toHaveText("apply(sqrt,<1,4>)");
   await expect(page.getByRole("listbox")).toHaveCount(0);
+  // Shift+Tab goes back a field.
+  await page.keyboard.press("End");
+  await page.keyboard.type(":iff");
+  await expect(page.getByRole("option", { name: /iff/ }).first()).toBeVisible();
+  await page.waitForTimeout(150);
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.type("[a]>1");
+  await expect(lineText(page, 2)).toHaveText("apply(sqrt,<1,4>):iff([a]>1,{then},{else})");
   // Asked for at a blank place, the whole list, in its own order; Esc closes it.
   await page.keyboard.press("End");
   await page.keyboard.press("Enter");

@@ -28,6 +28,7 @@ import { installPrinting } from "./workspace/printing.js";
 import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
+import { wireNavigation, type NavigationParts } from "./workspace/navigation-wiring.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import { syntaxHost } from "./workspace/syntax-host.js";
 import { SyntaxChecking } from "./syntax/syntax-checking.js";
@@ -77,15 +78,25 @@ function startUp(): Workspace {
   // One syntax service for the page; its worker starts with the first check.
   const syntaxChecking = new SyntaxChecking({ service: createSyntaxService(), enabled: preferences.preferences.syntaxCheck });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
+  let navigation: NavigationParts | null = null;
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: (tab) => [toviCompletion(), resultFreshness(), ...(syntax ? [syntax.extensionFor(tab)] : [])],
+      editorExtensions: (tab) => [
+        toviCompletion(),
+        resultFreshness(),
+        ...(syntax ? [syntax.extensionFor(tab)] : []),
+        ...(navigation ? [navigation.editorExtension(tab)] : []),
+      ],
       activeDocumentChanged: () => syntax?.followActive(),
-      forgetTab: (tab) => syntax?.forget(tab),
+      navigationChanged: () => navigation?.changed(),
+      forgetTab: (tab) => {
+        syntax?.forget(tab);
+        navigation?.forgetTab(tab);
+      },
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -121,6 +132,7 @@ function startUp(): Workspace {
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
+  navigation = wireNavigation(ws, { page, outlinePreferences: preferences.outline(), refreshMenus: () => ws.refreshMenus() });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -130,6 +142,7 @@ function startUp(): Workspace {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
       ...syntax.actions(),
+      ...navigation.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -162,6 +175,7 @@ function startUp(): Workspace {
       syntaxChecking: () => syntaxChecking.enabled,
       theme: () => preferences.checks().theme,
       lastWorkspaceEntries: () => recovery.lastWorkspaceEntries.length,
+      ...navigation.menuFacts(),
     },
   });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
@@ -173,6 +187,7 @@ function startUp(): Workspace {
 
   // The first blank document; activating it saves the workspace, which moves the previous run's documents into recovery.
   ws.newBlankTab();
+  navigation.applyPreferences();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 

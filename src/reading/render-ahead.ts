@@ -42,6 +42,11 @@ export class RenderAhead {
     return this.ready?.text === text ? this.ready.job : null;
   }
 
+  /** Whether a finished job for `text` is kept. */
+  isReady(text: string): boolean {
+    return this.ready?.text === text;
+  }
+
   /** Keeps a finished job for when the view is shown. */
   keep(text: string, job: RenderJob): void {
     this.ready = { text, job };

@@ -28,8 +28,9 @@ import { unrenderedBlockHtml } from "./unrendered.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
-/** Blocks and formulas per sanitiser call when working ahead in slices (some 10 ms of work). */
-const SANITIZE_BATCH = 50;
+/** Blocks and formulas per sanitiser call: working ahead in slices (some 10 ms of work), and all at once. */
+const SANITIZE_SLICE_BATCH = 20;
+const SANITIZE_BATCH = 200;
 /** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
 const HEADING_TAG = /<h[1-6][\s>]/i;
 
@@ -50,10 +51,13 @@ interface Planning {
   markdown: MarkdownBlocksJob;
 }
 
-/** Cuts the text up; its Markdown is then rendered by the job this answers. */
-function startPlan(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): Planning {
-  const prefix = choosePlaceholderPrefix(text);
-  const replacements = collectReplacements(text, savedResults);
+/** The text's replacements, and the lexer text built from them: two passes over the whole text, kept apart. */
+function cutReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): Pick<Planning, "prefix" | "replacements"> {
+  return { prefix: choosePlaceholderPrefix(text), replacements: collectReplacements(text, savedResults) };
+}
+
+/** Builds the lexer text; its Markdown is then rendered by the job this answers. */
+function startPlan(text: string, { prefix, replacements }: Pick<Planning, "prefix" | "replacements">): Planning {
   const lexer = buildLexerText(text, replacements, prefix);
   return { prefix, replacements, lexer, markdown: new MarkdownBlocksJob(lexer.text) };
 }
@@ -106,11 +110,19 @@ export function createRenderJob(
   let ranges: SourceRange[] | null = null;
 
   let planning: Planning | null = null;
+  let cut: Pick<Planning, "prefix" | "replacements"> | null = null;
 
   /** Plans in slices: false while Markdown is left to render. */
   const planStep = (timeLeft: () => number): boolean => {
     if (planned) return true;
-    planning ??= startPlan(text, savedResults);
+    if (!planning) {
+      if (!cut) {
+        cut = cutReplacements(text, savedResults);
+        if (timeLeft() <= 0) return false;
+      }
+      planning = startPlan(text, cut);
+      cut = null;
+    }
     if (!planning.markdown.step(timeLeft)) return false;
     planned = finishPlan(text, planning);
     planning = null;
@@ -208,9 +220,10 @@ export function createRenderJob(
       ...typesetHtml.filter((html): html is string => typeof html === "string"),
       ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
     ];
+    const batch = timeLeft() === Infinity ? SANITIZE_BATCH : SANITIZE_SLICE_BATCH;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
-      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + SANITIZE_BATCH));
-      sanitizedDone += SANITIZE_BATCH;
+      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + batch));
+      sanitizedDone += batch;
     }
     return sanitizedDone >= toSanitize.length;
   };

@@ -79,6 +79,19 @@ describe("the preferences on the page", () => {
     expect(switched).toEqual([true]);
   });
 
+  it("keeps the outline's open state and width, and forgets the width to go back to the default", () => {
+    const { settings, storedNow } = setup('{"headingOutline":true,"headingOutlineWidth":280}');
+    const outline = settings.outline();
+    expect([outline.open, outline.width]).toEqual([true, 280]);
+    outline.setWidth(330);
+    expect(storedNow().headingOutlineWidth).toBe(330);
+    outline.setOpen(false);
+    outline.setWidth(undefined);
+    expect(storedNow()).toMatchObject({ headingOutline: false });
+    expect(storedNow().headingOutlineWidth).toBeUndefined();
+    expect([outline.open, outline.width]).toEqual([false, undefined]);
+  });
+
   it("keeps working when the store refuses to write", () => {
     const { settings, store } = setup();
     store.failingWrites.add("*");

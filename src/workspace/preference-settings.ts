@@ -151,11 +151,27 @@ export class PreferenceSettings {
     this.save();
   }
 
-  /** The outline width the user dragged to. */
-  setHeadingOutlineWidth(width: number): void {
-    if (!Number.isFinite(width) || width <= 0) return;
-    this.preferences.headingOutlineWidth = width;
+  /** The outline width the user dragged to; undefined goes back to the default width. */
+  setHeadingOutlineWidth(width: number | undefined): void {
+    if (width === undefined) delete this.preferences.headingOutlineWidth;
+    else if (Number.isFinite(width) && width > 0) this.preferences.headingOutlineWidth = width;
+    else return;
     this.save();
+  }
+
+  /** The heading outline's stored state, as the outline reads and changes it. */
+  outline(): { readonly open: boolean; readonly width: number | undefined; setOpen(open: boolean): void; setWidth(width: number | undefined): void } {
+    const preferences = this.preferences;
+    return {
+      get open() {
+        return preferences.headingOutline;
+      },
+      get width() {
+        return preferences.headingOutlineWidth;
+      },
+      setOpen: (open) => this.setHeadingOutline(open),
+      setWidth: (width) => this.setHeadingOutlineWidth(width),
+    };
   }
 
   setTheme(theme: ThemeId): void {
