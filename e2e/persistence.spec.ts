@@ -122,6 +122,17 @@ test("text size and the phosphor themes apply to the editor and are stored whole
   await expect(page.getByRole("button", { name: "Wrap off" })).toBeVisible();
 });
 
+test("an open heading outline is open again after a reload", async ({ page }) => {
+  await openTovi(page);
+  await page.keyboard.type("# Title\n\n## Part\n");
+  await page.keyboard.press("Control+Alt+O");
+  const outline = page.getByRole("complementary", { name: /^Heading outline/ });
+  await expect(outline).toBeVisible();
+  await reload(page);
+  await expect(outline).toBeVisible();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem("tovi-preferences-v2")!).headingOutline)).toBe(true);
+});
+
 const good = JSON.stringify([{ title: "Kept", text: "# Kept\n\nstill here", updatedAt: 1 }]);
 
 for (const [name, stored] of [
