@@ -23,6 +23,7 @@ function setup(initial: Record<string, string> = {}, context: RecoveryContext = 
   let active: FakeTab | null = null;
   const notices: string[] = [];
   const states: SaveState[] = [];
+  const opened: RecoveredDocument[] = [];
   let counter = 0;
   const recovery = new WorkspaceRecovery<FakeTab>({
     store,
@@ -37,6 +38,7 @@ function setup(initial: Record<string, string> = {}, context: RecoveryContext = 
         active = tab;
       },
       open: (document: RecoveredDocument, notice: string) => {
+        opened.push(document);
         const tab: FakeTab = { id: `doc-${++counter}`, title: document.title, text: document.text, updatedAt: 1000, ...(document.nativeFile ? { nativeFile: document.nativeFile } : {}) };
         tabs.push(tab);
         active = tab;
@@ -49,7 +51,7 @@ function setup(initial: Record<string, string> = {}, context: RecoveryContext = 
     },
   });
   const open = (title: string, text: string) => recovery.restoreEntry({ title, text });
-  return { store, tabs, notices, states, recovery, open, active: () => active };
+  return { store, tabs, notices, states, opened, recovery, open, active: () => active };
 }
 
 const previous = JSON.stringify({ format: "tovi-workspace", version: 3, activeId: "doc-1", tabs: [{ title: "A", text: "alpha", updatedAt: 1 }, { title: "B", text: "beta", updatedAt: 2 }], updatedAt: 3 });
@@ -171,6 +173,13 @@ describe("the recovery commands", () => {
     expect(copy.nativeFile).toBeUndefined();
     expect(copy.text).toBe("edited");
     expect(notices).toEqual(["Recovered as a separate unsaved copy; the open file was kept."]);
+  });
+
+  it("restores a desktop entry with its file and the text last saved to it, so it stays dirty", () => {
+    const { recovery, opened } = setup({}, { desktop: true, platform: "linux" });
+    const nativeFile = { id: "f1", path: "/docs/a.tovi", name: "a.tovi" };
+    recovery.restoreEntry({ title: "A", text: "edited", nativeFile, savedText: "on disk", importedLegacy: false }, "Previous document restored.");
+    expect(opened).toEqual([{ title: "A", text: "edited", nativeFile, savedText: "on disk", importedLegacy: false }]);
   });
 
   it("pushes a closing tab's entry first; a full store keeps the tab", () => {
