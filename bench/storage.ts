@@ -2,7 +2,7 @@
 // 1 MiB and a 5 MiB document open (serialise + store) beside JSON.stringify of the same
 // snapshot alone, in the same run. Part two, the built page in Chromium: keystroke
 // latency while autosave fires, and whether any save lands inside a burst of typing.
-// Run: npm run build && npx tsx bench/storage.ts
+// Run: npm run build && npx tsx bench/storage.ts   (--typing-only: part two alone)
 //   (target: a save costs at most 1.5x the floor, and no save starts within a burst of typing)
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
