@@ -184,6 +184,20 @@ test("a store that refuses every write shows the failure and keeps a closing tab
   await expect(editor(page)).toHaveText("precious");
 });
 
+test("leaving asks first when the workspace could not be saved, even with no text open", async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });
+  await openTovi(page);
+  // The leave-page question needs a user gesture on the page first.
+  await editor(page).click();
+  const asked = new Promise<string>((resolve) => page.once("dialog", (dialog) => (resolve(dialog.type()), void dialog.accept())));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe("beforeunload");
+});
+
 test("a store that cannot even be read starts cleanly with the defaults", async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(window, "localStorage", {
