@@ -128,7 +128,11 @@ function startUp(): Workspace {
     },
   });
   // The checking switch is the stored preference's.
-  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, (on) => preferences.setSyntaxChecking(on)));
+  syntax = new SyntaxDisplay(
+    page,
+    syntaxChecking,
+    syntaxHost(ws, { switchChecking: (on) => preferences.setSyntaxChecking(on), jump: (tab, from, to) => navigation?.navigator.navigateInEdit(tab, { from, to }) }),
+  );
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
