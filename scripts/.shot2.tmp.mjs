@@ -1,0 +1,25 @@
+import { chromium } from "@playwright/test";
+import { findChromium } from "./chromium.mjs";
+const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+const page = await browser.newPage({ viewport: { width: 1100, height: 650 } });
+page.on("pageerror", (e) => console.log("ERR", e.message));
+page.on("console", (m) => console.log("console", m.text()));
+await page.goto("http://127.0.0.1:4510/");
+await page.getByRole("textbox", { name: "Document text" }).click();
+let text = "# Guide\n\n";
+for (let c = 1; c <= 8; c++) { text += `## Chapter ${c}\n\n`; for (let t = 1; t <= 3; t++) text += `### Topic ${c}.${t}\n\nSome prose about the needle ${c}.${t}, with $x^2$ maths.\n\n`; }
+text += "#\n\nAn untitled section.\n";
+await page.keyboard.insertText(text);
+await page.keyboard.press("Control+Alt+O");
+await page.getByRole("button", { name: "Read", exact: true }).click();
+await page.keyboard.press("Control+Alt+G");
+await page.keyboard.type("topic 5.2");
+await page.keyboard.press("Enter");
+await page.waitForTimeout(300);
+await page.screenshot({ path: "/tmp/navshots/read.png" });
+await page.keyboard.press("Control+Alt+PageDown");
+await page.waitForTimeout(300);
+await page.keyboard.press("Control+Alt+B");
+await page.waitForTimeout(300);
+await page.screenshot({ path: "/tmp/navshots/read-back.png" });
+await browser.close();
