@@ -123,6 +123,13 @@ test("a jump from Read stays in Read, and Back returns across Read and Edit", as
   const topic = reading(page).getByRole("heading", { name: "Topic 16.1", level: 3 });
   await expect(topic).toBeInViewport();
   await expect(reading(page).getByRole("heading", { name: "Chapter 5", level: 2 })).not.toBeInViewport();
+  const trail = page.getByRole("navigation", { name: "Current section" }).getByRole("button");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.1"]);
+  // The next heading is found from the passage jumped to, and the jump is one more step back.
+  await page.keyboard.press("Control+Alt+PageDown");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.2"]);
+  await page.keyboard.press("Control+Alt+B");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.1"]);
 
   await page.keyboard.press("Control+Alt+B");
   await expect(reading(page).getByRole("heading", { name: "Chapter 5", level: 2 })).toBeInViewport();
