@@ -183,16 +183,23 @@ test("the outline jumps, collapses, marks the current section and resizes by poi
   await expect(editor(page)).toBeFocused();
 });
 
-// The open state and the width are kept by the stored preferences, which this page does not have yet.
-test.fixme("the outline is open again after a reload, at the width it was given", async ({ page }) => {
+test("the outline is open again after a reload, at the width it was given", async ({ page }) => {
   await openLongDocument(page);
   await page.keyboard.press("Control+Alt+O");
   const edge = page.getByRole("separator", { name: "Resize heading outline" });
+  const initial = await edge.getAttribute("aria-valuenow");
   await edge.focus();
   await page.keyboard.press("End");
   const width = await edge.getAttribute("aria-valuenow");
+  expect(width).not.toBe(initial);
   await page.reload();
   await expect(editor(page)).toBeVisible();
   await expect(page.getByRole("complementary", { name: /^Heading outline/ })).toBeVisible();
   await expect(edge).toHaveAttribute("aria-valuenow", String(width));
+
+  // A double-click goes back to the default width and forgets the one stored.
+  await edge.dblclick();
+  await expect(edge).toHaveAttribute("aria-valuenow", String(initial));
+  await page.reload();
+  await expect(edge).toHaveAttribute("aria-valuenow", String(initial));
 });
