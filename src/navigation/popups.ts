@@ -112,7 +112,7 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
   protected readonly popup: LocationPopup;
   protected readonly changedMessage = "Document changed. Choose the location again.";
   private items: GoToEntry[] = [];
-  /** Entries and line starts of the text last listed: typing filters them without scanning again. */
+  /** Entries and lines of the text last listed: typing filters them, and opening again on the same text lists them, without scanning again. */
   private scanned: { text: string; entries: GoToEntry[]; lines: TextLines } | null = null;
 
   constructor(context: PopupContext<D>) {
@@ -153,11 +153,6 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     this.items = answer.items;
     this.listedText = text;
     this.popup.setRows(answer.items.map(goToRow), goToStatus(answer, input), answer.error !== null);
-  }
-
-  protected override closed(): void {
-    this.scanned = null;
-    super.closed();
   }
 
   private choose(index: number): void {
