@@ -4,17 +4,22 @@
 // pasted into an empty editor and timed until the page is quiet; then the heap (V8, and DOM
 // nodes) is read; then keys are typed in prose and in code, one side and then the other in turn,
 // each timed from the key going down until a task queued then runs after the next frame.
+// Then Run all of 200 sections in a fresh page, from the key press to the closing notice, beside
+// the same sources posted one after another to a calculation worker started cold in a page of its own.
 // Run: npx tsx bench/large-document.ts
 //   (builds the page into a private folder first; targets: keystroke within 1.5x the bare editor at
-//    the median and the 95th percentile, no key over 50 ms; heap within 2x; paste within 2x)
-import { mkdtempSync, rmSync } from "node:fs";
+//    the median and the 95th percentile, no key over 50 ms; heap within 2x; paste within 2x;
+//    Run all of 200 sections under 1 s on its first run and within 3x the worker alone)
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
+import { TextDocument } from "../src/calculations/text-document.js";
 import { buildEditorBenchDocument } from "./_editor-document.js";
+import { benchDocument } from "./_run-all-document.js";
 
 const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
 const PAUSE_MS = 120;
@@ -83,6 +88,7 @@ async function pasteToQuiet(page: Page, text: string): Promise<number> {
 
 async function heap(page: Page): Promise<{ v8: number; nodes: number }> {
   const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
   const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await session.send("Memory.getDOMCounters")) as { nodes: number };
   await session.detach();
@@ -127,6 +133,71 @@ async function placeCursor(page: Page, place: "prose" | "code"): Promise<void> {
   }, place);
 }
 
+const RUNS = 5;
+
+/** Run all in the page, from Ctrl+Shift+Enter to its closing notice: the first run, then the others. */
+async function runAllTimes(page: Page, text: string): Promise<number[]> {
+  const editor = page.locator(".cm-content:visible").first();
+  await editor.click();
+  await editor.evaluate((content, text) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+  await page.waitForTimeout(1000);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => {
+      const state = window as unknown as { runAllStarted?: number; runAllDone?: number };
+      state.runAllDone = undefined;
+      addEventListener("keydown", () => (state.runAllStarted = performance.now()), { capture: true, once: true });
+      const notice = document.getElementById("notice")!;
+      const observer = new MutationObserver(() => {
+        if (/evaluated from the top/.test(notice.textContent ?? "")) {
+          state.runAllDone = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(notice, { childList: true, characterData: true, subtree: true });
+    });
+    await page.keyboard.press("Control+Shift+Enter");
+    await page.waitForFunction(() => (window as unknown as { runAllDone?: number }).runAllDone !== undefined, undefined, { timeout: 60_000 });
+    times.push(await page.evaluate(() => {
+      const state = window as unknown as { runAllStarted: number; runAllDone: number };
+      return state.runAllDone - state.runAllStarted;
+    }));
+    await page.waitForTimeout(300);
+  }
+  return times;
+}
+
+/** The same sources posted one after another to a calculation worker: started cold for each run, as Run all resets its session. */
+async function workerTimes(page: Page, workerUrl: string, sources: string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    times.push(
+      await page.evaluate(
+        ([workerUrl, sources]) =>
+          new Promise<number>((resolve, reject) => {
+            const started = performance.now();
+            const worker = new Worker(workerUrl, { type: "module" });
+            let next = 0;
+            worker.onerror = (event) => reject(new Error(event.message));
+            worker.onmessage = () => {
+              if (++next === sources.length) {
+                worker.terminate();
+                resolve(performance.now() - started);
+              } else worker.postMessage({ type: "run", id: next + 1, source: sources[next] });
+            };
+            worker.postMessage({ type: "run", id: 1, source: sources[0] });
+          }),
+        [workerUrl, sources] as const,
+      ),
+    );
+  }
+  return times;
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 const appDir = process.env.TOVI_APP_DIR || mkdtempSync(join(tmpdir(), "tovi-bench-app-"));
@@ -157,8 +228,6 @@ try {
   for (const page of [tovi, bare]) await page.evaluate("globalThis.__name = (f) => f");
   const pasteTovi = await pasteToQuiet(tovi, text);
   const pasteBare = await pasteToQuiet(bare, text);
-  const heapTovi = await heap(tovi);
-  const heapBare = await heap(bare);
   for (const page of [tovi, bare]) await installKeyClock(page);
 
   const keyTimes: Record<string, { tovi: number[]; bare: number[] }> = {};
@@ -180,6 +249,9 @@ try {
     keyTimes[place] = { tovi: await take(tovi), bare: await take(bare) };
   }
 
+  // Read last, after a collection on each side, so that it counts what is kept and no timed run follows it.
+  const heapTovi = await heap(tovi);
+  const heapBare = await heap(bare);
   const text2 = `${(text.length / 1024 / 1024).toFixed(2)} MiB`;
   console.log(`document: ${text2}, 2000 sections; ${KEYS} keys per place; Chromium, the page and the bare editor in the same run`);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -187,7 +259,7 @@ try {
   console.log(`paste to quiet: Tovi ${ms(pasteTovi)}, bare ${ms(pasteBare)}, ${pasteRatio.toFixed(2)}x   target <= 2x   ${flag(pasteRatio <= 2)}`);
   const heapRatio = heapTovi.v8 / heapBare.v8;
   console.log(
-    `heap after load: V8 Tovi ${heapTovi.v8.toFixed(1)} MiB, bare ${heapBare.v8.toFixed(1)} MiB, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
+    `heap after load (after a collection): V8 Tovi ${heapTovi.v8.toFixed(1)} MiB, bare ${heapBare.v8.toFixed(1)} MiB, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
   );
   const nodeRatio = heapTovi.nodes / heapBare.nodes;
   console.log(`  DOM nodes: Tovi ${heapTovi.nodes}, bare ${heapBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
@@ -201,6 +273,25 @@ try {
     console.log(`  p95 ${p.toFixed(2)}x   target <= 1.5x   ${flag(p <= 1.5)}`);
     console.log(`  slowest key ${ms(worst)}   target <= 50 ms   ${flag(worst <= 50)}`);
   }
+
+  const runText = benchDocument(200);
+  const sources = new TextDocument(runText).sections().map((section) => section.source);
+  const workerFile = readdirSync(join(appDir, "dist")).find(
+    (name) => /^worker-.*\.js$/.test(name) && readFileSync(join(appDir, "dist", name), "utf8").includes("Evaluation limit"),
+  );
+  if (!workerFile) throw new Error("The calculation worker was not found in the built page.");
+  const runPage = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await runPage.goto(url);
+  await runPage.locator(".cm-content:visible").first().waitFor();
+  const runs = await runAllTimes(runPage, runText);
+  const workerPage = await browser.newPage();
+  await workerPage.goto(`${url}icon-tovi.svg`);
+  const floors = await workerTimes(workerPage, `${url}dist/${workerFile}`, sources);
+  const runRatio = median(runs) / median(floors);
+  console.log(`Run all of ${sources.length} sections: first run ${ms(runs[0])}   target < 1000 ms   ${flag(runs[0] < 1000)}`);
+  console.log(`  median of ${RUNS} ${ms(median(runs))}; worker alone: first ${ms(floors[0])}, median ${ms(median(floors))}; ${runRatio.toFixed(2)}x   target <= 3x   ${flag(runRatio <= 3)}`);
+  const firstRatio = runs[0] / floors[0];
+  console.log(`  first run against the worker's first: ${firstRatio.toFixed(2)}x   target <= 3x   ${flag(firstRatio <= 3)}`);
   if (missed) process.exitCode = 1;
 } finally {
   await browser.close();
