@@ -86,13 +86,15 @@ async function pasteToQuiet(page: Page, text: string): Promise<number> {
   );
 }
 
-async function heap(page: Page): Promise<{ v8: number; nodes: number }> {
+async function heap(page: Page): Promise<{ v8: number; nodes: number; elements: number }> {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
   const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await session.send("Memory.getDOMCounters")) as { nodes: number };
   await session.detach();
-  return { v8: usage.usedSize / 1024 / 1024, nodes: counters.nodes };
+  // The counter also counts nodes held off the page (kept renders); the elements in the page are counted apart.
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  return { v8: usage.usedSize / 1024 / 1024, nodes: counters.nodes, elements };
 }
 
 async function installKeyClock(page: Page): Promise<void> {
@@ -262,7 +264,8 @@ try {
     `heap after load (after a collection): V8 Tovi ${heapTovi.v8.toFixed(1)} MiB, bare ${heapBare.v8.toFixed(1)} MiB, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
   );
   const nodeRatio = heapTovi.nodes / heapBare.nodes;
-  console.log(`  DOM nodes: Tovi ${heapTovi.nodes}, bare ${heapBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
+  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapTovi.nodes}, bare ${heapBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
+  console.log(`  elements in the page: Tovi ${heapTovi.elements}, bare ${heapBare.elements}`);
   for (const [place, { tovi: t, bare: b }] of Object.entries(keyTimes)) {
     const m = median(t) / median(b);
     const p = percentile95(t) / percentile95(b);
