@@ -20,6 +20,12 @@ const MAX_SUGGESTIONS = 5;
 
 const BUILT_IN = new Set(builtInSpellingWords);
 
+/** ASCII text needs no composition and has no curly apostrophes. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
+  return true;
+}
+
 export class SpellingChecker {
   private personal = new Set<string>();
   private personalKey: string | null = null;
@@ -47,9 +53,10 @@ export class SpellingChecker {
   }
 
   private accepts(word: string): boolean {
-    const key = normalizeSpellingWord(word);
+    const ascii = isAscii(word);
+    const key = ascii ? word.toLowerCase() : normalizeSpellingWord(word);
     if (this.personal.has(key) || BUILT_IN.has(key) || codePointCount(key) < 2) return true;
-    const form = checkingForm(word);
+    const form = ascii ? word : checkingForm(word);
     const known = this.verdicts.get(form);
     if (known !== undefined) return known;
     if (this.verdicts.size >= VERDICT_CACHE_LIMIT) this.verdicts.clear();

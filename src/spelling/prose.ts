@@ -1,9 +1,9 @@
 // Which parts of a Markdown text are prose, and the words cut out of them. Everything
 // that is code, markup, an address or mathematics is masked first; a word is a
 // candidate only when none of its code units is masked.
-import { parser } from "@lezer/markdown";
+import { parser as markdownParser } from "@lezer/markdown";
 import type { SpellingIssue } from "./spelling-types.js";
-import { isSpellingWord } from "./words.js";
+import { isSpellingWord, MAX_SPELLING_WORD_CODE_POINTS } from "./words.js";
 
 /** Node kinds whose whole range is not prose. */
 const SKIPPED_NODES = new Set([
@@ -23,6 +23,13 @@ const SKIPPED_NODES = new Set([
   "LinkTitle",
   "Entity",
 ]);
+
+// Emphasis and hard breaks decide no range that is skipped (code spans and links take
+// precedence over emphasis), so the parser leaves them out and runs faster.
+const parser = markdownParser.configure({ remove: ["Emphasis", "HardBreak"] });
+
+/** Without any of these, the parser could find no node that is skipped. */
+const MARKUP_TRIGGERS = /[`~<&[\t]| {4}/;
 
 /** Elements whose content is raw text or markup of another language, not prose. */
 const RAW_TEXT_OPENING = /^<(script|style|pre|code|textarea|math|svg)\b/i;
@@ -62,12 +69,23 @@ export function findSpellingCandidates(text: unknown): SpellingIssue[] {
     const from = match.index;
     const to = from + match[0].length;
     if (isMasked(mask, from, to)) continue;
-    if (from > 0 && WORD_NEIGHBOUR.test(codePointBefore(text, from))) continue;
-    if (to < text.length && WORD_NEIGHBOUR.test(String.fromCodePoint(text.codePointAt(to)!))) continue;
-    if (!isSpellingWord(match[0])) continue;
+    if (from > 0 && isWordNeighbour(text.charCodeAt(from - 1), () => codePointBefore(text, from))) continue;
+    if (to < text.length && isWordNeighbour(text.charCodeAt(to), () => String.fromCodePoint(text.codePointAt(to)!))) continue;
+    if (!(isPlainAsciiRun(match[0]) ? match[0].length <= MAX_SPELLING_WORD_CODE_POINTS : isSpellingWord(match[0]))) continue;
     found.push({ from, to, word: match[0] });
   }
   return found;
+}
+
+function isWordNeighbour(code: number, codePoint: () => string): boolean {
+  if (code < 128) return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122) || code === 95;
+  return WORD_NEIGHBOUR.test(codePoint());
+}
+
+/** A run of ASCII letters and straight apostrophes is already in its normal form but for case. */
+function isPlainAsciiRun(word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (word.charCodeAt(i) >= 128) return false;
+  return true;
 }
 
 function isMasked(mask: Uint8Array, from: number, to: number): boolean {
@@ -85,6 +103,7 @@ function codePointBefore(text: string, at: number): string {
 }
 
 function maskSyntaxTree(text: string, mask: Uint8Array): void {
+  if (!MARKUP_TRIGGERS.test(text)) return;
   const rawOpenings: Array<{ name: string; from: number; to: number }> = [];
   parser.parse(text).iterate({
     enter(node) {
@@ -106,11 +125,23 @@ function maskSyntaxTree(text: string, mask: Uint8Array): void {
 }
 
 function maskAddresses(text: string, mask: Uint8Array): void {
-  for (const pattern of [WEB_ADDRESS, BARE_DOMAIN]) {
-    pattern.lastIndex = 0;
-    for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
-      mask.fill(1, match.index, match.index + match[0].length);
+  WEB_ADDRESS.lastIndex = 0;
+  for (let match = WEB_ADDRESS.exec(text); match; match = WEB_ADDRESS.exec(text)) {
+    mask.fill(1, match.index, match.index + match[0].length);
+  }
+  // A bare domain holds no white space and at least one dot, so only the runs of
+  // non-space around each dot are searched; the matches are the same as over the whole text.
+  for (let dot = text.indexOf("."); dot >= 0; ) {
+    let start = dot;
+    while (start > 0 && !isWhite(text.charCodeAt(start - 1))) start--;
+    let end = dot + 1;
+    while (end < text.length && !isWhite(text.charCodeAt(end))) end++;
+    const token = text.slice(start, end);
+    BARE_DOMAIN.lastIndex = 0;
+    for (let match = BARE_DOMAIN.exec(token); match; match = BARE_DOMAIN.exec(token)) {
+      mask.fill(1, start + match.index, start + match.index + match[0].length);
     }
+    dot = text.indexOf(".", end);
   }
   // The e-mail pattern is anchored at each "@" and its local part found backwards, which
   // is where a left-to-right match would start, without retrying every letter before it.
