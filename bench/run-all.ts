@@ -11,7 +11,7 @@ import { EditorState, type Extension } from "@codemirror/state";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
-import { calculationServiceSession } from "../bin/run.js";
+import { calculationServiceSession } from "../bin/sessions.js";
 import { runAllFromTop } from "../src/calculations/run-all.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { calculationState } from "../src/editor/calculation-state.js";

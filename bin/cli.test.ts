@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { main } from "./cli.js";
+import { Readable } from "node:stream";
+import { main, readAllStdin } from "./cli.js";
 
 async function tovi(...argv: string[]) {
   let stdout = "";
@@ -17,17 +18,18 @@ describe("tovi help and version", () => {
     expect([code, stderr]).toEqual([0, ""]);
     expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
     const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
-    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "help"]);
-    expect(commands[1]).toMatch(/^ {2}run {3}Run every calculation section of each document from the top/);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "help"]);
+    expect(commands[1]).toMatch(/^ {2}run +Run every calculation section of each document from the top/);
     expect(stdout).toContain("-v, --version  print the version");
   });
 
   test.each([
-    [["eval", "--help"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
-    [["help", "eval"], "usage: tovi eval [--json] [--] [CODE ...]\n\nEvaluate Ombrel code"],
-    [["run", "--help"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
-    [["run", "a.tovi", "-h"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
-    [["help", "run"], "usage: tovi run [--check] FILE...\n\nRun every calculation section"],
+    [["eval", "--help"], "usage: tovi eval [--json] [--timeout SECONDS] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["help", "eval"], "usage: tovi eval [--json] [--timeout SECONDS] [--] [CODE ...]\n\nEvaluate Ombrel code"],
+    [["run", "--help"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["run", "a.tovi", "-h"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["help", "run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n\nRun every calculation section"],
+    [["export", "--help"], "usage: tovi export [--md] [--out DIR] FILE...\n\nWrite the readable HTML copy"],
   ])("%j prints the command's usage and options on standard output, exit 0", async (argv, start) => {
     const { code, stdout, stderr } = await tovi(...argv);
     expect([code, stderr]).toEqual([0, ""]);
@@ -44,8 +46,18 @@ describe("tovi help and version", () => {
     [["frobnicate"], 'tovi: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
     [["--verbose"], 'tovi: unknown command "--verbose"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
     [["help", "frobnicate"], 'tovi help: unknown command "frobnicate"\nusage: tovi COMMAND [OPTIONS]\nRun "tovi --help" for the commands.\n'],
-    [["run"], "usage: tovi run [--check] FILE...\n"],
+    [["run"], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n"],
   ])("a usage error %j goes to standard error with exit 2", async (argv, stderr) => {
     expect(await tovi(...argv)).toEqual({ code: 2, stdout: "", stderr });
+  });
+});
+
+describe("standard input", () => {
+  test("an endless stream is refused once it passes 5 MB, and a short one is read whole", async () => {
+    const endless = Readable.from((function* () {
+      for (;;) yield Buffer.alloc(65536, 0x31);
+    })());
+    await expect(readAllStdin(endless)).rejects.toThrow("Standard input holds more than 5 MB of code.");
+    expect(await readAllStdin(Readable.from([Buffer.from("1+"), Buffer.from("2")]))).toBe("1+2");
   });
 });

@@ -12,14 +12,30 @@ type Verb = (args: string[], io: CommandIO) => Promise<number>;
 const verbs: Record<string, () => Promise<Verb>> = {
   eval: async () => (await import("./eval.js")).evalCommand,
   run: async () => (await import("./run.js")).runCommandLine,
+  export: async () => (await import("./export.js")).exportCommand,
 };
 
-function readAllStdin(): Promise<string> {
+/** Code on standard input is held to a document's size, so an endless stream cannot grow without bound. */
+export const STDIN_LIMIT = 5 * 1024 * 1024;
+export const STDIN_TOO_LARGE = "Standard input holds more than 5 MB of code.";
+
+export function readAllStdin(stream: NodeJS.ReadableStream = process.stdin, limit = STDIN_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    process.stdin.on("data", (chunk: Buffer) => chunks.push(chunk));
-    process.stdin.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    process.stdin.on("error", reject);
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        stream.off("data", onData);
+        stream.pause();
+        reject(new Error(STDIN_TOO_LARGE));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    stream.on("data", onData);
+    stream.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    stream.on("error", reject);
   });
 }
 

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { evalCommand, findModuleFolder } from "./eval.js";
+import { evalCommand } from "./eval.js";
+import { findModuleFolder } from "./sessions.js";
 
 interface Captured {
   status: number;
@@ -73,7 +74,7 @@ describe("tovi eval", () => {
     expect(result.status).toBe(2);
     expect(result.stdout).toBe("");
     expect(result.stderr.split("\n")).toHaveLength(2);
-    expect(result.stderr).toContain("; usage: tovi eval [--json] [--] [CODE ...]\n");
+    expect(result.stderr).toContain("; usage: tovi eval [--json] [--timeout SECONDS] [--] [CODE ...]\n");
   });
 
   test("text output reports missing modules once on standard error", async () => {
@@ -109,4 +110,38 @@ describe("tovi eval", () => {
     mkdirSync(join(built, "bin"));
     expect(findModuleFolder(join(built, "bin"))).toBe(join(built, "app", "vendor", "ombrel", "prg"));
   });
+});
+
+describe("tovi eval time limit", () => {
+  test("endless code is stopped after the editor's 8 seconds with its message, and the next code runs in a fresh session", async () => {
+    const result = await run(["let(a,1)", "iterate(identity,1e9)(1)", "[a]"]);
+    expect(result.stdout).toBe(
+      "1\nExecution stopped after 8 seconds. Ombrel session reset.\nERROR: Undefined symbol: a\n",
+    );
+    expect(result.status).toBe(1);
+  }, 20000);
+
+  test("--timeout SECONDS sets another limit", async () => {
+    const squaring = "block({let(x,3):anchor_a:let(x,largemul([x],7)):goto_a})";
+    const started = performance.now();
+    const result = await run(["--timeout", "1.5", "--json", squaring]);
+    expect(performance.now() - started).toBeLessThan(6000);
+    expect(JSON.parse(result.stdout)).toMatchObject({
+      output: "Execution stopped after 1.5 seconds. Ombrel session reset.",
+      kind: "error",
+      error: true,
+    });
+    expect((await run(["--timeout=0.5", "iterate(identity,1e9)(1)"])).stdout).toBe(
+      "Execution stopped after 0.5 seconds. Ombrel session reset.\n",
+    );
+  });
+
+  test.each([["--timeout"], ["--timeout", "0", "1"], ["--timeout", "-1", "1"], ["--timeout=soon", "1"], ["--timeout", "3000000", "1"]])(
+    "%j is a usage error",
+    async (...args) => {
+      const result = await run(args);
+      expect(result.status).toBe(2);
+      expect(result.stderr).toMatch(/^tovi eval: --timeout needs a number of seconds above 0 and at most 2147483, not ".*"; usage: /);
+    },
+  );
 });

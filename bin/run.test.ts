@@ -1,4 +1,5 @@
-import { lstat, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile, chmod, mkdir } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { lstat, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile, chmod, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -106,10 +107,53 @@ describe("tovi run", () => {
     expect(stderr.split("\n")).toEqual([
       `tovi run: ${missing}: No such file.`,
       `tovi run: ${binary}: This file appears to contain binary data or an unsupported text encoding.`,
-      `tovi run: ${sub}: This is a folder, not a document.`,
+      `tovi run: ${sub}: This document is not a regular file.`,
       "",
     ]);
     expect(stdout).toBe(`${good}: 1 Ombrel section evaluated from the top.\n`);
+  });
+
+  it.each([
+    ["a device that never ends", async () => "/dev/zero", "This document is not a regular file."],
+    [
+      "a named pipe nobody writes to",
+      async () => {
+        const path = join(folder, "pipe.md");
+        execFileSync("mkfifo", [path]);
+        return path;
+      },
+      "This document is not a regular file.",
+    ],
+    [
+      "a 1.5 GB sparse file",
+      async () => {
+        const path = join(folder, "sparse.md");
+        await writeFile(path, "");
+        await truncate(path, 1_500_000_000);
+        return path;
+      },
+      "Please open a document smaller than 5 MB.",
+    ],
+    ["a file one byte over 5 MiB", async () => file("big.md", section("a = 1") + "x".repeat(5_242_881 - section("a = 1").length)), "Please open a document smaller than 5 MB."],
+    ["an empty path", async () => "", "Choose a text file."],
+  ])("refuses %s before reading it, in a run and in a check", async (_name, make, message) => {
+    const path = await make();
+    for (const args of [[path], ["--check", path]]) {
+      expect(await tovi(...args)).toEqual({ code: 2, stdout: "", stderr: `tovi run: ${path}: ${message}\n` });
+    }
+  });
+
+  it("reads a document of exactly 5 MiB, and refuses to write it back larger, leaving it as it was", async () => {
+    const text = section("a = 1") + "x".repeat(5_242_880 - section("a = 1").length);
+    const path = await file("full.md", text);
+    expect((await tovi("--check", path)).stdout).toBe(`${path}: section 1 (line 1): no saved result\n`);
+    const { code, stderr } = await tovi(path);
+    expect([code, stderr]).toEqual([
+      2,
+      `tovi run: ${path}: Documents must be smaller than 5 MB; with its results this one would be 5242983 bytes, so nothing was written.\n`,
+    ]);
+    expect(await readFile(path, "utf8")).toBe(text);
+    expect(await readdir(folder)).toEqual(["full.md"]);
   });
 
   it("writes through a symbolic link and keeps the file's permissions", async () => {
@@ -161,8 +205,8 @@ describe("tovi run", () => {
   });
 
   it.each([
-    [[], "usage: tovi run [--check] FILE...\n"],
-    [["--quick", "a.tovi"], 'tovi run: unknown option "--quick"\nusage: tovi run [--check] FILE...\n'],
+    [[], "usage: tovi run [--check] [--timeout SECONDS] FILE...\n"],
+    [["--quick", "a.tovi"], 'tovi run: unknown option "--quick"\nusage: tovi run [--check] [--timeout SECONDS] FILE...\n'],
   ])("answers %j with the usage and exit 2", async (args, stderr) => {
     expect(await tovi(...args)).toEqual({ code: 2, stdout: "", stderr });
   });

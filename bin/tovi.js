@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const bundle = join(root, "build", "cli", "tovi.mjs");
-const sources = ["bin", "src/document", "src/ombrel", "src/calculations", "package.json"].map((p) => join(root, p));
+const sources = ["bin", "src", "package.json"].map((p) => join(root, p));
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -46,6 +46,17 @@ async function ensureBundle() {
   });
 }
 
+/** The readable HTML copy embeds the built page's equation styles: build the page first when it is missing or stale. */
+async function ensurePageFor(argv) {
+  if (argv[0] !== "export" || argv.includes("--md") || argv.includes("--help") || argv.includes("-h")) return;
+  const { buildStale } = await import("../scripts/freshness.mjs");
+  if (!buildStale(root)) return;
+  process.stderr.write("tovi: building the page for the readable copy...\n");
+  const { buildPage } = await import("../scripts/build.mjs");
+  await buildPage({ quiet: true });
+}
+
 await ensureBundle();
+await ensurePageFor(process.argv.slice(2));
 const { main } = await import(pathToFileURL(bundle).href);
 process.exitCode = await main(process.argv.slice(2));

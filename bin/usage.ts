@@ -14,19 +14,31 @@ export interface CommandHelp {
 
 export const COMMANDS = {
   eval: {
-    synopsis: "[--json] [--] [CODE ...]",
+    synopsis: "[--json] [--timeout SECONDS] [--] [CODE ...]",
     summary: "Evaluate Ombrel code in a fresh session and print each result (standard input when no CODE is given).",
     options: [
       ["--json", "print each result as one JSON object: output, kind, error, warnings"],
+      ["--timeout SECONDS", "stop a run after this long and reset the session (default 8, as in the editor)"],
       ["--", "end of options: what follows is code, even when it starts with \"-\""],
       ["-h, --help", "show this help"],
     ],
   },
   run: {
-    synopsis: "[--check] FILE...",
+    synopsis: "[--check] [--timeout SECONDS] FILE...",
     summary: "Run every calculation section of each document from the top and write the results into it.",
     options: [
       ["--check", "write nothing; list each section whose saved result is missing, stale or an error (exit 1 if any)"],
+      ["--timeout SECONDS", "stop a section after this long, as the editor does (default 8)"],
+      ["--", "end of options: what follows are file names"],
+      ["-h, --help", "show this help"],
+    ],
+  },
+  export: {
+    synopsis: "[--md] [--out DIR] FILE...",
+    summary: "Write the readable HTML copy (or the Markdown) of each document with its saved results, as the editor exports it; nothing is run.",
+    options: [
+      ["--md", "write the Markdown instead of the readable HTML copy"],
+      ["--out DIR", "write the copies into DIR (default: beside each document); each is named from its document's title"],
       ["--", "end of options: what follows are file names"],
       ["-h, --help", "show this help"],
     ],

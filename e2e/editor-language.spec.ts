@@ -1,17 +1,10 @@
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
 
 /** The editor as a code editor: coloured calculation code, completion with templates, folding, and result freshness. */
 
 test.beforeEach(async ({ page }) => {
   await openTovi(page);
 });
-
-async function write(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.insertText(text);
-}
-
-const section = (code: string) => "```om\n" + code + "\n```\n";
 
 /** The colour the page draws the first piece of source with exactly `text`. */
 async function colourOf(page: Page, text: string): Promise<string> {
@@ -32,6 +25,18 @@ test("calculation code is coloured by kind and prose is not", async ({ page }) =
   expect(new Set(colours).size).toBe(kinds.length);
   expect(colours).not.toContain(ink);
   await expect(lineText(page, 3).locator("span")).toHaveCount(0);
+  // View > Syntax highlighting switches every colour off and on again; the text stays as it is.
+  const item = page.getByRole("menuitemcheckbox", { name: /Syntax highlighting/ });
+  await page.getByRole("menubar").getByRole("menuitem", { name: "View" }).click();
+  await expect(item).toHaveAttribute("aria-checked", "true");
+  await item.click();
+  await expect(editor(page).locator(".cm-line span")).toHaveCount(0);
+  expect(await lineText(page, 6).evaluate((element) => getComputedStyle(element).color)).toBe(ink);
+  await expect(lineText(page, 6)).toHaveText("let(width,[depth])");
+  await page.getByRole("menubar").getByRole("menuitem", { name: "View" }).click();
+  await expect(item).toHaveAttribute("aria-checked", "false");
+  await item.click();
+  expect(await colourOf(page, "let")).toBe(colours[0]);
 });
 
 test("a completion is accepted with Enter and Tab moves through its fields", async ({ page }) => {

@@ -163,6 +163,44 @@ test("hostile documents render in Chromium without running anything", async ({ p
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 });
 
+/** Pastes as a person does, through the editor's own clipboard handling. */
+async function paste(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+test("pathological blocks pasted in Edit show as written in Read, the rest typeset, and typing goes on meanwhile", async ({ page }) => {
+  test.setTimeout(60_000);
+  const blocks = [
+    ["*a_".repeat(10000), "Shown as written: too complex to render."],
+    [">".repeat(1500) + " deep", "Shown as written: nested too deeply to render."],
+    [Array.from({ length: 2000 }, (_, level) => "  ".repeat(level) + "- item").join("\n"), "Shown as written: nested too deeply to render."],
+  ];
+  const formula = "x+".repeat(30000);
+  await paste(page, "Start with $x$.\n\n" + blocks.map(([block]) => block + "\n\nBetween.\n\n").join("") + `$$${formula}$$\n\nEnd.\n`);
+  // The hidden Read view renders the paste ahead; the editor keeps taking keys meanwhile.
+  await page.waitForTimeout(2500);
+  await page.keyboard.type("Typed.");
+  await expect(editor(page).locator(".cm-line", { hasText: "Typed." })).toBeVisible();
+
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).getByText("Typed.")).toBeVisible();
+  const shown = reading(page).locator(".reading-unrendered");
+  await expect(shown).toHaveCount(blocks.length);
+  for (const [index, [block, note]] of blocks.entries()) {
+    await expect(shown.nth(index).locator(".reading-note")).toHaveText(note);
+    expect(await shown.nth(index).locator("pre").textContent()).toBe(block);
+  }
+  await expect(reading(page).getByText("Between.")).toHaveCount(blocks.length);
+  await expect(reading(page).locator(".math-inline .katex")).toBeVisible();
+  await expect(reading(page).locator("code.math-error")).toHaveText(formula);
+  await expect(reading(page).getByText("(Shown as written: too large to typeset.)")).toBeVisible();
+});
+
 test("exports a readable copy that opens from disk with no network and typeset math", async ({ page, browser }, testInfo) => {
   await write(page, "# Slope notes\n\nThe slope is $\\frac{\\Delta y}{\\Delta x}$.\n\n$$\\int_0^1 x^2\\,dx$$\n\n" + section("12*12") + "\n![Chart](https://example.org/chart.png)\n");
   await cursorOn(page, "12*12");

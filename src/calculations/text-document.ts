@@ -1,5 +1,12 @@
-import { hasUnfinishedResult, markResultsStale, writeResult, type TextChange } from "../document/result-fences.js";
-import { listCalculationSections, scanFences, type CalculationSection } from "../document/scanner.js";
+import {
+  hasUnfinishedResult,
+  markResultsStale,
+  scanForResultWrites,
+  writeResult,
+  type ResultWriteScan,
+  type TextChange,
+} from "../document/result-fences.js";
+import type { CalculationSection } from "../document/scanner.js";
 import type { RunResult } from "./runner-session.js";
 import type { WriteOutcome } from "./run-all.js";
 
@@ -15,24 +22,53 @@ export function applyTextChanges(text: string, changes: readonly TextChange[]): 
   return out + text.slice(at);
 }
 
-/** A document held as a plain string, for running outside the editor (the command line, benchmarks). */
+/**
+ * A document held as a plain string, for running outside the editor (the
+ * command line, benchmarks). Results written one after another are kept as
+ * changes against the text as it was scanned, and joined into it once, when
+ * the text is next read: writing every section of a long document then
+ * costs one scan and one join, not one of each per section.
+ */
 export class TextDocument {
-  private scannedText: string | null = null;
-  private scanned: { sections: CalculationSection[]; unfinishedResult: boolean } | null = null;
+  /** The text that `scanned` and `pending` refer to. */
+  private base: string;
+  private scanned: { writes: ResultWriteScan; unfinishedResult: boolean } | null = null;
+  private pending: TextChange[] = [];
+  /** The sections (by `from`) with a pending write. */
+  private readonly written = new Set<number>();
 
-  constructor(public text: string) {}
+  constructor(text: string) {
+    this.base = text;
+  }
+
+  get text(): string {
+    if (this.pending.length > 0) {
+      this.base = applyTextChanges(this.base, this.pending);
+      this.pending = [];
+      this.written.clear();
+      this.scanned = null;
+    }
+    return this.base;
+  }
+
+  set text(text: string) {
+    this.base = text;
+    this.pending = [];
+    this.written.clear();
+    this.scanned = null;
+  }
 
   private scan() {
-    if (this.scannedText !== this.text || !this.scanned) {
-      const fences = scanFences(this.text);
-      this.scanned = { sections: listCalculationSections(this.text, fences), unfinishedResult: hasUnfinishedResult(this.text, fences) };
-      this.scannedText = this.text;
+    if (!this.scanned) {
+      const writes = scanForResultWrites(this.base);
+      this.scanned = { writes, unfinishedResult: hasUnfinishedResult(this.base, writes.fences) };
     }
     return this.scanned;
   }
 
+  /** The sections as scanned; results written since leave them as they are (positions refer to the scanned text). */
   sections(): readonly CalculationSection[] {
-    return this.scan().sections;
+    return this.scan().writes.sections;
   }
 
   unfinishedResult(): boolean {
@@ -40,12 +76,22 @@ export class TextDocument {
   }
 
   markStale(): void {
-    this.text = applyTextChanges(this.text, markResultsStale(this.text));
+    const text = this.text;
+    this.text = applyTextChanges(text, markResultsStale(text));
   }
 
   write(section: CalculationSection, result: RunResult): WriteOutcome {
+    if (this.written.has(section.from)) {
+      // A second write of one section would overlap the first: join the first in, and find
+      // the section again (by its place among the sections) in the joined text.
+      const index = this.sections().findIndex((candidate) => candidate.from === section.from);
+      void this.text;
+      const again = this.sections()[index];
+      if (again && again.source === section.source) section = again;
+    }
     try {
-      this.text = applyTextChanges(this.text, [writeResult(this.text, section, result)]);
+      this.pending.push(writeResult(this.base, section, result, this.scan().writes));
+      this.written.add(section.from);
       return { ok: true };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : "" };

@@ -4,7 +4,7 @@
 // editor applies the returned changes as one calculation-result transaction.
 
 import { BACKTICK, CR, LF, isWhiteSpaceCode } from "../base/characters.js";
-import { FingerprintChain, chainFingerprints, fingerprint } from "./fingerprint.js";
+import { FingerprintChain, fingerprint } from "./fingerprint.js";
 import {
   type CalculationSection,
   type Fence,
@@ -432,22 +432,59 @@ export function buildResultFence(
 }
 
 /**
+ * What writing a result needs to know of a text: its fences, its sections
+ * and their chain fingerprints (worked out as far as asked). Found once, it
+ * serves any number of writes against that same text, so writing every
+ * section's result costs one scan, not one per section.
+ */
+export interface ResultWriteScan {
+  readonly fences: readonly SourcedFence[];
+  readonly sections: readonly CalculationSection[];
+  readonly chain: FingerprintChain;
+}
+
+export function scanForResultWrites(text: string): ResultWriteScan {
+  const fences = listFencesWithSources(text);
+  const sections = listCalculationSections(text, fences);
+  return { fences, sections, chain: new FingerprintChain(sections) };
+}
+
+/** The index of the section starting at `from`, or -1; sections are in text order. */
+function sectionIndexAt(sections: readonly CalculationSection[], from: number): number {
+  let low = 0;
+  let high = sections.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const at = sections[middle].from;
+    if (at === from) return middle;
+    if (at < from) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}
+
+/**
  * The one change that writes `result` below `section`, replacing its old
  * result fence if it has one. Positions are taken from the section as it
  * stands in `text` (found by its `from`), so a section record from an older
- * text can never make the write land in the wrong place.
+ * text can never make the write land in the wrong place. `scan` must be of
+ * this very `text`; it is found here when not given.
  * Throws `ResultWriteError` and changes nothing when the write is refused.
  */
-export function writeResult(text: string, section: CalculationSection, result: CalculationOutput): TextChange {
-  const fences = listFencesWithSources(text);
-  const sections = listCalculationSections(text, fences);
-  const index = sections.findIndex((candidate) => candidate.from === section.from);
+export function writeResult(
+  text: string,
+  section: CalculationSection,
+  result: CalculationOutput,
+  scan: ResultWriteScan = scanForResultWrites(text),
+): TextChange {
+  const { fences, sections } = scan;
+  const index = sectionIndexAt(sections, section.from);
   const current = index === -1 ? null : sections[index];
   if (!section.closed || (current && !current.closed)) throw new ResultWriteError(UNCLOSED_SECTION_MESSAGE);
   const existing = findResultFence(text, current ?? section, fences);
   if (existing && !existing.closed) throw new ResultWriteError(UNFINISHED_RESULT_MESSAGE, UNFINISHED_RESULT_CODE);
   if (!current) throw new ResultWriteError(MISSING_SECTION_MESSAGE);
-  const context = chainFingerprints(sections.slice(0, index + 1))[index];
+  const context = scan.chain.at(index);
   // `for` fingerprints the code that actually ran: if the text moved on, the
   // written result then reads as stale instead of passing for current.
   const fence = buildResultFence(section, result, context);

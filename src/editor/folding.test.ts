@@ -4,6 +4,7 @@ import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it } from "vitest";
 import { calculationState } from "./calculation-state.js";
+import { createEditor } from "./editor.js";
 import { toviFolding } from "./folding.js";
 import { toviMarkdown } from "./ombrel-highlighting.js";
 
@@ -95,5 +96,33 @@ describe("fold placeholder and markers", () => {
     const markers = [...view.dom.querySelectorAll(".cm-fold-marker")].map((m) => [m.textContent, m.getAttribute("title"), m.getAttribute("aria-expanded")]);
     expect(markers).toContainEqual(["▶", "Unfold section", "false"]);
     expect(markers).toContainEqual(["▾", "Fold section", "true"]);
+  });
+});
+
+describe("folds and jumps in the editor", () => {
+  // happy-dom reports selection changes in the middle of the editor's own update; browsers report them later.
+  window.addEventListener("selectionchange", (event) => event.stopImmediatePropagation(), true);
+
+  it("a jump unfolds the folds that hide its target, and only those", () => {
+    const text = "# A\nalpha\n# B\nbeta\n# C\ngamma\n";
+    const handle = createEditor({ text });
+    document.body.append(handle.view.dom);
+    const { view } = handle;
+    const folds = [
+      { from: 3, to: 9 }, // "\nalpha" under A
+      { from: 13, to: 18 }, // "\nbeta" under B
+      { from: 22, to: 28 }, // "\ngamma" under C
+    ];
+    view.dispatch({ effects: folds.map((range) => foldEffect.of(range)) });
+    // Into B's hidden text; A's fold ends before the target, C's starts after it.
+    handle.jump(text.indexOf("beta") + 1);
+    const left: Array<[number, number]> = [];
+    foldedRanges(view.state).between(0, text.length, (from, to) => void left.push([from, to]));
+    expect(left).toEqual([[3, 9], [22, 28]]);
+    // A jump to where a fold starts (the end of its heading line) leaves it folded.
+    handle.jump(22);
+    expect(foldedRanges(view.state).size).toBe(2);
+    handle.destroy();
+    view.dom.remove();
   });
 });

@@ -4,7 +4,11 @@ import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeResult, type CalculationOutput } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
+import { CompletionContext } from "@codemirror/autocomplete";
 import { calculationState } from "./calculation-state.js";
+import { toviCompletion, toviCompletions } from "./completion.js";
+import { toviFolding } from "./folding.js";
+import { toviHighlighting, toviMarkdown } from "./ombrel-highlighting.js";
 import { resultFreshness, setResultFreshness } from "./result-freshness.js";
 
 /** Sections with the given codes, each run as it stands (last first, as Run all writes them). */
@@ -104,5 +108,28 @@ describe("result freshness in Edit", () => {
     expect(read(view)).toEqual({ captions: [""], lines: [[]] });
     setResultFreshness(view, true);
     expect(read(view).captions).toEqual(["Previous result · run again"]);
+  });
+});
+
+describe("typing through unbalanced fences", () => {
+  it("keeps the marks in step with the saved results at every keystroke", () => {
+    const text = ran(["let(a,1)", "[a] + 1", "[a] * 2"]);
+    const view = new EditorView({
+      state: EditorState.create({ doc: text, extensions: [calculationState, toviMarkdown(), toviHighlighting(), toviCompletion(), toviFolding(), resultFreshness()] }),
+    });
+    document.body.append(view.dom);
+    views.push(view);
+    // An opening fence typed at the top turns the fences below it inside out until it is closed.
+    const typed = "```om\nlet(b,2)\n```\n";
+    for (let n = 0; n < typed.length; n++) {
+      view.dispatch({ changes: { from: n, insert: typed[n] }, selection: { anchor: n + 1 } });
+      const results = [...view.state.field(calculationState).results.values()];
+      const expected = results.map((r) => (r.stale ? "Previous result · run again" : r.error ? "Ombrel error" : ""));
+      expect(read(view).captions.filter((c) => c !== "")).toEqual(expected.filter((c) => c !== ""));
+      toviCompletions(new CompletionContext(view.state, n + 1, true));
+    }
+    expect(view.state.doc.toString()).toBe(typed + text);
+    // A new first section changes every chain after it.
+    expect(read(view).captions).toEqual(["Previous result · run again", "Previous result · run again", "Previous result · run again"]);
   });
 });

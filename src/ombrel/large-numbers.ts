@@ -20,6 +20,13 @@ export const MAX_DECIMAL_EXPONENT = 2 ** 53 - 1;
  */
 export const EXPONENT_DIGIT_LIMIT = 1_000_000;
 
+/**
+ * How many digits a large-number result may have, unless an argument was
+ * already written out longer. Repeated squaring doubles the digits each
+ * time; without a bound a loop of it grows until memory gives out.
+ */
+export const RESULT_DIGIT_LIMIT = EXPONENT_DIGIT_LIMIT;
+
 const DECIMAL_PATTERN = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 const MAX_EXPONENT_BIG = BigInt(MAX_DECIMAL_EXPONENT);
 
@@ -79,6 +86,28 @@ export function parseDecimal(text: string, label: string): Decimal {
   if (negative) coefficient = -coefficient;
   if (scale < 0n) return { coefficient: coefficient * 10n ** -scale, scale: 0 };
   return { coefficient, scale: Number(scale) };
+}
+
+/** A lower bound of the decimal digits of a magnitude, from its bit length (linear, unlike writing it out). */
+function digitsAtLeast(magnitude: bigint): number {
+  if (magnitude === 0n) return 1;
+  const bits = (magnitude.toString(16).length - 1) * 4 + 1;
+  return Math.floor((bits - 1) * Math.LOG10E * Math.LN2) + 1;
+}
+
+/**
+ * The text of a large-number result, refused when it would have more digits
+ * than `RESULT_DIGIT_LIMIT` or than the longest argument (`argumentLength`).
+ * A result far past the bound is refused before it is written out.
+ */
+export function formatBoundedDecimal(value: Decimal, label: string, argumentLength: number): string {
+  const allowed = Math.max(RESULT_DIGIT_LIMIT, argumentLength);
+  const refuse = (): never => fail(`${label} result would have more than ${allowed} digits`);
+  if (digitsAtLeast(magnitudeOf(value.coefficient)) - value.scale > allowed) refuse();
+  const text = formatDecimal(value);
+  // Every character but the sign and the point is a digit, and a whole number's ".0" counts none.
+  if (text.length - 2 - (text.endsWith(".0") ? 1 : 0) > allowed) refuse();
+  return text;
 }
 
 /** The text of an exact decimal: "+0.0", or sign, integer digits, ".", fraction without trailing zeros. */

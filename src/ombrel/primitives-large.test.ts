@@ -137,3 +137,31 @@ describe("through the interpreter", () => {
     expect(() => run(source)).toThrow(message);
   });
 });
+
+describe("the digit bound of large results", () => {
+  const session = new Ombrel();
+  const run = (source: string): string => session.eval(source);
+
+  test("repeated squaring stops with a message once the result passes a million digits", () => {
+    expect(() => run("block({let(x,9):anchor_a:let(x,largemul([x],[x])):goto_a})")).toThrow(
+      "largemul result would have more than 1000000 digits",
+    );
+    // Twenty squarings at most: the bound is met long before the step limit.
+    expect(session.stepCount).toBeLessThan(1000);
+  });
+
+  test.each([
+    ["largeadd(1e999999,1e-999999)", "largeadd result would have more than 1000000 digits"],
+    ["largemul(1e600000,1e600000)", "largemul result would have more than 1000000 digits"],
+    ["largediv(1e999999,1e-999)", "largediv result would have more than 1000000 digits"],
+  ])("%s is refused", (source, message) => {
+    expect(() => run(source)).toThrow(message);
+  });
+
+  test("a result of exactly a million digits, or as long as an argument, is kept", () => {
+    expect(run("largemul(1e999999,1)")).toBe("+1" + "0".repeat(999_999) + ".0");
+    expect(() => run("largemul(1e999999,10)")).toThrow("largemul result would have more than 1000000 digits");
+    const long = "1".repeat(1_200_000);
+    expect(run(`largeadd(${long},0)`)).toBe(`+${long}.0`);
+  });
+});

@@ -7,6 +7,7 @@ import {
   addDecimals,
   divideDecimals,
   divisionPrecision,
+  formatBoundedDecimal,
   multiplyDecimals,
   parseDecimal,
   scientificDecimal,
@@ -28,6 +29,14 @@ function decimalArgument(name: string, value: Value): Decimal {
   return parseDecimal(value.toSource(), name);
 }
 
+/** A result within the digit bound, as a number whose text is the decimal. */
+function boundedResult(name: string, value: Decimal, ...sources: string[]): NumberValue {
+  let longest = 0;
+  for (const source of sources) longest = Math.max(longest, source.length);
+  const text = formatBoundedDecimal(value, name, longest);
+  return NumberValue.withRaw(Number(text), text);
+}
+
 export function registerGammaPrimitive(host: PrimitiveHost): void {
   registerUnary(host, "gamma", (x) => NumberValue.computed(gamma(host.numberFromValue(x, "gamma")), false));
 }
@@ -41,7 +50,7 @@ function registerDecimalOperation(
     requireNumbers(name, [a, b]);
     const sourceA = a.toSource();
     const sourceB = b.toSource();
-    return NumberValue.fromDecimal(operation(decimalArgument(name, a), decimalArgument(name, b), sourceA, sourceB));
+    return boundedResult(name, operation(decimalArgument(name, a), decimalArgument(name, b), sourceA, sourceB), sourceA, sourceB);
   });
 }
 
@@ -67,6 +76,6 @@ export function registerLargePrimitives(host: PrimitiveHost): void {
     requireNumbers("largeunsci", pair.items);
     const mantissa = decimalArgument("largeunsci", pair.items[0]);
     const exponent = decimalArgument("largeunsci", pair.items[1]);
-    return NumberValue.fromDecimal(unscientificDecimal(mantissa, exponent));
+    return boundedResult("largeunsci", unscientificDecimal(mantissa, exponent), pair.items[0].toSource(), pair.items[1].toSource());
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { ClipboardFlows, type ClipboardAccess, type ClipboardContext } from "./clipboard-flows.js";
+import { ClipboardFlows, pageClipboard, type ClipboardAccess, type ClipboardContext } from "./clipboard-flows.js";
 
 interface Tab {
   text: string;
@@ -112,11 +112,25 @@ describe("paste", () => {
 });
 
 test("nothing runs without an active tab", async () => {
-  const { flows, setActive, written } = setUp();
+  const readText = vi.fn().mockResolvedValue("x");
+  const { flows, setActive, written, notices } = setUp({ clipboard: { readText } });
   setActive(null);
-  const read = vi.fn();
   await flows.copy();
   await flows.paste();
   expect(written).toEqual([]);
-  expect(read).not.toHaveBeenCalled();
+  expect(readText).not.toHaveBeenCalled();
+  expect(notices).toEqual([]);
+});
+
+test("the desktop host's clipboard is used when the page runs in it; without any clipboard each call fails", async () => {
+  const bridge = { clipboard: { readText: vi.fn().mockResolvedValue("from the host"), writeText: vi.fn().mockResolvedValue(undefined) } };
+  const browser = { clipboard: { readText: vi.fn(), writeText: vi.fn() } } as unknown as Navigator;
+  const chosen = pageClipboard(bridge, browser);
+  expect(await chosen.readText()).toBe("from the host");
+  await chosen.writeText("x");
+  expect(bridge.clipboard.writeText).toHaveBeenCalledWith("x");
+  expect(browser.clipboard.readText).not.toHaveBeenCalled();
+  const none = pageClipboard(null, {} as Navigator);
+  await expect(none.readText()).rejects.toThrow();
+  await expect(none.writeText("x")).rejects.toThrow();
 });

@@ -15,6 +15,7 @@ import type { ReadingReplacement } from "./replacements.js";
 import { hasResultBox, renderSectionBlock } from "./result-box.js";
 import { HEADINGS, type SanitizedFragment } from "./sanitized-fragments.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
+import { formulaNoteHtml, formulaNoteNodes, unrenderedBlockHtml } from "./unrendered.js";
 
 export interface BlockPlan {
   block: MarkdownBlock;
@@ -206,6 +207,7 @@ export function assembleNodes(assembly: Assembly, index: number, fragment: Sanit
     };
     return { key: piece.key, nodes, ranges: piece.ranges, headingIds: [], pageLinks: [] };
   }
+  // Sections and blocks shown as written (which only a paragraph of their own should hold).
   if (plan.tokens.some((token) => replacements[token].kind !== "math")) {
     const { html, ...block } = assembleHtml(assembly, index, fragment);
     return { ...block, nodes: () => parsed(html, document) };
@@ -243,26 +245,47 @@ export function assembleNodes(assembly: Assembly, index: number, fragment: Sanit
 
 /** The key of a piece before it is built: equal keys, equal piece. */
 export function pieceIdentity(replacement: ReadingReplacement): string {
-  return replacement.kind === "math"
-    ? formulaKey(replacement.source, replacement.display)
-    : renderSectionBlock(replacement.section, replacement.result, { block: "", result: "" });
+  switch (replacement.kind) {
+    case "math":
+      return formulaKey(replacement.source, replacement.display);
+    case "section":
+      return renderSectionBlock(replacement.section, replacement.result, { block: "", result: "" });
+    case "unrendered":
+      return unrenderedBlockHtml(replacement.source, replacement.reason);
+  }
 }
 
+/**
+ * A formula or section drawn by the renderer: `typesetHtml` is the typesetter's
+ * HTML of a formula, null when it could not be typeset (`tooLarge` when that was
+ * for its size).
+ */
 export function buildPiece(
   replacement: ReadingReplacement,
   typesetHtml: string | null,
+  tooLarge: boolean,
   formulaFragments: ReadonlyMap<string, SanitizedFragment>,
   positions: boolean,
 ): Piece {
   const ownRange: SourceRange | null = positions ? { from: replacement.from, to: replacement.to } : null;
+  if (replacement.kind === "unrendered") {
+    const html = unrenderedBlockHtml(replacement.source, replacement.reason, sourceAttributes(ownRange));
+    return {
+      html,
+      key: pieceIdentity(replacement),
+      text: "",
+      ranges: ownRange ? [ownRange] : [],
+      nodes: (document) => parsed(html, document),
+    };
+  }
   if (replacement.kind === "math") {
     const own = sourceAttributes(ownRange);
     const ranges = ownRange ? [ownRange] : [];
     const { source, display } = replacement;
     if (typesetHtml === null) {
       return {
-        html: mathErrorHtml(source, own),
-        key: "E" + source,
+        html: mathErrorHtml(source, own) + (tooLarge ? formulaNoteHtml() : ""),
+        key: (tooLarge ? "L" : "E") + source,
         text: source,
         ranges,
         nodes(document) {
@@ -270,7 +293,10 @@ export function buildPiece(
           code.className = "math-error";
           setSourceAttributes(code, ownRange);
           code.textContent = source;
-          return code;
+          if (!tooLarge) return code;
+          const both = document.createDocumentFragment();
+          both.append(code, ...formulaNoteNodes(document));
+          return both;
         },
       };
     }

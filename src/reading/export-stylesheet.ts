@@ -46,6 +46,9 @@ main.reading-content {
 .reading-content .raw-html { white-space: pre-wrap; }
 .reading-content .math-display { display: block; overflow-x: auto; overflow-y: hidden; margin: 0.8em 0; }
 .reading-content .math-error { color: #b42318; }
+.reading-content .reading-note { color: #57606a; font-size: 0.85em; font-style: italic; }
+.reading-content .reading-unrendered > .reading-note { margin: 0 0 0.3em; }
+.reading-content .reading-unrendered > pre { max-height: 24em; overflow: auto; white-space: pre; overflow-wrap: normal; }
 .reading-content .ombrel-section { border: 1px solid #c9d1d9; border-radius: 6px; margin: 1em 0; padding: 8px 12px; }
 .reading-content .ombrel-label, .reading-content .ombrel-result-label {
   font-family: system-ui, "DejaVu Sans", "Liberation Sans", Arial, sans-serif;

@@ -13,12 +13,46 @@ const KATEX_OPTIONS = {
   maxExpand: 1000,
 } as const;
 
-/** The typesetter's HTML for one formula, or null when it fails outright. */
-export function typesetFormula(source: string, display: boolean): string | null {
+/**
+ * The most tokens the typesetter may look up for one formula. Its work (and the
+ * size of its output) grows with the tokens it reads, and macros multiply them: a
+ * formula of a few kilobytes can expand to a million within the expansion limit.
+ * This bounds one formula's work to some 50 ms, and lets through formulas of
+ * several kilobytes as people write them.
+ */
+export const MAX_FORMULA_LOOKUPS = 6_000;
+/** Longer sources are refused before they are read. */
+const MAX_FORMULA_CHARACTERS = 10_000;
+
+/** A formula whose typesetting would take longer than one formula may. */
+export const TOO_LARGE = Symbol("too large");
+
+class LookupLimit extends Error {}
+
+/**
+ * The macro table the typesetter starts from, empty, counting every look-up in it:
+ * the typesetter looks up each token it reads there before it builds anything.
+ */
+function countedMacros(limit: number): Record<string, string | object> {
+  let lookups = 0;
+  return new Proxy<Record<string, string | object>>(
+    {},
+    {
+      getOwnPropertyDescriptor(target, name) {
+        if (++lookups > limit) throw new LookupLimit();
+        return Reflect.getOwnPropertyDescriptor(target, name);
+      },
+    },
+  );
+}
+
+/** The typesetter's HTML for one formula, null when it fails outright, or TOO_LARGE. */
+export function typesetFormula(source: string, display: boolean, limit = MAX_FORMULA_LOOKUPS): string | null | typeof TOO_LARGE {
+  if (source.length > MAX_FORMULA_CHARACTERS) return TOO_LARGE;
   try {
-    return katex.renderToString(source, { ...KATEX_OPTIONS, displayMode: display });
-  } catch {
-    return null;
+    return katex.renderToString(source, { ...KATEX_OPTIONS, displayMode: display, macros: countedMacros(limit) });
+  } catch (error) {
+    return error instanceof LookupLimit ? TOO_LARGE : null;
   }
 }
 
@@ -41,9 +75,9 @@ const TYPESET_LIMIT = 4000;
 
 /** Typeset formulas kept by their key, the oldest forgotten first when full. */
 export class TypesetFormulas {
-  private readonly kept = new Map<string, string | null>();
+  private readonly kept = new Map<string, string | null | typeof TOO_LARGE>();
 
-  /** The typesetter's HTML (null when it fails outright), typeset now when not kept. */
+  /** The typesetter's HTML (null when it fails outright or is too large), typeset now when not kept. */
   get(source: string, display: boolean): string | null {
     const key = formulaKey(source, display);
     let html = this.kept.get(key);
@@ -52,12 +86,18 @@ export class TypesetFormulas {
       if (this.kept.size >= TYPESET_LIMIT) this.kept.delete(this.kept.keys().next().value as string);
       this.kept.set(key, html);
     }
-    return html;
+    return html === TOO_LARGE ? null : html;
   }
 
   /** The kept HTML, or undefined when the formula has not been typeset. */
   peek(source: string, display: boolean): string | null | undefined {
-    return this.kept.get(formulaKey(source, display));
+    const html = this.kept.get(formulaKey(source, display));
+    return html === TOO_LARGE ? null : html;
+  }
+
+  /** Whether the formula, typeset already, was refused as too large. */
+  tooLarge(source: string, display: boolean): boolean {
+    return this.kept.get(formulaKey(source, display)) === TOO_LARGE;
   }
 
   clear(): void {

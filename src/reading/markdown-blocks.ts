@@ -1,16 +1,85 @@
 /**
  * GitHub-flavoured Markdown, rendered one top-level block at a time so that
  * each block keeps its range in the lexer text. Raw HTML is shown as text.
+ *
+ * The lexer is bounded: it goes no deeper than a fixed nesting of blocks or
+ * of inline spans, and lexes no inline text whose emphasis would cost it too
+ * much. A top-level block holding such a part is shown as written instead.
  */
 
 import { Lexer, Parser, Renderer, type Token, type Tokens } from "marked";
 import { escapeHtml } from "./html-text.js";
+import { inlineWorkExceeds } from "./inline-cost.js";
+import { MAX_NESTING } from "./nesting-scan.js";
+import type { UnrenderedReason } from "./unrendered.js";
 
 export interface MarkdownBlock {
   html: string;
   /** The block's range in the lexer text, without its trailing line breaks. */
   from: number;
   to: number;
+  /** Set when the block is to be shown as written; `html` is then empty. */
+  unrendered?: UnrenderedReason;
+}
+
+/** Inline spans (emphasis in links in emphasis…) nested deeper than this are not lexed. */
+const MAX_INLINE_NESTING = 64;
+/** What stands in the token tree for a part left unlexed. */
+const UNLEXED = "toviUnlexed";
+
+interface UnlexedToken {
+  type: typeof UNLEXED;
+  raw: string;
+  reason: UnrenderedReason;
+}
+
+class BoundedLexer extends Lexer {
+  private blockDepth = 0;
+  private inlineDepth = 0;
+  /** Parts left unlexed so far. */
+  unlexed = 0;
+
+  override blockTokens(src: string, tokens: any = [], lastParagraphClipped?: boolean): any {
+    if (this.blockDepth >= MAX_NESTING) return this.leave(tokens, src, "nesting");
+    this.blockDepth++;
+    try {
+      return super.blockTokens(src, tokens, lastParagraphClipped);
+    } finally {
+      this.blockDepth--;
+    }
+  }
+
+  override inlineTokens(src: string, tokens: Token[] = []): Token[] {
+    if (this.inlineDepth >= MAX_INLINE_NESTING) return this.leave(tokens, src, "nesting");
+    // Nested spans are parts of text already found cheap enough.
+    if (this.inlineDepth === 0 && inlineWorkExceeds(src)) return this.leave(tokens, src, "complexity");
+    this.inlineDepth++;
+    try {
+      return super.inlineTokens(src, tokens);
+    } finally {
+      this.inlineDepth--;
+    }
+  }
+
+  private leave<T extends Token[]>(tokens: T, raw: string, reason: UnrenderedReason): T {
+    this.unlexed++;
+    tokens.push({ type: UNLEXED, raw, reason } as UnlexedToken as unknown as Token);
+    return tokens;
+  }
+}
+
+/** Why a token tree holds a part left unlexed, or null when it holds none. */
+function unlexedReason(root: unknown): UnrenderedReason | null {
+  const stack: unknown[] = [root];
+  const seen = new Set<object>();
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (value === null || typeof value !== "object" || seen.has(value)) continue;
+    seen.add(value);
+    if ((value as { type?: unknown }).type === UNLEXED) return (value as UnlexedToken).reason;
+    for (const child of Array.isArray(value) ? value : Object.values(value)) if (child !== null && typeof child === "object") stack.push(child);
+  }
+  return null;
 }
 
 class ReadingMarkdownRenderer extends Renderer {
@@ -37,7 +106,8 @@ const MARKED_OPTIONS = { gfm: true, breaks: false, pedantic: false } as const;
 const LF = 10;
 
 export function renderMarkdownBlocks(lexerText: string): MarkdownBlock[] {
-  const tokens = new Lexer(MARKED_OPTIONS).lex(lexerText);
+  const lexer = new BoundedLexer(MARKED_OPTIONS);
+  const tokens = lexer.lex(lexerText);
   const parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer() });
   const blocks: MarkdownBlock[] = [];
   let offset = 0;
@@ -51,10 +121,15 @@ export function renderMarkdownBlocks(lexerText: string): MarkdownBlock[] {
     const from = offset;
     offset += raw.length;
     if (token.type === "space" || token.type === "def") continue;
-    const html = parser.parse([token]);
-    if (html === "") continue;
     let to = offset;
     while (to > from && lexerText.charCodeAt(to - 1) === LF) to--;
+    const reason = lexer.unlexed > 0 ? unlexedReason(token) : null;
+    if (reason) {
+      blocks.push({ html: "", from, to, unrendered: reason });
+      continue;
+    }
+    const html = parser.parse([token]);
+    if (html === "") continue;
     blocks.push({ html, from, to });
   }
   return blocks;

@@ -25,6 +25,7 @@ import {
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
 import { choosePlaceholderPrefix, collectReplacements } from "./replacements.js";
+import { unrenderedBlockHtml } from "./unrendered.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -54,6 +55,10 @@ function plan(text: string, savedResults: ReadonlyMap<number, ReadingResult> | n
   const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
   const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
   const blocks = markdown.map((block): BlockPlan => {
+    if (block.unrendered) {
+      const range = lexer.toSource(block.from, block.to);
+      return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
+    }
     const whole = wholeParagraph.exec(block.html);
     if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
     const tokens: number[] = [];
@@ -135,7 +140,10 @@ export function createRenderJob(
     return indices.map((index) => {
       const block = blocks[index];
       for (const token of tokensOf(block)) {
-        pieces[token] ??= buildPiece(replacements[token], typesetAt(token), formulaFragments, positions);
+        if (pieces[token] !== undefined) continue;
+        const replacement = replacements[token];
+        const tooLarge = replacement.kind === "math" && formulas.tooLarge(replacement.source, replacement.display);
+        pieces[token] = buildPiece(replacement, typesetAt(token), tooLarge, formulaFragments, positions);
       }
       return block.piece < 0 ? resolved[next++] : undefined;
     });

@@ -1,14 +1,17 @@
 /**
  * What the reading renderer cuts out of the text before Markdown sees it:
- * every math span, and every calculation section together with its saved
- * result fence, each later drawn by the renderer itself.
+ * every math span, every calculation section together with its saved result
+ * fence, and every run of lines nested too deeply to render, each later drawn
+ * by the renderer itself.
  */
 
 import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
 import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection } from "../document/scanner.js";
 import type { Replacement } from "./lexer-text.js";
+import { findDeepRuns } from "./nesting-scan.js";
 import type { ReadingResult } from "./result-box.js";
+import type { UnrenderedReason } from "./unrendered.js";
 
 export interface SectionReplacement extends Replacement {
   kind: "section";
@@ -24,11 +27,20 @@ export interface MathReplacement extends Replacement {
   display: boolean;
 }
 
-export type ReadingReplacement = SectionReplacement | MathReplacement;
+/** Lines shown as written. */
+export interface UnrenderedReplacement extends Replacement {
+  kind: "unrendered";
+  source: string;
+  reason: UnrenderedReason;
+}
+
+export type ReadingReplacement = SectionReplacement | MathReplacement | UnrenderedReplacement;
 
 /**
- * Math spans and sections in text order, each extended over its result
- * fence; one that starts inside the previous one is skipped.
+ * Math spans, sections and runs of lines nested too deeply, in text order; a
+ * section is extended over its result fence; one that starts inside the
+ * previous one is skipped, except that a run nested too deeply takes in the
+ * math spans it overlaps.
  */
 export function collectReplacements(
   text: string,
@@ -58,11 +70,25 @@ export function collectReplacements(
       fenceInText,
     });
   }
-  all.sort((a, b) => a.from - b.from);
+  // Fenced lines are never nested: the lexer reads them as code.
+  for (const run of findDeepRuns(text, fences)) {
+    all.push({ kind: "unrendered", from: run.from, to: run.to, block: true, source: "", reason: "nesting" });
+  }
+  // A run sorts before a span starting at the same place, so that it takes the span in.
+  all.sort((a, b) => a.from - b.from || (a.kind === "unrendered" ? -1 : 0) - (b.kind === "unrendered" ? -1 : 0));
   const kept: ReadingReplacement[] = [];
   let end = 0;
   for (const replacement of all) {
-    if (replacement.from < end) continue;
+    if (replacement.kind === "unrendered") {
+      while (replacement.from < end && kept[kept.length - 1].kind === "math") {
+        const overlapped = kept.pop()!;
+        replacement.from = Math.min(replacement.from, overlapped.from);
+        end = kept.length > 0 ? kept[kept.length - 1].to : 0;
+      }
+      if (replacement.from < end) replacement.from = end;
+      if (replacement.from >= replacement.to) continue;
+      replacement.source = text.slice(replacement.from, replacement.to);
+    } else if (replacement.from < end) continue;
     kept.push(replacement);
     end = replacement.to;
   }

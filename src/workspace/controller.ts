@@ -458,4 +458,10 @@ export class Workspace implements WorkspaceState {
     this.settings.lineNumbers = on;
     for (const tab of this.tabs) tab.editor.setLineNumbers(on);
   }
+
+  /** Colouring of the source in every editor; off removes the colours and nothing else. */
+  setSyntaxHighlighting(on: boolean): void {
+    this.settings.syntaxHighlighting = on;
+    for (const tab of this.tabs) tab.editor.setSyntaxHighlighting(on);
+  }
 }

@@ -342,6 +342,21 @@ describe("pointer, refresh, close and destroy", () => {
     expect(focusedLabel()).toBe("Two frames side by side");
   });
 
+  test("refresh reopens the submenu along the remembered path, with the mark moved and focus kept", () => {
+    let theme = "light";
+    const { menus, rows, levels, focusedLabel } = setUp({ facts: facts({ commands: [...BUILT, "theme-light", "theme-dark"], theme: () => theme }) });
+    key("v", { altKey: true });
+    key("End");
+    key("ArrowRight");
+    key("ArrowDown");
+    expect(focusedLabel()).toBe("Dark");
+    theme = "dark";
+    menus.refresh();
+    expect(levels()).toHaveLength(2);
+    expect(rows(1).slice(0, 2)).toEqual(["( )|Light|", "(*)|Dark|"]);
+    expect(focusedLabel()).toBe("Dark");
+  });
+
   test("close gives focus back only when it was in the menus", () => {
     const { menus, heading, editor, levels } = setUp();
     key("f", { altKey: true });

@@ -310,7 +310,9 @@ export class MenuBar {
       }
       const shortcut = this.options.commandHint(entry.command);
       if (shortcut) {
+        // Read out as the item's shortcut, not as part of its name.
         hint.textContent = shortcut;
+        hint.setAttribute("aria-hidden", "true");
         element.setAttribute("aria-keyshortcuts", shortcut.replace(/ /g, "+"));
       }
       element.dataset.menuCommand = entry.command;
@@ -667,6 +669,8 @@ export class MenuBar {
       const subBox = sub.getBoundingClientRect();
       let left = parentBox.right - SUBMENU_OVERLAP;
       if (left + subBox.width > width - EDGE) left = parentBox.left - subBox.width + SUBMENU_OVERLAP;
+      // A window too narrow for either side still shows the whole submenu, over its parent.
+      left = Math.max(EDGE, Math.min(left, width - EDGE - subBox.width));
       const subTop = Math.max(EDGE, Math.min(triggerBox.top - SUBMENU_RISE, height - EDGE - subBox.height));
       sub.style.left = `${left}px`;
       sub.style.top = `${subTop}px`;
