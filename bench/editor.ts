@@ -6,13 +6,14 @@
 // to the page being free again: the input task, then the next frame from its
 // start until after it is drawn (the wait for the frame is left out).
 // Run: npx tsx bench/editor.ts   (target: Tovi within 1.5x the bare editor, median, in prose and in code)
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import type { EditorKind, Place } from "./_editor-page.js";
 
-const KEYS = 60;
+const KEYS = 80;
 // About the pace of quick typing; the completion list's own delay passes between keys.
 const PAUSE_MS = 150;
 const TARGET = 1.5;
@@ -104,6 +105,8 @@ try {
     await bench("closeAll");
   }
   const { kib, sections } = await bench("describe");
+  // Other work on the machine spreads the figures; the ratios are taken key by key in turn, so it falls on every editor alike.
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   console.log(`document: ${(kib / 1024).toFixed(2)} MiB, ${sections} sections with results; ${KEYS} key presses per editor and place, in turn, Chromium`);
   let missed = false;
   const ms = (value: number) => `${value.toFixed(2).padStart(6)} ms`;

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { Readable } from "node:stream";
@@ -10,7 +11,7 @@ async function tovi(...argv: string[]) {
   return { code, stdout, stderr };
 }
 
-const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
+const packageVersion = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
 
 describe("tovi help and version", () => {
   test.each([[["--help"]], [["-h"]], [["help"]], [["help", "help"]]])("%j lists every command with one line each on standard output", async (argv) => {
@@ -18,7 +19,7 @@ describe("tovi help and version", () => {
     expect([code, stderr]).toEqual([0, ""]);
     expect(stdout.startsWith("usage: tovi COMMAND [OPTIONS]\n")).toBe(true);
     const commands = stdout.slice(stdout.indexOf("Commands:\n"), stdout.indexOf("\n\nOptions:")).split("\n").slice(1);
-    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "help"]);
+    expect(commands.map((line) => line.trim().split(/\s+/)[0])).toEqual(["eval", "run", "export", "open", "install-desktop", "help"]);
     expect(commands[1]).toMatch(/^ {2}run +Run every calculation section of each document from the top/);
     expect(stdout).toContain("-v, --version  print the version");
   });
@@ -38,7 +39,7 @@ describe("tovi help and version", () => {
   });
 
   test.each([["--version"], ["-v"]])("%s prints the package's version", async (flag) => {
-    expect(await tovi(flag)).toEqual({ code: 0, stdout: `tovi ${version}\n`, stderr: "" });
+    expect(await tovi(flag)).toEqual({ code: 0, stdout: `tovi ${packageVersion}\n`, stderr: "" });
   });
 
   test.each([
@@ -60,4 +61,16 @@ describe("standard input", () => {
     await expect(readAllStdin(endless)).rejects.toThrow("Standard input holds more than 5 MB of code.");
     expect(await readAllStdin(Readable.from([Buffer.from("1+"), Buffer.from("2")]))).toBe("1+2");
   });
+});
+
+describe("the tovi launcher", () => {
+  test("the bundled command line answers as the sources do", () => {
+    const launcher = new URL("./tovi.js", import.meta.url).pathname;
+    const version = spawnSync(process.execPath, [launcher, "--version"], { encoding: "utf8" });
+    expect([version.status, version.stdout, version.stderr]).toEqual([0, `tovi ${packageVersion}\n`, ""]);
+    const evaluated = spawnSync(process.execPath, [launcher, "eval", "12*12"], { encoding: "utf8" });
+    expect([evaluated.status, evaluated.stdout]).toEqual([0, "+144.0\n"]);
+    const usage = spawnSync(process.execPath, [launcher, "frobnicate"], { encoding: "utf8" });
+    expect([usage.status, usage.stdout, usage.stderr.split("\n")[0]]).toEqual([2, "", 'tovi: unknown command "frobnicate"']);
+  }, 60000);
 });

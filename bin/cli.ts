@@ -13,6 +13,8 @@ const verbs: Record<string, () => Promise<Verb>> = {
   eval: async () => (await import("./eval.js")).evalCommand,
   run: async () => (await import("./run.js")).runCommandLine,
   export: async () => (await import("./export.js")).exportCommand,
+  open: async () => (await import("./desktop-verbs.js")).openCommand,
+  "install-desktop": async () => (await import("./desktop-verbs.js")).installDesktopCommand,
 };
 
 /** Code on standard input is held to a document's size, so an endless stream cannot grow without bound. */

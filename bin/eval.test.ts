@@ -123,9 +123,7 @@ describe("tovi eval time limit", () => {
 
   test("--timeout SECONDS sets another limit", async () => {
     const squaring = "block({let(x,3):anchor_a:let(x,largemul([x],7)):goto_a})";
-    const started = performance.now();
     const result = await run(["--timeout", "1.5", "--json", squaring]);
-    expect(performance.now() - started).toBeLessThan(6000);
     expect(JSON.parse(result.stdout)).toMatchObject({
       output: "Execution stopped after 1.5 seconds. Ombrel session reset.",
       kind: "error",

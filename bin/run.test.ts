@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readSavedResults } from "../src/document/result-fences.js";
-import { timedOutMessage, type RunResult } from "../src/calculations/runner-session.js";
+import type { RunResult } from "../src/calculations/runner-session.js";
 import { runCommandLine, type CommandLineSession } from "./run.js";
 
 /** A tiny calculator: "name = number" defines, "name" reads, anything else is an error. Variables live per session. */
@@ -201,7 +201,7 @@ describe("tovi run", () => {
     const out: string[] = [];
     const code = await runCommandLine([path], { stdout: (s) => out.push(s), stderr: (s) => out.push(s) }, { timeLimitMs: 1500 });
     expect([code, out.join("")]).toEqual([1, `${path}: Stopped at the first Ombrel error.\n`]);
-    expect([...readSavedResults(await readFile(path, "utf8")).values()].map((r) => [r.error, r.output])).toEqual([[true, timedOutMessage(1500)]]);
+    expect([...readSavedResults(await readFile(path, "utf8")).values()].map((r) => [r.error, r.output])).toEqual([[true, "Execution stopped after 1.5 seconds. Ombrel session reset."]]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const bundle = join(root, "build", "cli", "tovi.mjs");
-const sources = ["bin", "src", "package.json"].map((p) => join(root, p));
+const sources = ["bin", "src", "desktop", "package.json"].map((p) => join(root, p));
 
 function newest(path) {
   if (!existsSync(path)) return 0;

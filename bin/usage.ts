@@ -43,6 +43,22 @@ export const COMMANDS = {
       ["-h, --help", "show this help"],
     ],
   },
+  open: {
+    synopsis: "[FILE...]",
+    summary: "Open documents in the Tovi window (the running one when there is one).",
+    options: [
+      ["--", "end of options: what follows are file names"],
+      ["-h, --help", "show this help"],
+    ],
+  },
+  "install-desktop": {
+    synopsis: "[--uninstall]",
+    summary: "Register Tovi with the Linux desktop for this user: its application entry and the .tovi document type.",
+    options: [
+      ["--uninstall", "remove what the registration added (never your documents or Tovi's saved state)"],
+      ["-h, --help", "show this help"],
+    ],
+  },
   help: {
     synopsis: "[COMMAND]",
     summary: "Show this help, or the options of one command.",

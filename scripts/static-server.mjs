@@ -2,6 +2,7 @@
 // only for regular files inside the application root, and lists the
 // calculation examples folder the way the examples browser expects.
 import { createServer } from "node:http";
+import { constants, existsSync } from "node:fs";
 import { open, readdir, readlink, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import { pipeline } from "node:stream";
@@ -86,8 +87,8 @@ export async function createStaticServer(root) {
             res.writeHead(301, { Location: folderPath });
             return res.end();
           }
-          const entries = await readdir(real, { withFileTypes: true });
-          const names = entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+          const names = await listFolder(real, inside);
+          if (names === null) return send(res, 404, "Not found", undefined, head);
           return send(res, 200, listingPage(folderPath, names), CONTENT_TYPES[".html"], head);
         }
         return await sendFile(res, join(real, "index.html"), inside, head);
@@ -113,6 +114,24 @@ async function openedPath(handle, path) {
     const [real, opened] = await Promise.all([realpath(path), handle.stat()]);
     const now = await stat(real);
     return now.dev === opened.dev && now.ino === opened.ino ? real : null;
+  }
+}
+
+/**
+ * The names of the files in a folder inside the root, or null. As with
+ * files, what counts is the folder that was opened: where the system can
+ * name an open descriptor, the listing is read through it.
+ */
+async function listFolder(path, inside) {
+  const handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    const opened = await openedPath(handle, path);
+    if (opened === null || !inside(opened)) return null;
+    const throughDescriptor = `/proc/self/fd/${handle.fd}`;
+    const entries = await readdir(existsSync(throughDescriptor) ? throughDescriptor : path, { withFileTypes: true });
+    return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+  } finally {
+    await handle.close();
   }
 }
 

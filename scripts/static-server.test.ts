@@ -118,30 +118,29 @@ describe("static server under attack", () => {
     expect(openDescriptorsOn(big)).toBe(0);
   });
 
-  it("never serves a file from outside the root while a folder is swapped for a link to it", async () => {
+  /** Requests `path` while another process swaps the folder `swapped` (under app/) and a link to an outside folder back and forth. */
+  async function duringSwaps(setUp: (app: string, outside: string) => void, swapped: string, path: string): Promise<Set<string>> {
     const root = mkdtempSync(join(tmpdir(), "tovi-swap-"));
     const app = join(root, "app");
-    mkdirSync(join(app, "docs"), { recursive: true });
-    mkdirSync(join(root, "outside"));
-    writeFileSync(join(app, "docs", "page.txt"), "public");
-    writeFileSync(join(root, "outside", "page.txt"), "secret");
+    const outside = join(root, "outside");
+    mkdirSync(outside);
+    setUp(app, outside);
     const swapping = await createStaticServer(app);
     const port = await listen(swapping, 0);
-    // Another process swaps the folder and a link to the outside back and forth as fast as it can.
     const swapper = spawn(process.execPath, ["-e", `
       const fs = require("node:fs");
-      const [docs, kept, outside] = process.argv.slice(1);
+      const [folder, kept, outside] = process.argv.slice(1);
       const end = Date.now() + 3000;
       while (Date.now() < end) {
-        fs.renameSync(docs, kept); fs.symlinkSync(outside, docs);
-        fs.unlinkSync(docs); fs.renameSync(kept, docs);
-      }`, join(app, "docs"), join(app, "docs.kept"), join(root, "outside")], { stdio: "ignore" });
+        fs.renameSync(folder, kept); fs.symlinkSync(outside, folder);
+        fs.unlinkSync(folder); fs.renameSync(kept, folder);
+      }`, join(app, swapped), join(app, swapped + ".kept"), outside], { stdio: "ignore" });
     const exited = new Promise((resolve) => swapper.on("exit", resolve));
     const bodies = new Set<string>();
     try {
       for (let round = 0; round < 400; round++) {
         const answers = await Promise.all(
-          Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}/docs/page.txt`).then((r) => r.text()).catch(() => "")),
+          Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}${path}`).then((r) => r.text()).catch(() => "")),
         );
         for (const body of answers) bodies.add(body);
       }
@@ -151,7 +150,36 @@ describe("static server under attack", () => {
       swapping.close();
       rmSync(root, { recursive: true, force: true });
     }
+    return bodies;
+  }
+
+  it("never serves a file from outside the root while a folder is swapped for a link to it", async () => {
+    const bodies = await duringSwaps(
+      (app, outside) => {
+        mkdirSync(join(app, "docs"), { recursive: true });
+        writeFileSync(join(app, "docs", "page.txt"), "public");
+        writeFileSync(join(outside, "page.txt"), "secret");
+      },
+      "docs",
+      "/docs/page.txt",
+    );
     expect(bodies.has("public")).toBe(true);
     expect(bodies.has("secret")).toBe(false);
+  }, 30000);
+
+  it("never lists a folder outside the root while the examples folder is swapped for a link to it", async () => {
+    const bodies = [
+      ...(await duringSwaps(
+        (app, outside) => {
+          mkdirSync(join(app, "ombrel", "examples"), { recursive: true });
+          writeFileSync(join(app, "ombrel", "examples", "public.txt"), "1");
+          writeFileSync(join(outside, "secret-name.txt"), "2");
+        },
+        join("ombrel", "examples"),
+        "/ombrel/examples/",
+      )),
+    ];
+    expect(bodies.some((body) => body.includes("public.txt"))).toBe(true);
+    expect(bodies.some((body) => body.includes("secret-name"))).toBe(false);
   }, 30000);
 });

@@ -21,4 +21,15 @@ const e2e = join(repoRoot, "e2e");
 if (existsSync(e2e) && readdirSync(e2e).some((f) => f.endsWith(".spec.ts"))) {
   step("Browser tests", npx, ["playwright", "test"]);
 }
+// The desktop window: the start-up check and the protocol-driven window tests, under a
+// display of their own unless one is named.
+const { windowPackagesMissing } = await import("../desktop/availability.mjs");
+const missing = windowPackagesMissing();
+if (missing) {
+  console.log(`\n== Desktop window\nSkipped: ${missing}.`);
+} else {
+  const windowTests = ["vitest", "run", "--config", "desktop/vitest.window.config.ts"];
+  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) step("Desktop window", npx, windowTests);
+  else step("Desktop window (Xvfb)", "xvfb-run", ["-a", npx, ...windowTests]);
+}
 console.log("\nAll tests passed.");

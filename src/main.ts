@@ -6,6 +6,7 @@ import { createEditor } from "./editor/editor.js";
 import { resultFreshness } from "./editor/result-freshness.js";
 import { createBrowserHost } from "./host/browser-host.js";
 import { findDesktopBridge } from "./host/desktop-bridge.js";
+import { createDesktopHost } from "./host/desktop-host.js";
 import type { Host } from "./host/host.js";
 import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
@@ -39,8 +40,9 @@ import "./workspace/menu.css";
 const EDITABLE_MARK = "tovi-editable";
 
 function startUp(): Workspace {
-  // The desktop window's side is chosen here once the desktop host supplies it.
-  const host: Host = createBrowserHost(window);
+  // The desktop window's side whenever its bridge is present, else the browser's; chosen once.
+  const bridge = findDesktopBridge();
+  const host: Host = bridge ? createDesktopHost(window, bridge) : createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
   // Until preferences are stored, every start uses the defaults.
   const settings = { ...DEFAULT_EDITOR_SETTINGS };
@@ -74,7 +76,7 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
-  const documents = new DocumentFlows(ws, { page, bridge: host.desktop ? findDesktopBridge() : null, dialogs });
+  const documents = new DocumentFlows(ws, { page, bridge, dialogs });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;

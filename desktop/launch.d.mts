@@ -1,0 +1,1 @@
+export function ensureHostBundle(): Promise<string>;
