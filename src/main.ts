@@ -12,6 +12,7 @@ import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
 import type { ReadingResult } from "./reading/renderer.js";
+import { SpellingPage } from "./spelling/spelling-page.js";
 import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dialog.js";
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
@@ -56,13 +57,31 @@ function startUp(): Workspace {
   const calculations = calculationCommands(() => workspace!);
   // Built once the command table exists; the workspace asks it to refresh and close before that.
   let menuBar: { refresh(): void; close(): void } | null = null;
+  // Spelling is off until switched on; the switch is not yet among the stored preferences.
+  const spelling = new SpellingPage({
+    window,
+    storage: "store" in host ? (host as { store: Storage }).store : safeLocalStorage(),
+    enabled: false,
+    showNotice: (message, ms) => workspace?.showNotice(message, ms),
+    activeEditor: () => workspace?.activeTab?.editor.view ?? null,
+    ensureEditMode: () => {
+      if (workspace?.mode === "read") workspace.setMode("edit");
+    },
+    dialogOpen: () => dialogs.isOpen(),
+    dialogs,
+    focusEditor: () => workspace?.focusActiveView(),
+    counters: statusBar.counters,
+    refreshMenus: () => menuBar?.refresh(),
+  });
+  const spellingExtension = spelling.extension();
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: () => [toviCompletion(), resultFreshness()],
+      editorExtensions: () => [toviCompletion(), resultFreshness(), spellingExtension],
+      navigationChanged: () => spelling.refreshStatusBar(),
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
@@ -85,6 +104,7 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...spelling.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -107,7 +127,12 @@ function startUp(): Workspace {
     showNotice: (message, ms) => ws.showNotice(message, ms),
   });
   ws.installCommands(runCommand, (id) => available.has(id));
-  menuBar = createMenus(page, ws, table, { desktop: host.desktop, dialogs, runCommand: (id) => void runCommand(id) });
+  menuBar = createMenus(page, ws, table, {
+    desktop: host.desktop,
+    dialogs,
+    runCommand: (id) => void runCommand(id),
+    facts: { spellcheck: () => spelling.client.enabled, hasIgnoredMistakes: () => spelling.hasIgnores() },
+  });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
@@ -177,6 +202,15 @@ function installCommandClicks(page: Document, ws: Workspace): void {
     const id = target.dataset.command ?? target.dataset.viewMode;
     if (id) void ws.runCommand(id);
   });
+}
+
+/** The browser's local storage, or none where the page may not use it. */
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 startUp();

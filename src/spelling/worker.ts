@@ -1,7 +1,8 @@
 // The spelling worker: a thin loop over the checker. The dictionary texts are assets of
 // the page, fetched once when the worker starts.
-import affixUrl from "dictionary-en/index.aff?url";
-import wordListUrl from "dictionary-en/index.dic?url";
+// The package's exports name only its Node entry, so its two data files are reached by path.
+import affixUrl from "../../node_modules/dictionary-en/index.aff?url";
+import wordListUrl from "../../node_modules/dictionary-en/index.dic?url";
 import { SpellingChecker } from "./checker.js";
 import { buildNspellDictionary } from "./nspell-dictionary.js";
 import { answerSpellingRequest } from "./worker-loop.js";

@@ -1,0 +1,168 @@
+// Spelling in the page: the one client and its storage, the failure notice, the status
+// bar count and the spelling commands. The workspace hands in what it knows.
+import type { Extension } from "@codemirror/state";
+import type { EditorView } from "@codemirror/view";
+import { SpellingClient, SPELLING_WORKER_NAME, type SpellingWorkerPort } from "./client.js";
+import { DictionaryDialog, type DictionaryDialogHost } from "./dictionary-dialog.js";
+import { editorSpelling, spellingControllerOf } from "./editor-spelling.js";
+import { closeOpenSpellingMenu } from "./spelling-menu.js";
+import { followStoredSpellingWords, readSpellingWords, writeSpellingWords } from "./personal-storage.js";
+import type { SpellingStatus } from "./spelling-types.js";
+import "./spelling.css";
+
+export const NOTICE_MS = 6000;
+const NOTICE_WINDOW_MS = 5000;
+
+export interface SpellingPageContext {
+  window: Window;
+  storage: Storage | null;
+  /** The stored preference, read once at start. */
+  enabled: boolean;
+  /** Stores the switch's new value. */
+  saveEnabled?(on: boolean): void;
+  showNotice(message: string, durationMs: number): void;
+  activeEditor(): EditorView | null;
+  /** Switches the active document to Edit (from Read) before a jump. */
+  ensureEditMode(): void;
+  dialogOpen(): boolean;
+  dialogs: Omit<DictionaryDialogHost, "closed">;
+  focusEditor(): void;
+  /** The status bar's place for counters. */
+  counters: HTMLElement;
+  refreshMenus(): void;
+}
+
+export function createSpellingWorker(): SpellingWorkerPort {
+  if (typeof Worker === "undefined") throw new Error("This browser cannot run background workers.");
+  return new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: SPELLING_WORKER_NAME }) as unknown as SpellingWorkerPort;
+}
+
+export function statusButtonText(status: SpellingStatus | null): { text: string; sentence: string; state: string } {
+  if (status?.state === "ready") {
+    const n = status.count ?? 0;
+    const written = n.toLocaleString();
+    return { text: `Spelling: ${written}`, sentence: `${written} spelling ${n === 1 ? "mistake" : "mistakes"} in this document.`, state: "ready" };
+  }
+  if (status?.state === "error") return { text: "Spelling: ?", sentence: "Could not check spelling. Toggle spellcheck off and on to retry.", state: "error" };
+  return { text: "Spelling: …", sentence: "Checking spelling in this document.", state: "checking" };
+}
+
+export class SpellingPage {
+  readonly client: SpellingClient;
+  private readonly statuses = new WeakMap<EditorView, SpellingStatus>();
+  private lastNoticeAt = -Infinity;
+  private readonly button: HTMLButtonElement;
+  private dictionary: DictionaryDialog | null = null;
+  private jumpGeneration = 0;
+
+  constructor(private readonly context: SpellingPageContext) {
+    const { storage } = context;
+    this.client = new SpellingClient({
+      enabled: context.enabled,
+      words: readSpellingWords(storage),
+      save: (words) => {
+        if (writeSpellingWords(storage, words)) return true;
+        context.showNotice("Could not save the spelling dictionary.", NOTICE_MS);
+        return false;
+      },
+      createWorker: createSpellingWorker,
+    });
+    followStoredSpellingWords(context.window, storage, (words) => this.client.setWords(words));
+    this.button = document.createElement("button");
+    this.button.type = "button";
+    this.button.className = "status-field status-spelling";
+    this.button.addEventListener("click", () => void this.openList());
+    context.counters.append(this.button);
+    this.client.subscribe(() => this.refreshStatusBar());
+    this.refreshStatusBar();
+  }
+
+  /** What each source editor carries. */
+  extension(): Extension {
+    return editorSpelling({
+      client: this.client,
+      reportError: (error) => this.reportError(error),
+      reportStatus: (view, status) => {
+        this.statuses.set(view, status);
+        if (view === this.context.activeEditor()) this.refreshStatusBar();
+      },
+    });
+  }
+
+  /** The active document changed, or its status may have. */
+  refreshStatusBar(): void {
+    const view = this.context.activeEditor();
+    this.button.hidden = !view || !this.client.enabled;
+    if (this.button.hidden) return;
+    const { text, sentence, state } = statusButtonText(this.statuses.get(view!) ?? spellingControllerOf(view)?.status ?? null);
+    this.button.textContent = text;
+    this.button.title = `${sentence} Show spelling mistakes.`;
+    this.button.setAttribute("aria-label", `${sentence} Show spelling mistakes`);
+    this.button.dataset.state = state;
+  }
+
+  hasIgnores(): boolean {
+    return spellingControllerOf(this.context.activeEditor())?.ignores.hasIgnores() ?? false;
+  }
+
+  private reportError(error: Error): void {
+    if (!this.client.enabled) return;
+    const now = Date.now();
+    if (now - this.lastNoticeAt < NOTICE_WINDOW_MS) return;
+    this.lastNoticeAt = now;
+    this.context.showNotice(`Spellcheck: ${error.message}`, NOTICE_MS);
+  }
+
+  setEnabled(on: boolean): void {
+    this.context.saveEnabled?.(on);
+    this.lastNoticeAt = -Infinity;
+    this.client.setEnabled(on);
+    if (!on) closeOpenSpellingMenu();
+    this.refreshStatusBar();
+  }
+
+  private async openList(): Promise<void> {
+    // The list of every mistake is not built yet; the count takes the user to the next one.
+    await this.jump("forward");
+  }
+
+  async jump(direction: "forward" | "backward"): Promise<void> {
+    if (this.context.dialogOpen()) return;
+    const generation = ++this.jumpGeneration;
+    if (!this.context.activeEditor()) return;
+    this.context.ensureEditMode();
+    const view = this.context.activeEditor();
+    if (!this.client.enabled) this.setEnabled(true);
+    const controller = spellingControllerOf(view);
+    if (!view || !controller) return;
+    const result = await controller.jump(direction, {
+      stillCurrent: () => generation === this.jumpGeneration && this.context.activeEditor() === view && !this.context.dialogOpen(),
+      jumpAction: (issue) => controller.reveal(issue, "start"),
+    });
+    if (result.canceled || generation !== this.jumpGeneration || this.context.activeEditor() !== view) return;
+    if (!result.found) this.context.showNotice("No spelling mistakes found.", 3600);
+    else if (result.wrapped)
+      this.context.showNotice(direction === "backward" ? "Spelling: wrapped to the end of the document." : "Spelling: back to the start of the document.", 3600);
+  }
+
+  resetIgnores(): void {
+    const controller = spellingControllerOf(this.context.activeEditor());
+    if (controller?.clearIgnores()) this.context.showNotice("Ignored spelling mistakes reset.", 3600);
+  }
+
+  openDictionary(): void {
+    this.dictionary ??= new DictionaryDialog(this.client, { ...this.context.dialogs, closed: () => this.context.focusEditor() });
+    this.dictionary.open();
+  }
+
+  /** The command table's spelling rows. */
+  actions(): Record<string, () => void | Promise<void>> {
+    return {
+      spellcheck: () => this.setEnabled(!this.client.enabled),
+      "next-spelling": () => this.jump("forward"),
+      "previous-spelling": () => this.jump("backward"),
+      "reset-spelling-ignores": () => this.resetIgnores(),
+      "spelling-dictionary": () => this.openDictionary(),
+    };
+  }
+}
