@@ -84,3 +84,47 @@ test("the dictionary dialog adds and removes words", async ({ page }) => {
   await page.keyboard.press("Escape");
   await expect(mistakes(page)).toHaveText(["zorbleflux"]);
 });
+
+test("the mistakes list ignores, replaces every matching spelling and jumps", async ({ page }) => {
+  await openTovi(page);
+  await write(page, "Teh cat and teh dog. Teh end, `teh` in code.\nA blargh line.");
+  await switchSpellingOn(page);
+  await expect(mistakes(page)).toHaveText(["Teh", "teh", "Teh", "blargh"]);
+  await page.getByRole("button", { name: /4 spelling mistakes in this document/ }).click();
+  const dialog = page.getByRole("dialog", { name: "Spelling mistakes" });
+  const status = dialog.getByRole("status").first();
+  await expect(status).toHaveText("4 spelling mistakes.");
+  await expect(dialog.getByRole("option")).toHaveCount(4);
+  await expect(dialog.getByRole("option").first()).toHaveAccessibleName("Teh, line 1, column 1: Teh cat and teh dog. Teh end, `teh` in code.");
+
+  // Ignore once: the row at the same place now shows the next mistake.
+  await dialog.getByRole("button", { name: "Ignore once" }).click();
+  await expect(status).toHaveText("3 spelling mistakes.");
+  await expect(dialog.getByText("teh · Ln 1:13")).toBeVisible();
+
+  // Filtering by the excerpt, then replacing every "Teh" written the same way.
+  await dialog.getByRole("combobox").fill("LINE");
+  await expect(status).toHaveText("1 of 3 spelling mistakes.");
+  await dialog.getByRole("combobox").fill("");
+  await dialog.getByRole("option", { name: /^Teh, line 1, column 22/ }).click();
+  await dialog.getByRole("textbox", { name: "Replace with" }).fill("The");
+  await dialog.getByRole("button", { name: "Replace all" }).click();
+  await expect(status).toHaveText("2 spelling mistakes.");
+  await expect(dialog.getByRole("option")).toHaveCount(2);
+
+  // Undo inside the dialog brings the replaced word back as one step.
+  await page.keyboard.press("Control+z");
+  await expect(status).toHaveText("3 spelling mistakes.");
+
+  // A suggestion button replaces the selected word.
+  await dialog.getByRole("option", { name: /^blargh/ }).click();
+  await dialog.getByRole("option", { name: /^teh, line 1, column 13/ }).click();
+  await dialog.getByRole("button", { name: "Replace teh with tea" }).click();
+  await expect(status).toHaveText("2 spelling mistakes.");
+
+  // Jump to a word: the dialog closes and the word is selected in the editor.
+  await dialog.getByRole("option", { name: /^blargh/ }).dblclick();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => getSelection()?.toString())).toBe("blargh");
+  await expect(editor(page)).toContainText("Teh cat and tea dog. Teh end");
+});

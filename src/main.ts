@@ -64,6 +64,12 @@ function startUp(): Workspace {
     enabled: false,
     showNotice: (message, ms) => workspace?.showNotice(message, ms),
     activeEditor: () => workspace?.activeTab?.editor.view ?? null,
+    activeDocumentId: () => workspace?.activeTab?.id ?? null,
+    documentEditor: (id) => workspace?.tabs.find((tab) => tab.id === id)?.editor ?? null,
+    showDocument: (id) => {
+      workspace?.activateView(id, { focus: false });
+      if (workspace?.mode === "read") workspace.setMode("edit");
+    },
     ensureEditMode: () => {
       if (workspace?.mode === "read") workspace.setMode("edit");
     },
@@ -81,7 +87,10 @@ function startUp(): Workspace {
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
       editorExtensions: () => [toviCompletion(), resultFreshness(), spellingExtension],
-      navigationChanged: () => spelling.refreshStatusBar(),
+      navigationChanged: () => {
+        spelling.refreshStatusBar();
+        spelling.documentChanged();
+      },
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),

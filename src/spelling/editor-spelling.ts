@@ -60,7 +60,8 @@ export function spellingControllerOf(view: EditorView | null | undefined): Edito
 }
 
 const textCache = new WeakMap<Text, string>();
-function textOf(doc: Text): string {
+/** The document's text as one string, built once per document value. */
+export function textOf(doc: Text): string {
   let text = textCache.get(doc);
   if (text === undefined) {
     text = doc.toString();

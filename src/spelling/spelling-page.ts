@@ -4,8 +4,10 @@ import type { Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import { SpellingClient, SPELLING_WORKER_NAME, type SpellingWorkerPort } from "./client.js";
 import { DictionaryDialog, type DictionaryDialogHost } from "./dictionary-dialog.js";
-import { editorSpelling, spellingControllerOf } from "./editor-spelling.js";
+import { editorSpelling, spellingControllerOf, textOf } from "./editor-spelling.js";
 import { closeOpenSpellingMenu } from "./spelling-menu.js";
+import { MistakesList, sameSpellingState, type SpellingDocumentState } from "./mistakes-list.js";
+import type { SpellingListItem } from "./list-items.js";
 import { followStoredSpellingWords, readSpellingWords, writeSpellingWords } from "./personal-storage.js";
 import type { SpellingStatus } from "./spelling-types.js";
 import "./spelling.css";
@@ -22,6 +24,12 @@ export interface SpellingPageContext {
   saveEnabled?(on: boolean): void;
   showNotice(message: string, durationMs: number): void;
   activeEditor(): EditorView | null;
+  /** The active document tab's id, or none. */
+  activeDocumentId(): string | null;
+  /** The editor of an open document, by tab id. */
+  documentEditor(id: string): { view: EditorView; canUndo(): boolean; canRedo(): boolean; undo(): boolean; redo(): boolean } | null;
+  /** Shows the document's source in Edit and makes it the active view, focus left alone. */
+  showDocument(id: string): void;
   /** Switches the active document to Edit (from Read) before a jump. */
   ensureEditMode(): void;
   dialogOpen(): boolean;
@@ -53,6 +61,7 @@ export class SpellingPage {
   private lastNoticeAt = -Infinity;
   private readonly button: HTMLButtonElement;
   private dictionary: DictionaryDialog | null = null;
+  private list: MistakesList | null = null;
   private jumpGeneration = 0;
 
   constructor(private readonly context: SpellingPageContext) {
@@ -84,7 +93,10 @@ export class SpellingPage {
       reportError: (error) => this.reportError(error),
       reportStatus: (view, status) => {
         this.statuses.set(view, status);
-        if (view === this.context.activeEditor()) this.refreshStatusBar();
+        if (view === this.context.activeEditor()) {
+          this.refreshStatusBar();
+          void this.list?.refresh();
+        }
       },
     });
   }
@@ -121,9 +133,66 @@ export class SpellingPage {
     this.refreshStatusBar();
   }
 
-  private async openList(): Promise<void> {
-    // The list of every mistake is not built yet; the count takes the user to the next one.
-    await this.jump("forward");
+  /** The workspace tells when the active document's text changed. */
+  documentChanged(): void {
+    if (this.list?.isOpen) void this.list.refresh();
+  }
+
+  private openList(): void {
+    if (this.context.dialogOpen() || !this.context.activeEditor()) return;
+    if (!this.client.enabled) this.setEnabled(true);
+    this.list ??= new MistakesList(this.listHost());
+    this.list.open();
+  }
+
+  private documentState(id: string): SpellingDocumentState | null {
+    const editor = this.context.documentEditor(id);
+    if (!editor) return null;
+    return {
+      id,
+      text: textOf(editor.view.state.doc),
+      spellingVersion: spellingControllerOf(editor.view)?.spellingVersion() ?? null,
+      spellingEnabled: this.client.enabled,
+    };
+  }
+
+  private listHost() {
+    const controllerFor = (state: SpellingDocumentState) => {
+      const view = this.context.documentEditor(state.id)?.view;
+      return view && sameSpellingState(state, this.documentState(state.id)) ? spellingControllerOf(view) : null;
+    };
+    const snapshotOf = (state: SpellingDocumentState) => ({ text: state.text, version: state.spellingVersion ?? -1 });
+    return {
+      isDialogOpen: () => this.context.dialogOpen(),
+      createDialog: (options: { label: string; className?: string }) => this.context.dialogs.createDialog(options),
+      activeDocumentId: () => this.context.activeDocumentId(),
+      state: (id: string) => this.documentState(id),
+      snapshot: async (state: SpellingDocumentState) => (await controllerFor(state)?.snapshot()) ?? null,
+      suggest: async (state: SpellingDocumentState, item: SpellingListItem) => {
+        if (!controllerFor(state) || state.text.slice(item.from, item.to) !== item.word) return [];
+        const suggestions = await this.client.suggest(item.word);
+        return sameSpellingState(state, this.documentState(state.id)) ? suggestions : [];
+      },
+      replace: async (state: SpellingDocumentState, item: SpellingListItem, replacement: string) =>
+        controllerFor(state)?.replace(snapshotOf(state), item, replacement) ?? false,
+      replaceAll: async (state: SpellingDocumentState, item: SpellingListItem, replacement: string) =>
+        (await controllerFor(state)?.replaceAll(snapshotOf(state), item, replacement)) ?? false,
+      ignore: async (state: SpellingDocumentState, item: SpellingListItem, whole: boolean) =>
+        (await controllerFor(state)?.ignore(snapshotOf(state), item, whole)) ?? false,
+      addWord: (word: string) => this.client.addWord(word),
+      hasIgnores: (state: SpellingDocumentState) => controllerFor(state)?.ignores.hasIgnores() ?? false,
+      resetIgnores: (state: SpellingDocumentState) => controllerFor(state)?.clearIgnores() ?? false,
+      canUndo: (state: SpellingDocumentState) => !!controllerFor(state) && (this.context.documentEditor(state.id)?.canUndo() ?? false),
+      canRedo: (state: SpellingDocumentState) => !!controllerFor(state) && (this.context.documentEditor(state.id)?.canRedo() ?? false),
+      undo: (state: SpellingDocumentState) => !!controllerFor(state) && (this.context.documentEditor(state.id)?.undo() ?? false),
+      redo: (state: SpellingDocumentState) => !!controllerFor(state) && (this.context.documentEditor(state.id)?.redo() ?? false),
+      jump: (id: string, item: SpellingListItem) => {
+        this.context.showDocument(id);
+        const view = this.context.documentEditor(id)?.view;
+        if (view) spellingControllerOf(view)?.reveal(item, "start");
+      },
+      closed: () => this.context.focusEditor(),
+    };
   }
 
   async jump(direction: "forward" | "backward"): Promise<void> {
@@ -163,6 +232,7 @@ export class SpellingPage {
       "previous-spelling": () => this.jump("backward"),
       "reset-spelling-ignores": () => this.resetIgnores(),
       "spelling-dictionary": () => this.openDictionary(),
+      "spelling-list": () => this.openList(),
     };
   }
 }
