@@ -73,6 +73,86 @@ test("Edit to Read lands at the passage the editor showed", async ({ page }) => 
   await expect.poll(async () => Math.abs(partNumber(await topReadingText(page)) - before)).toBeLessThanOrEqual(1);
 });
 
+const PROSE =
+  Array.from({ length: 300 }, (_, n) => (n % 50 === 0 ? `# Chapter ${n / 50 + 1}\n\n` : "") + `Paragraph ${n + 1}. ` + "Words that fill the reading column across a few lines. ".repeat(5)).join("\n\n") + "\n";
+
+/** The editor line or reading block at the top edge of the shown view, and how far below the edge it starts. */
+function topOfView(page: Page, view: "edit" | "read"): Promise<{ text: string; offset: number }> {
+  const area = view === "edit" ? page.locator(".cm-scroller").locator("visible=true") : reading(page);
+  return area.evaluate((element, selector) => {
+    const box = element.getBoundingClientRect();
+    for (let y = box.top + 1; y < box.bottom; y += 2) {
+      for (const x of [box.left + 40, box.left + box.width / 2]) {
+        const hit = document.elementFromPoint(x, y)?.closest(selector);
+        if (hit && element.contains(hit) && hit.textContent) return { text: hit.textContent.slice(0, 16), offset: Math.round(hit.getBoundingClientRect().top - box.top) };
+      }
+    }
+    return { text: "", offset: NaN };
+  }, view === "edit" ? ".cm-line" : "[data-source-from]");
+}
+
+/** Scrolls the editor, as the wheel does, until the line starting with `start` stands at its top edge. */
+async function editorLineAtTop(page: Page, start: string): Promise<void> {
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  const order = (text: string) => {
+    const number = Number(/(?:Paragraph|Chapter) (\d+)/.exec(text)?.[1] ?? -1);
+    return text.startsWith("#") ? (number - 1) * 50 + 0.5 : number;
+  };
+  // The editor measures lines it had only estimated as they come into view, so placing one takes a few rounds.
+  for (let i = 0; i < 80; i++) {
+    const top = await topOfView(page, "edit");
+    if (top.text === start.slice(0, 16) && Math.abs(top.offset) < 1) return;
+    const placed = await scroller.evaluate((element, wanted) => {
+      const line = Array.from(element.querySelectorAll(".cm-line")).find((candidate) => candidate.textContent!.startsWith(wanted));
+      if (line) element.scrollTop += line.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return !!line;
+    }, start);
+    if (!placed) {
+      const step = Math.max(-3000, Math.min(3000, (order(start) - order(top.text)) * 40));
+      await page.mouse.wheel(0, step === 0 ? 40 : step);
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`The editor did not scroll to ${start}.`);
+}
+
+test("Edit to Read to Edit comes back to the same line, in long prose and at a level-1 heading", async ({ page }) => {
+  test.setTimeout(60_000);
+  await write(page, PROSE);
+  for (const line of ["Paragraph 152. Words", "Paragraph 40. Words", "# Chapter 4", "Paragraph 251. Words"]) {
+    await editorLineAtTop(page, line);
+    await page.keyboard.press("Control+Alt+R");
+    await expect(reading(page)).toBeVisible();
+    const shown = line.replace(/^# /, "");
+    await expect.poll(async () => {
+      const top = await topOfView(page, "read");
+      return { text: top.text, atTheEdge: Math.abs(top.offset) <= 2 };
+    }).toEqual({ text: shown.slice(0, 16), atTheEdge: true });
+    await page.keyboard.press("Control+Alt+R");
+    await expect.poll(async () => (await topOfView(page, "edit")).text).toBe(line.slice(0, 16));
+  }
+
+  // A blank line at the top: Read shows the paragraph after it, and Edit comes back within a line of it.
+  await editorLineAtTop(page, "Paragraph 99. Words");
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  const blankAtTop = await scroller.evaluate((element) => {
+    const line = Array.from(element.querySelectorAll(".cm-line")).find((candidate) => candidate.textContent!.startsWith("Paragraph 99."))!;
+    element.scrollTop += line.getBoundingClientRect().height;
+    return { scrollTop: element.scrollTop, lineHeight: line.nextElementSibling!.getBoundingClientRect().height };
+  });
+  expect((await topOfView(page, "edit")).text).toBe("Paragraph 100. W");
+  await page.keyboard.press("Control+Alt+R");
+  // The gap between the paragraphs stands at the top: the next one starts just below the edge.
+  const next = reading(page).locator("p", { hasText: "Paragraph 100." });
+  await expect.poll(async () => {
+    const [box, area] = [await next.boundingBox(), await reading(page).boundingBox()];
+    return box && area ? box.y - area.y >= -2 && box.y - area.y <= 30 : false;
+  }).toBe(true);
+  await page.keyboard.press("Control+Alt+R");
+  await expect(editor(page)).toBeVisible();
+  await expect.poll(async () => Math.abs((await scroller.evaluate((element) => element.scrollTop)) - blankAtTop.scrollTop)).toBeLessThanOrEqual(blankAtTop.lineHeight + 1);
+});
+
 test("Read to Edit lands at the passage the reading area showed", async ({ page }) => {
   await write(page, LONG_DOCUMENT);
   await page.keyboard.press("Control+Alt+R");

@@ -36,6 +36,14 @@ describe("equation styles", () => {
     expect(css).toContain(".x-src:hover{color:red}");
   });
 
+  test("fonts the build inlined keep only their woff2 data, whose ';' does not end the declaration", () => {
+    const inlined =
+      '@font-face{font-family:K;src:url(data:font/woff2;base64,AAAA) format("woff2"),url("data:font/woff;base64,BBBB") format("woff"),url(data:font/ttf;base64,CCCC) format("truetype");font-weight:400}';
+    expect(keepWoff2Sources(inlined)).toBe('@font-face{font-family:K;src:url(data:font/woff2;base64,AAAA) format("woff2");font-weight:400}');
+    const woffOnly = "@font-face{src:url(data:font/woff;base64,BBBB) format('woff')}";
+    expect(keepWoff2Sources(woffOnly)).toBe(woffOnly);
+  });
+
   test("every referenced file is embedded with its type; data URLs and fragments stay", async () => {
     const load = loader({
       "http://127.0.0.1:4000/dist/KaTeX_Main-Regular.woff2": { bytes: bytes(1, 2, 3), contentType: "application/octet-stream" },

@@ -35,7 +35,7 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
 const FALLBACK_TYPE = "application/octet-stream";
 
 const FONT_FACE_BLOCK = /@font-face\s*\{[^}]*\}/gi;
-const SRC_DECLARATION = /(^|[{;\s])(src\s*:\s*)([^;}]*)/gi;
+const SRC_PROPERTY = /(^|[{;\s])src\s*:\s*/gi;
 const WOFF2_FORMAT = /format\(\s*(["']?)woff2\1\s*\)/i;
 const SOURCE_MAP_COMMENT = /\/\*\s*[#@]\s*sourceMappingURL=[\s\S]*?\*\//g;
 const URL_REFERENCE = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)"']*?))\s*\)/gi;
@@ -63,14 +63,41 @@ function splitTopLevel(value: string): string[] {
   return parts;
 }
 
+/** Where a declaration value starting at `from` ends: the first ";" or "}" outside parentheses and quotes (a data URL holds a ";"). */
+function valueEnd(css: string, from: number): number {
+  let depth = 0;
+  let quote = "";
+  for (let i = from; i < css.length; i++) {
+    const c = css[i];
+    if (quote) {
+      if (c === "\\") i++;
+      else if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")") depth = Math.max(0, depth - 1);
+    else if ((c === ";" || c === "}") && depth === 0) return i;
+  }
+  return css.length;
+}
+
 /** In every font's `src`, keeps only the woff2 source when there is one. */
 export function keepWoff2Sources(css: string): string {
-  return css.replace(FONT_FACE_BLOCK, (block) =>
-    block.replace(SRC_DECLARATION, (declaration, before: string, name: string, value: string) => {
-      const woff2 = splitTopLevel(value).find((source) => WOFF2_FORMAT.test(source));
-      return woff2 === undefined ? declaration : `${before}${name}${woff2.trim()}`;
-    }),
-  );
+  return css.replace(FONT_FACE_BLOCK, (block) => {
+    let out = "";
+    let last = 0;
+    SRC_PROPERTY.lastIndex = 0;
+    for (let match = SRC_PROPERTY.exec(block); match; match = SRC_PROPERTY.exec(block)) {
+      const valueFrom = match.index + match[0].length;
+      if (valueFrom < last) continue;
+      const end = valueEnd(block, valueFrom);
+      const woff2 = splitTopLevel(block.slice(valueFrom, end)).find((source) => WOFF2_FORMAT.test(source));
+      if (woff2 !== undefined) out += block.slice(last, valueFrom) + woff2.trim();
+      else out += block.slice(last, end);
+      last = end;
+      SRC_PROPERTY.lastIndex = end;
+    }
+    return out + block.slice(last);
+  });
 }
 
 function isKeptAsIs(reference: string): boolean {

@@ -11,6 +11,7 @@
 
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
+import { LaidOutPassage } from "./laid-out-passage.js";
 import { blockAtPosition, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
 import { RenderAhead } from "./render-ahead.js";
 import { placeholderBlock, ShownBlocks } from "./shown-blocks.js";
@@ -39,6 +40,7 @@ function allNodes(job: RenderJob): ReadingNodes[] {
 export class ReadingView {
   readonly content: HTMLElement;
   private readonly blocks: ShownBlocks;
+  private readonly passage: LaidOutPassage;
   private lastText: string | null = null;
   private refineFrame = 0;
   private readonly ahead: RenderAhead | null = null;
@@ -60,6 +62,7 @@ export class ReadingView {
     this.content = document.createElement("div");
     this.content.className = READING_CONTENT_CLASS;
     this.blocks = new ShownBlocks(this.content);
+    this.passage = new LaidOutPassage(area, this.content);
     area.replaceChildren(this.content);
     document.defaultView?.addEventListener("beforeprint", this.beforePrint);
     document.defaultView?.addEventListener("afterprint", this.afterPrint);
@@ -114,8 +117,12 @@ export class ReadingView {
     // lands on its real blocks; then whatever else came on screen.
     const fill = this.fill;
     fill?.fillAround(anchor.pos);
+    this.passage.layOut(anchor.pos);
     scrollAreaToAnchor(this.area, anchor);
-    if (fill?.fillOnScreen()) scrollAreaToAnchor(this.area, anchor);
+    if (fill?.fillOnScreen()) {
+      this.passage.layOut(anchor.pos);
+      scrollAreaToAnchor(this.area, anchor);
+    }
     const window = this.area.ownerDocument.defaultView;
     if (!window?.requestAnimationFrame) return;
     window.cancelAnimationFrame(this.refineFrame);
@@ -132,6 +139,7 @@ export class ReadingView {
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
     this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
+    this.passage.release();
     this.content.remove();
     this.blocks.clear();
     this.lastText = null;

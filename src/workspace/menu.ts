@@ -5,6 +5,8 @@
  * time a menu is built, and hands the chosen command id back.
  */
 
+import { placeMenu, placeSubmenu, scrolledOut, submenuMaxHeight } from "./menu-placement.js";
+
 export type MenuEntry =
   | { kind: "separator" }
   | { kind: "submenu"; label: string; items: MenuEntry[] }
@@ -39,11 +41,6 @@ export interface MenuBarOptions {
 export const MISSING_ELEMENTS = "The application menu bar and popup are required.";
 export const NO_HEADINGS = "No application menu headings were found.";
 
-const MENU_GAP = 2;
-const EDGE = 8;
-const MIN_WIDTH = 250;
-const SUBMENU_OVERLAP = 2;
-const SUBMENU_RISE = 4;
 const TYPEAHEAD_MS = 700;
 
 type Initial = "first" | "last" | "none";
@@ -635,45 +632,32 @@ export class MenuBar {
   private position(): void {
     if (!this.isOpen) return;
     const view = this.doc.defaultView;
-    const width = view?.innerWidth ?? 1024;
-    const height = view?.innerHeight ?? 768;
-    const heading = this.headings[this.openIndex].button.getBoundingClientRect();
+    const viewport = { width: view?.innerWidth ?? 1024, height: view?.innerHeight ?? 768 };
     const top = this.levels[0];
     if (!top) return;
+    const heading = this.headings[this.openIndex].button.getBoundingClientRect();
     const style = top.element.style;
-    style.position = "fixed";
-    style.minWidth = `${Math.min(MIN_WIDTH, width - 2 * EDGE)}px`;
-    const topEdge = Math.max(EDGE, heading.bottom + MENU_GAP);
-    style.top = `${topEdge}px`;
-    style.maxHeight = `${Math.max(0, height - EDGE - topEdge)}px`;
-    style.overflowY = "auto";
-    const box = top.element.getBoundingClientRect();
-    style.left = `${Math.max(EDGE, Math.min(heading.left, width - EDGE - box.width))}px`;
+    // The width is measured once the minimum width applies.
+    style.minWidth = `${placeMenu(heading, 0, viewport).minWidth}px`;
+    const first = placeMenu(heading, top.element.getBoundingClientRect().width, viewport);
+    Object.assign(style, { position: "fixed", overflowY: "auto", top: `${first.top}px`, left: `${first.left}px`, maxHeight: `${first.maxHeight}px` });
     for (let depth = 1; depth < this.levels.length; depth++) {
       const parent = this.levels[depth - 1];
       const level = this.levels[depth];
-      const trigger = parent.rows[level.trigger]?.element;
       const parentBox = parent.element.getBoundingClientRect();
-      const triggerBox = trigger?.getBoundingClientRect();
+      const triggerBox = parent.rows[level.trigger]?.element.getBoundingClientRect();
       // A trigger scrolled out of its menu takes its submenus with it.
-      if (!triggerBox || (parentBox.height > 0 && (triggerBox.bottom <= parentBox.top || triggerBox.top >= parentBox.bottom))) {
+      if (!triggerBox || scrolledOut(parentBox, triggerBox)) {
         const focusWasInside = this.levels.slice(depth).some((open) => open.element.contains(this.doc.activeElement));
         this.closeLevels(depth);
         if (focusWasInside) this.select(depth - 1, level.trigger, true);
         return;
       }
-      const sub = level.element;
-      sub.style.position = "fixed";
-      sub.style.maxHeight = `${Math.max(0, height - 2 * EDGE)}px`;
-      sub.style.overflowY = "auto";
-      const subBox = sub.getBoundingClientRect();
-      let left = parentBox.right - SUBMENU_OVERLAP;
-      if (left + subBox.width > width - EDGE) left = parentBox.left - subBox.width + SUBMENU_OVERLAP;
-      // A window too narrow for either side still shows the whole submenu, over its parent.
-      left = Math.max(EDGE, Math.min(left, width - EDGE - subBox.width));
-      const subTop = Math.max(EDGE, Math.min(triggerBox.top - SUBMENU_RISE, height - EDGE - subBox.height));
-      sub.style.left = `${left}px`;
-      sub.style.top = `${subTop}px`;
+      const sub = level.element.style;
+      Object.assign(sub, { position: "fixed", overflowY: "auto", maxHeight: `${submenuMaxHeight(viewport)}px` });
+      const place = placeSubmenu(parentBox, triggerBox, level.element.getBoundingClientRect(), viewport);
+      sub.left = `${place.left}px`;
+      sub.top = `${place.top}px`;
     }
   }
 
