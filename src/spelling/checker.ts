@@ -53,6 +53,11 @@ export class SpellingChecker {
   }
 
   private accepts(word: string): boolean {
+    // An ASCII word is its own checking form, and a cached one is known not to be a
+    // personal, built-in or one-letter word (those never reach the cache, which is emptied
+    // whenever the personal words change): one lookup decides the common case.
+    const cached = this.verdicts.get(word);
+    if (cached !== undefined && isAscii(word)) return cached;
     const ascii = isAscii(word);
     const key = ascii ? word.toLowerCase() : normalizeSpellingWord(word);
     if (this.personal.has(key) || BUILT_IN.has(key) || codePointCount(key) < 2) return true;
