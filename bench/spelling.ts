@@ -3,7 +3,8 @@
 //   start-up: building the checker's dictionary up to the first verdict;
 //   full check: `SpellingChecker.check` of 100,000 words of prose, beside the component's
 //     own bare `correct` loop over the same words (target: within 1.5x);
-//   suggestions: one for each of 200 real misspellings (target: 95th percentile within 100 ms);
+//   suggestions: one for each of 200 real misspellings (target: 95th percentile within 100 ms),
+//     and how often the intended word comes first or among the five shown;
 //   memory: heap, external and resident growth once the dictionary is built;
 //   verdicts: the component's answers for the cases the checker relies on.
 // Run: npx tsx bench/spelling.ts
@@ -35,6 +36,8 @@ interface ComponentFigures {
   suggestMedianMs: number;
   suggestP95Ms: number;
   suggestMaxMs: number;
+  intendedFirst: number;
+  intendedInFive: number;
   heapMiB: number;
   rssMiB: number;
   verdictMisses: string[];
@@ -94,7 +97,11 @@ async function hunspellFactory(): Promise<SpellingDictionaryFactory> {
 async function measure(component: ComponentName): Promise<ComponentFigures> {
   const affix = readFileSync(join(root, "node_modules/dictionary-en/index.aff"), "utf8");
   const wordList = readFileSync(join(root, "node_modules/dictionary-en/index.dic"), "utf8");
-  const misspellingList = readFileSync(join(root, "bench/spelling-misspellings.txt"), "utf8").split("\n").filter(Boolean);
+  const pairs = readFileSync(join(root, "bench/spelling-misspellings.txt"), "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => line.split("\t") as [string, string]);
+  const intended = new Map(pairs);
   const before = process.memoryUsage();
   const start = performance.now();
   const factory = component === "nspell" ? buildNspellDictionary : await hunspellFactory();
@@ -104,7 +111,7 @@ async function measure(component: ComponentName): Promise<ComponentFigures> {
   const after = process.memoryUsage();
 
   const bare = factory(affix, wordList);
-  const misspellings = misspellingList.filter((word) => !bare.correct(word)).slice(0, MISSPELLINGS);
+  const misspellings = pairs.map(([word]) => word).filter((word) => !bare.correct(word)).slice(0, MISSPELLINGS);
   const text = generateProse(wordList, misspellings, PROSE_WORDS);
   const candidates = findSpellingCandidates(text).map((candidate) => checkingForm(candidate.word));
 
@@ -126,10 +133,14 @@ async function measure(component: ComponentName): Promise<ComponentFigures> {
   }
 
   const suggestTimes: number[] = [];
+  let intendedFirst = 0;
+  let intendedInFive = 0;
   for (const word of misspellings) {
     const t = performance.now();
-    checker.suggest(word, []);
+    const suggestions = checker.suggest(word, []);
     suggestTimes.push(performance.now() - t);
+    if (suggestions[0] === intended.get(word)) intendedFirst++;
+    if (suggestions.includes(intended.get(word)!)) intendedInFive++;
   }
   const verdictMisses = VERDICT_CASES.filter(([word, expected]) => bare.correct(word) !== expected).map(([word, expected]) => `${word} (expected ${expected})`);
   return {
@@ -145,6 +156,8 @@ async function measure(component: ComponentName): Promise<ComponentFigures> {
     suggestMedianMs: median(suggestTimes),
     suggestP95Ms: percentile(suggestTimes, 95),
     suggestMaxMs: Math.max(...suggestTimes),
+    intendedFirst,
+    intendedInFive,
     heapMiB: (after.heapUsed + after.external - before.heapUsed - before.external) / 2 ** 20,
     rssMiB: (after.rss - before.rss) / 2 ** 20,
     verdictMisses,
@@ -166,10 +179,10 @@ if (childIndex >= 0) {
     rows.push(JSON.parse(child.stdout));
   }
   const f = (ms: number) => ms.toFixed(1).padStart(8);
-  console.log("component      start-up  check 1st  check med  bare 1st  bare med  sugg 1st  sugg med  sugg p95  sugg max  heap MiB  rss MiB  verdicts");
+  console.log("component      start-up  check 1st  check med  bare 1st  bare med  sugg 1st  sugg med  sugg p95  sugg max  heap MiB  rss MiB  intended 1st/in 5  verdicts");
   for (const row of rows) {
     console.log(
-      `${row.component.padEnd(13)} ${f(row.startupMs)} ${f(row.checkFirstMs)}  ${f(row.checkMedianMs)} ${f(row.bareFirstMs)} ${f(row.bareMedianMs)} ${f(row.suggestFirstMs)} ${f(row.suggestMedianMs)} ${f(row.suggestP95Ms)} ${f(row.suggestMaxMs)} ${f(row.heapMiB)} ${f(row.rssMiB)}  ${row.verdictMisses.length === 0 ? "all as Hunspell" : "differs: " + row.verdictMisses.join(", ")}`,
+      `${row.component.padEnd(13)} ${f(row.startupMs)} ${f(row.checkFirstMs)}  ${f(row.checkMedianMs)} ${f(row.bareFirstMs)} ${f(row.bareMedianMs)} ${f(row.suggestFirstMs)} ${f(row.suggestMedianMs)} ${f(row.suggestP95Ms)} ${f(row.suggestMaxMs)} ${f(row.heapMiB)} ${f(row.rssMiB)}  ${`${row.intendedFirst}/${row.intendedInFive}`.padStart(17)}  ${row.verdictMisses.length === 0 ? "all as Hunspell" : "differs: " + row.verdictMisses.join(", ")}`,
     );
   }
   console.log(`(${rows[0]?.words ?? 0} prose words checked, ${rows[0]?.flagged ?? 0} flagged; ${MISSPELLINGS} misspellings suggested for)`);

@@ -32,7 +32,7 @@ export class DictionaryDialog {
   ) {
     const { dialog, box } = host.createDialog({ label: "Spelling dictionary", className: "spelling-dictionary-dialog" });
     this.dialog = dialog;
-    const heading = make("div", { class: "dialog-heading" });
+    const heading = make("div", { class: "dialog-heading-row" });
     const close = make("button", { type: "button", class: "dialog-close", "aria-label": "Close spelling dictionary", title: "Close (Esc)" }, "[x]");
     close.addEventListener("click", () => this.dialog.close());
     heading.append(make("h2", { class: "dialog-title" }, "Spelling dictionary"), close);

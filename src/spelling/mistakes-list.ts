@@ -142,7 +142,7 @@ export class MistakesList {
     this.resetButton = this.button("Reset ignored words", () => void this.reset(), "Check all ignored mistakes again in this document");
     const footer = make("div", { class: "spelling-mistakes-footer" });
     footer.append(make("span", { class: "spelling-mistakes-keys" }, "↑ ↓ select · Enter jump · Esc close"), this.undoButton, this.redoButton, this.resetButton);
-    const head = make("div", { class: "dialog-heading" });
+    const head = make("div", { class: "dialog-heading-row" });
     head.append(title, this.filter, close);
     box.append(head, this.status, this.rows, this.panel, footer);
 
