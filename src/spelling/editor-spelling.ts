@@ -183,6 +183,7 @@ export class EditorSpellingController {
       x,
       y,
       byKeyboard,
+      editor: this.view.dom,
       loadSuggestions: async () => usableSuggestions(await this.context.client.suggest(issue.word), issue.word),
       choose: (suggestion) => void this.replaceRange(issue, suggestion, true),
       addWord: () => this.context.client.addWord(issue.word),

@@ -7,6 +7,8 @@ export interface SpellingMenuOptions {
   x: number;
   y: number;
   byKeyboard: boolean;
+  /** The editor the menu belongs to: focus may move between the two without closing it. */
+  editor: HTMLElement;
   /** Answers the suggestions to show (already filtered), or throws. */
   loadSuggestions(): Promise<string[]>;
   choose(suggestion: string): void;
@@ -218,6 +220,10 @@ export class SpellingMenu {
       if (!this.element.contains(event.target as Node)) this.close(false);
     });
     on(window, "resize", () => this.close(false));
+    on(window, "focusin", (event) => {
+      const target = event.target as Node;
+      if (!this.element.contains(target) && !this.options.editor.contains(target)) this.close(false);
+    });
     const onVisibility = () => {
       if (document.visibilityState === "hidden") this.close(false);
     };
