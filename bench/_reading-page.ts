@@ -8,36 +8,63 @@ import { createReadingRenderer } from "../src/reading/renderer.js";
 import { ReadingView } from "../src/reading/reading-view.js";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
+/** The first run, as a user meets it, and the median of all runs. */
+export interface Timing {
+  first: number;
+  median: number;
+}
+
 export interface ReadingBenchFigures {
   kib: number;
   formulas: number;
   sections: number;
-  floorMs: number;
-  coldMs: number;
-  exportMs: number;
-  warmMs: number;
-  openColdMs: number;
-  openMiddleMs: number;
-  openWholeMs: number;
-  fillIdleMs: number;
-  viewEditMs: number;
-  openPreparedMs: number;
+  floorMs: Timing;
+  coldMs: Timing;
+  warmWholeMs: Timing;
+  exportMs: Timing;
+  warmMs: Timing;
+  openColdMs: Timing;
+  openMiddleMs: Timing;
+  openWholeMs: Timing;
+  fillIdleMs: Timing;
+  viewEditMs: Timing;
+  openPreparedMs: Timing;
+  /** Rendering ahead of a 5 MiB text while hidden: its longest task, as a keystroke would wait for it. */
+  aheadLargeMiB: number;
+  aheadLongestTaskMs: number;
+  aheadWallMs: number;
+  /** Opening Read on it afterwards, to the first screen laid out. */
+  aheadOpenMs: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The longest the page's thread stays busy while `until` is false, seen by a chain of zero-delay timers. */
+async function longestTask(until: () => boolean, limitMs: number): Promise<{ longest: number; wall: number }> {
+  const start = performance.now();
+  let last = start;
+  let longest = 0;
+  while (!until() && performance.now() - start < limitMs) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }
+  return { longest, wall: performance.now() - start };
 }
 
-/** Median time of `run`; a run that answers a number reports its own time. */
-function time(runs: number, run: () => void | number): number {
+function timing(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { first: samples[0], median: sorted[Math.floor(sorted.length / 2)] };
+}
+
+/** Times of `run`, first and median, with no warm-up before; a run that answers a number reports its own time. */
+function time(runs: number, run: () => void | number): Timing {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     const own = run();
     samples.push(typeof own === "number" ? own : performance.now() - start);
   }
-  return median(samples);
+  return timing(samples);
 }
 
 /** What the benchmark needs of a view that opens progressively (one that does not reports no fill). */
@@ -60,10 +87,11 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     renderer.clearCaches();
     renderer.render(text, null, { sourcePositions });
   };
-  floor();
-  cold(true)();
+  // The floor first, so that its first run meets the page as cold as the renderer's first run does.
   const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
+  // The same text again, with what the last render kept: the figure beside the cold one.
+  const warmWholeMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
   const exportMs = time(runs, cold(false));
   // A re-render after an edit: one paragraph differs from the last render, everything else was seen before.
   let edits = 0;
@@ -110,7 +138,7 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     view.destroy();
     element.remove();
   }
-  const fillIdleMs = median(fills);
+  const fillIdleMs = timing(fills);
   // A re-render in Read itself: the page shows the text, one paragraph changes, the rest stays in place.
   const shownArea = area();
   const shown = new ReadingView(shownArea, { renderer });
@@ -137,12 +165,30 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     element.remove();
     return spent;
   });
+  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
+  const large = [text, ...["Item ", "Entry ", "Line ", "Row "].map((word) => text.replace(/Note /g, word))].join("");
+  const hiddenArea = area();
+  hiddenArea.hidden = true;
+  const hiddenView = new ReadingView(hiddenArea, { renderer, currentText: () => large });
+  const ahead = await longestTask(() => hiddenView.aheadReady, 60_000);
+  hiddenArea.hidden = false;
+  const opened = performance.now();
+  hiddenView.render(large, null);
+  void hiddenArea.scrollHeight;
+  const aheadOpenMs = performance.now() - opened;
+  hiddenView.destroy();
+  hiddenArea.remove();
   return {
+    aheadLargeMiB: large.length / (1024 * 1024),
+    aheadLongestTaskMs: ahead.longest,
+    aheadWallMs: ahead.wall,
+    aheadOpenMs,
     kib: new TextEncoder().encode(text).length / 1024,
     formulas: spans.length,
     sections: listCalculationSections(text).length,
     floorMs,
     coldMs,
+    warmWholeMs,
     exportMs,
     warmMs,
     openColdMs,

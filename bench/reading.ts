@@ -3,12 +3,13 @@
 // the same run. Measured in Chromium, where the page runs: the sanitiser parses
 // the whole fragment, and a headless DOM in Node cannot hold a rendered
 // document of this size (its heap runs out past 4 GB).
-// Run: npx tsx bench/reading.ts   (target: render at most 1.5x the floor; re-renders and the first screen of Read are held to it)
+// Every figure is the first run (as a user meets it) beside the median; nothing is warmed up first.
+// Run: npx tsx bench/reading.ts   (target: a cold whole render at most 1.5x the floor; re-renders and the first screen of Read are held to it too)
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
-import type { ReadingBenchFigures } from "./_reading-page.js";
+import type { ReadingBenchFigures, Timing } from "./_reading-page.js";
 
 const RUNS = 7;
 const root = join(import.meta.dirname, "..");
@@ -47,23 +48,30 @@ try {
     (runs) => (globalThis as unknown as { readingBench: { run(runs: number): Promise<ReadingBenchFigures> } }).readingBench.run(runs),
     RUNS,
   );
+  const floor = f.floorMs.median;
   const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
-  const ratio = (value: number) => `${(value / f.floorMs).toFixed(2)}x floor`;
-  console.log(`document: ${f.kib.toFixed(0)} KiB, ${f.formulas} formulas, ${f.sections} sections with results; median of ${RUNS}, Chromium`);
-  console.log(`floor: marked + KaTeX alone              ${ms(f.floorMs)}`);
-  const verdict = (value: number) => (value <= 1.5 * f.floorMs ? "within the 1.50x target" : "over the 1.50x target");
-  console.log(`render for Read, cold (source positions) ${ms(f.coldMs)}   ${ratio(f.coldMs)}   ${verdict(f.coldMs)}: the sanitiser parses every block and formula once`);
-  console.log(`render for export, cold                  ${ms(f.exportMs)}   ${ratio(f.exportMs)}`);
-  console.log(`re-render after an edit to one paragraph  ${ms(f.warmMs)}   ${ratio(f.warmMs)}   ${verdict(f.warmMs)}`);
-  console.log(`open Read cold: first screen, at the start ${ms(f.openColdMs)}   ${ratio(f.openColdMs)}   ${verdict(f.openColdMs)}`);
-  console.log(`open Read cold: first screen, mid-text   ${ms(f.openMiddleMs)}   ${ratio(f.openMiddleMs)}   ${verdict(f.openMiddleMs)}`);
-  console.log(`open Read cold: whole document at once   ${ms(f.openWholeMs)}   ${ratio(f.openWholeMs)}   (what printing waits for)`);
-  console.log(`open Read cold: filled in idle slices    ${ms(f.fillIdleMs)}   (from opening to the last block, wall clock)`);
-  console.log(`re-render in Read after an edit, layout  ${ms(f.viewEditMs)}   ${ratio(f.viewEditMs)}`);
-  console.log(`open Read: after rendering ahead, layout ${ms(f.openPreparedMs)}`);
-  // Re-rendering is what every edit and result in Read costs, and the first screen is what opening Read
-  // costs: both must stay within the target.
-  if (f.warmMs > 1.5 * f.floorMs || f.openColdMs > 1.5 * f.floorMs || f.openMiddleMs > 1.5 * f.floorMs) process.exitCode = 1;
+  const row = (label: string, value: Timing, note = "") =>
+    console.log(`${label.padEnd(44)} first ${ms(value.first)}   median ${ms(value.median)}   ${(value.median / floor).toFixed(2)}x floor${note ? "   " + note : ""}`);
+  const verdict = (value: Timing) => (value.median <= 1.5 * floor ? "within the 1.50x target" : "MISS: over the 1.50x target");
+  console.log(`document: ${f.kib.toFixed(0)} KiB, ${f.formulas} formulas, ${f.sections} sections with results; ${RUNS} runs, Chromium`);
+  row("floor: marked + KaTeX alone", f.floorMs);
+  row("whole render for Read, cold", f.coldMs, verdict(f.coldMs));
+  row("whole render for Read, warm (same text)", f.warmWholeMs, "(what the last render kept: typeset formulas, sanitised blocks)");
+  row("whole render for export, cold", f.exportMs, verdict(f.exportMs));
+  row("re-render after an edit to one paragraph", f.warmMs, verdict(f.warmMs));
+  row("open Read cold: first screen, at the start", f.openColdMs, verdict(f.openColdMs));
+  row("open Read cold: first screen, mid-text", f.openMiddleMs, verdict(f.openMiddleMs));
+  row("open Read cold: whole document at once", f.openWholeMs, "(what printing waits for)");
+  row("open Read cold: filled in idle slices", f.fillIdleMs, "(from opening to the last block, wall clock)");
+  row("re-render in Read after an edit, layout", f.viewEditMs);
+  row("open Read: after rendering ahead, layout", f.openPreparedMs);
+  const keyOk = f.aheadLongestTaskMs <= 16.7;
+  console.log(
+    `render ahead of ${f.aheadLargeMiB.toFixed(1)} MiB while hidden: longest task ${ms(f.aheadLongestTaskMs)} over ${ms(f.aheadWallMs)}   ${keyOk ? "within a frame" : "MISS: over a frame (16.7 ms)"}; then opening Read ${ms(f.aheadOpenMs)}`,
+  );
+  if (!keyOk) process.exitCode = 1;
+  const held = [f.coldMs, f.exportMs, f.warmMs, f.openColdMs, f.openMiddleMs];
+  if (held.some((value) => value.median > 1.5 * floor)) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -13,7 +13,7 @@ let round = 0;
 // Each finished write is reported, so that the killer strikes after the first one.
 const done = () => process.stdout.write(`${round}\n`);
 if (mode === "storage") {
-  const storage = new DesktopStorage(folder, journal);
+  const storage = new DesktopStorage(folder);
   for (;;) {
     storage.setItem("tovi-recovery-v2", JSON.stringify({ round: round++, pad }));
     done();

@@ -74,7 +74,8 @@ export class FileHandles {
   }
 
   private persist(): void {
-    atomicWrite(this.file, JSON.stringify(Object.fromEntries(this.handles)), { journal: this.journal });
+    // In the user-data folder, which every start sweeps: no journal entry needed.
+    atomicWrite(this.file, JSON.stringify(Object.fromEntries(this.handles)));
   }
 
   private register(path: string, stamp: string): NativeFile {

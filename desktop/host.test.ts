@@ -96,6 +96,24 @@ describe("start-up and the window", () => {
     expect(shell.called("messageBox")[0]).toMatchObject({ title: "Could not start Tovi", message: "Tovi could not load tovi://app/index.html: Not found" });
   });
 
+  it("refuses to start without the built page, saying how to build it", async () => {
+    const bare = new FakeShell();
+    const failed = new DesktopHost({ shell: bare, userData: join(folder, "profile"), appRoot: join(folder, "nothing"), platform: "linux", check: null, log: () => undefined, quit: () => undefined, preload: "" });
+    await failed.start();
+    expect(bare.called("createWindow")).toEqual([]);
+    expect(bare.called("messageBox")[0]).toMatchObject({ title: "Could not start Tovi", message: `The Tovi page is missing from ${join(folder, "nothing")}; build it with "npm run build".` });
+  });
+
+  it("loads the page again when its process dies, and lets that load through", async () => {
+    await shell.send({ event: "navigation", id: 1, uri: PAGE, redirect: false });
+    await bridge("ready");
+    await shell.send({ event: "renderer-exited", reason: "crashed" });
+    expect(logs).toContain("Renderer exited: crashed");
+    expect(host.pageReady).toBe(false);
+    expect(shell.called("load")).toEqual([{ uri: PAGE }, { uri: PAGE }]);
+    expect(await shell.send({ event: "navigation", id: 2, uri: PAGE, redirect: false })).toEqual({ allow: true });
+  });
+
   it("serves packaged files through the scheme", async () => {
     const answer = (await shell.send({ event: "scheme", id: 1, method: "GET", uri: PAGE })) as { status: number; headers: Record<string, string>; body: string };
     expect(answer.status).toBe(200);
@@ -279,6 +297,12 @@ describe("saving", () => {
     expect(readFileSync(doc.path, "utf8")).toBe("back");
   });
 
+  it("starts Save As at the document's own file", async () => {
+    const doc = await opened("a.tovi", "old");
+    await bridge("saveFile", { id: doc.id, name: "ignored.tovi", text: "x", saveAs: true });
+    expect(shell.called("saveDialog")[0].initial).toBe(doc.path);
+  });
+
   it("writes a symbolic link's target and keeps the link", async () => {
     const target = file("target.tovi", "t");
     const link = join(docs, "link.tovi");
@@ -375,6 +399,19 @@ describe("closing the window", () => {
     shell.answer("messageBox", 1);
     await shell.send({ event: "close-request" });
     expect(shell.called("closeWindow")).toHaveLength(1);
+  });
+});
+
+describe("closing a window whose page does not answer", () => {
+  it("asks instead of waiting for ever", async () => {
+    const silent = new FakeShell();
+    silent.evaluate = () => new Promise(() => undefined);
+    const quiet = new DesktopHost({ shell: silent, userData: join(folder, "profile"), appRoot: join(folder, "app"), platform: "linux", check: null, log: () => undefined, quit: () => undefined, preload: "", closeAnswerMs: 20 });
+    await quiet.start();
+    silent.answer("messageBox", 1);
+    await silent.send({ event: "close-request" });
+    expect(silent.called("messageBox").map((box) => box.title)).toEqual(["Close Tovi?"]);
+    expect(silent.called("closeWindow")).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,8 @@ import { DOCUMENT_LIMIT, EXPORT_LIMIT, safeName, utf8Length } from "./text-file.
 export const UNTRUSTED_MESSAGE = "This operation is only available to the Tovi window.";
 export const STORAGE_PATH = "/.bridge/storage";
 export const MAX_OPENED = 100;
+/** How long closing waits for the page to save and say whether anything needs confirming. */
+export const CLOSE_ANSWER_MS = 5000;
 // A load the page itself cut short, which is not worth a report.
 const ABORTED_LOADS = new Set([-3, 102, 302]);
 
@@ -48,6 +50,7 @@ export interface HostOptions {
   quit: (code: number) => void;
   /** The page bridge, as injected into the window. */
   preload: string;
+  closeAnswerMs?: number;
 }
 
 interface SaveRequest {
@@ -125,9 +128,12 @@ export class DesktopHost {
     try {
       const { userData } = this.options;
       // Writes cut short by a crash leave temporary files; they go before anything is read.
+      if (!existsSync(join(this.options.appRoot, "index.html"))) {
+        throw new Error(`The Tovi page is missing from ${this.options.appRoot}; build it with "npm run build".`);
+      }
       this.journal.recover();
       removeTemporaryFiles(userData);
-      this.storage = new DesktopStorage(userData, this.journal);
+      this.storage = new DesktopStorage(userData);
       this.handles = new FileHandles(userData, this.journal, this.options.platform);
       await this.createWindow();
     } catch (error) {
@@ -286,8 +292,17 @@ export class DesktopHost {
         return undefined;
       case "renderer-exited": {
         const reason = String(event.reason ?? "unknown");
-        if (this.options.check) this.options.check.fail(`Renderer exited: ${reason}`);
-        else this.options.log(`Renderer exited: ${reason}`);
+        if (this.options.check) {
+          this.options.check.fail(`Renderer exited: ${reason}`);
+          return undefined;
+        }
+        this.options.log(`Renderer exited: ${reason}`);
+        // The page comes back from its last recovery save rather than leaving a blank window.
+        if (this.windowOpen) {
+          this.pageReady = false;
+          this.expectingLoad = true;
+          this.shell.call("load", { uri: APP_PAGE }).catch((error) => this.options.log(`Could not reload the page: ${messageOf(error)}`));
+        }
         return undefined;
       }
       default:
@@ -413,7 +428,16 @@ export class DesktopHost {
     let expected: string | null | undefined;
     const hasId = request.id !== undefined && request.id !== null && request.id !== "";
     if (request.saveAs === true || !hasId) {
-      path = await this.askSavePath(safeName(request.name, "Untitled.tovi"));
+      // Save As starts at the document's own file when it has one.
+      let start = safeName(request.name, "Untitled.tovi");
+      if (hasId) {
+        try {
+          start = handles.get(request.id).path;
+        } catch {
+          // A handle this host does not know: the suggested name it is.
+        }
+      }
+      path = await this.askSavePath(start);
     } else {
       const handle = handles.get(request.id);
       path = handle.path;
@@ -464,10 +488,18 @@ export class DesktopHost {
     this.closing = true;
     try {
       let needsConfirming = false;
+      // A page that does not answer (busy or hung) cannot keep the window open, but may hold
+      // unsaved work: then the user is asked.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const silent = new Promise<"silent">((resolveSilent) => (timer = setTimeout(() => resolveSilent("silent"), this.options.closeAnswerMs ?? CLOSE_ANSWER_MS)));
       try {
-        needsConfirming = (await this.shell.call<boolean>("evaluate", { script: "window.__toviDesktopBeforeClose ? window.__toviDesktopBeforeClose() : false" })) === true;
+        const answer = await Promise.race([this.shell.call<boolean>("evaluate", { script: "window.__toviDesktopBeforeClose ? window.__toviDesktopBeforeClose() : false" }), silent]);
+        needsConfirming = answer === true || answer === "silent";
+        if (answer === "silent") this.options.log("The page did not answer the close request in time.");
       } catch (error) {
         this.options.log(`The page did not answer the close request: ${messageOf(error)}`);
+      } finally {
+        clearTimeout(timer);
       }
       if (needsConfirming) {
         const answer = await this.messageBox({

@@ -41,6 +41,12 @@ export async function ensureHostBundle() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // From a checkout, the page is built first when it is missing. (A stale page is rebuilt by
+  // `npm start`; here a second launch would rebuild it under the running window.)
+  if (existsSync(join(root, "scripts", "build.mjs")) && !existsSync(join(root, "app", "index.html"))) {
+    const { buildPage } = await import("../scripts/build.mjs");
+    await buildPage({ quiet: true });
+  }
   await ensureHostBundle();
   const { launch } = await import(pathToFileURL(bundle).href);
   process.exitCode = await launch({ args: process.argv.slice(2), cwd: process.cwd(), env: process.env, root });

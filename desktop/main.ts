@@ -105,6 +105,10 @@ export async function launch(options: LaunchOptions): Promise<number> {
     if (check && !check.done) check.fail(`Renderer exited: the window process ended (${code ?? "not started"}).`);
     finish(code === 0 ? 0 : 1);
   });
+  // Stopped from outside (Ctrl+C in the terminal that started it): the window goes too, and the lock is given back.
+  const stop = () => finish(1);
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
   const code = await finished;
   lock.release();
   shell.stop();

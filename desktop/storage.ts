@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { atomicWrite, type WriteJournal } from "./atomic-write.js";
+import { atomicWrite } from "./atomic-write.js";
 
 export const STATE_FILE = "state.json";
 export const PREVIOUS_STATE_FILE = "state.previous.json";
@@ -35,10 +35,8 @@ export class DesktopStorage {
   private readonly previous: string;
   private values: Values;
 
-  constructor(
-    folder: string,
-    private readonly journal?: WriteJournal,
-  ) {
+  // Its temporary files lie in the user-data folder, which every start sweeps.
+  constructor(folder: string) {
     this.current = join(folder, STATE_FILE);
     this.previous = join(folder, PREVIOUS_STATE_FILE);
     this.values = readObject(this.current) ?? readObject(this.previous) ?? {};
@@ -55,8 +53,8 @@ export class DesktopStorage {
       throw new Error("Invalid Tovi recovery data.");
     }
     const next: Values = { ...this.values, [key]: value };
-    if (existsSync(this.current)) atomicWrite(this.previous, JSON.stringify(this.values), { journal: this.journal });
-    atomicWrite(this.current, JSON.stringify(next), { journal: this.journal });
+    if (existsSync(this.current)) atomicWrite(this.previous, JSON.stringify(this.values));
+    atomicWrite(this.current, JSON.stringify(next));
     this.values = next;
   }
 }

@@ -6,10 +6,18 @@ import type { StartupCheck } from "./startup-check.js";
 const root = resolve(import.meta.dirname, "..");
 
 /**
+ * The environment of a window under test: no accessibility bus, and no session bus
+ * started on the test display's behalf (it would outlive the test).
+ */
+export function testWindowEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, GTK_A11Y: "none", NO_AT_BRIDGE: "1", DBUS_SESSION_BUS_ADDRESS: env.DBUS_SESSION_BUS_ADDRESS ?? "disabled:" };
+}
+
+/**
  * A shell whose dialogs and message boxes are answered by the caller, so that a test can
  * drive the real window without a person; everything else goes to the real window.
  */
-class ScriptedShell implements Shell {
+export class ScriptedShell implements Shell {
   readonly dialogAnswers: Array<string[]> = [];
   readonly boxAnswers: number[] = [];
   readonly asked: Array<{ method: string; params: object }> = [];
@@ -45,7 +53,7 @@ export interface DrivenWindow {
 /** Starts the real window with a host whose dialogs the caller answers. */
 export function driveWindow(options: { userData: string; appRoot?: string; check?: StartupCheck | null; env?: NodeJS.ProcessEnv }): DrivenWindow {
   const logs: string[] = [];
-  const process_ = new ShellProcess("gjs", ["-m", join(root, "desktop", "shell", "window.js")], { ...process.env, ...options.env }, (line) => logs.push(line));
+  const process_ = new ShellProcess("gjs", ["-m", join(root, "desktop", "shell", "window.js")], testWindowEnv({ ...process.env, ...options.env }), (line) => logs.push(line));
   const shell = new ScriptedShell(process_);
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolveReady) => (markReady = resolveReady));

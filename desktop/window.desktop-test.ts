@@ -1,9 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { driveWindow, type DrivenWindow } from "./window-driver.js";
+import { driveWindow, testWindowEnv, type DrivenWindow } from "./window-driver.js";
 
 // The real window under a display (xvfb-run in the test command), driven through the
 // same JSON lines the host speaks; no browser is involved.
@@ -14,7 +14,7 @@ describe("the start-up check in a real window", () => {
     const folder = mkdtempSync(join(tmpdir(), "tovi-smoke-"));
     const report = join(folder, "report", "startup.json");
     const run = spawnSync(process.execPath, [join(root, "desktop", "launch.mjs")], {
-      env: { ...process.env, TOVI_SMOKE_REPORT: report, TOVI_USER_DATA_DIR: join(folder, "profile") },
+      env: testWindowEnv({ ...process.env, TOVI_SMOKE_REPORT: report, TOVI_USER_DATA_DIR: join(folder, "profile") }),
       encoding: "utf8",
       timeout: 60_000,
     });
@@ -25,6 +25,33 @@ describe("the start-up check in a real window", () => {
     expect(Number.isNaN(Date.parse(written.renderer.buildDate))).toBe(false);
     expect(run.status).toBe(0);
   }, 60_000);
+});
+
+describe("a second launch", () => {
+  it("hands its files to the running window and exits; stopping the first gives the lock back", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tovi-second-"));
+    const profile = join(folder, "profile");
+    writeFileSync(join(folder, "later.tovi"), "# Later\n");
+    const env = testWindowEnv({ ...process.env, TOVI_USER_DATA_DIR: profile });
+    const first = spawn(process.execPath, [join(root, "desktop", "launch.mjs")], { env, stdio: "ignore" });
+    const exited = new Promise<number | null>((resolve) => first.once("exit", (code) => resolve(code)));
+    try {
+      for (let i = 0; i < 100 && !existsSync(join(profile, "instance.sock")); i++) await new Promise((done) => setTimeout(done, 100));
+      const second = spawnSync(process.execPath, [join(root, "desktop", "launch.mjs"), "later.tovi"], { env, cwd: folder, encoding: "utf8", timeout: 20_000 });
+      expect(second.status).toBe(0);
+      // The running window opened it: its handle is registered.
+      let handles = "";
+      for (let i = 0; i < 100 && !handles.includes("later.tovi"); i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        handles = existsSync(join(profile, "file-handles.json")) ? readFileSync(join(profile, "file-handles.json"), "utf8") : "";
+      }
+      expect(handles).toContain(join(folder, "later.tovi"));
+    } finally {
+      first.kill("SIGTERM");
+    }
+    await exited;
+    expect(existsSync(join(profile, "instance.sock"))).toBe(false);
+  }, 40_000);
 });
 
 describe("the window driven through its protocol", () => {
@@ -71,6 +98,15 @@ describe("the window driven through its protocol", () => {
     return value;
   }
   const dialogs = (method: string) => window.shell.asked.filter((call) => call.method === method);
+
+  it("draws the page: a snapshot of the window's view is the page at the window's size, not a blank", async () => {
+    const shot = join(folder, "window.png");
+    await window.shell.real.call("screenshot", { path: shot });
+    const png = readFileSync(shot);
+    // The size from the image header, and enough detail that something was drawn.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1280, 860]);
+    expect(png.length).toBeGreaterThan(10_000);
+  });
 
   it("types, saves with Ctrl+S to a chosen file, saves again in place, and reopens the same text", async () => {
     const typed = "# Field notes\n\nThe slope is 3/4.\n";
@@ -140,6 +176,7 @@ describe("the window driven through its protocol", () => {
     const refusals = await window.run<string[]>(`
       const out = [];
       try { toviDesktop.storage.getItem("not-a-key"); } catch (error) { out.push(error.message); }
+      try { toviDesktop.onOpenFiles("not a function"); } catch (error) { out.push(error.message); }
       try { await window.webkit.messageHandlers.tovi.postMessage({ op: "clipboardRead", token: "guess" }); } catch (error) { out.push(String(error.message || error)); }
       const frame = document.createElement("iframe");
       document.body.append(frame);
@@ -147,15 +184,15 @@ describe("the window driven through its protocol", () => {
       frame.remove();
       return out;
     `);
-    expect(refusals).toEqual(["Unknown Tovi storage key.", "This operation is only available to the Tovi window.", "undefined"]);
+    expect(refusals).toEqual(["Unknown Tovi storage key.", "An open-file callback is required.", "This operation is only available to the Tovi window.", "undefined"]);
   });
 
   it("serves only packaged files, keeps the page on navigation away, and carries clipboard text", async () => {
     const statuses = await window.run<number[]>(`
-      const paths = ["tovi://app/index.html", "tovi://app/dist/%2e%2e/%2e%2e/package.json", "tovi://app/dist/..%2f..%2fpackage.json", "tovi://app/.bridge/storage", "tovi://app/vendor/ombrel/x.exe"];
+      const paths = ["tovi://app/index.html", "tovi://app/vendor/ombrel/examples/index.json", "tovi://app/examples/welcome.md", "tovi://app/dist/%2e%2e/%2e%2e/package.json", "tovi://app/dist/..%2f..%2fpackage.json", "tovi://app/.bridge/storage", "tovi://app/vendor/ombrel/x.exe"];
       return Promise.all(paths.map((path) => fetch(path).then((response) => response.status, () => -1)));
     `);
-    expect(statuses).toEqual([200, 404, 404, 404, 404]);
+    expect(statuses).toEqual([200, 200, 200, 404, 404, 404, 404]);
     await window.evaluate("location.href = 'https://example.org/'; null");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await window.evaluate("location.href")).toBe("tovi://app/index.html");
@@ -167,16 +204,50 @@ describe("the window driven through its protocol", () => {
     expect(text).toBe("copied from Tovi");
   });
 
+  it("loads the page again when its process dies", async () => {
+    // The page's process is a descendant of this window's own process, found by walking down from it.
+    const rows = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+          const parent = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1];
+          const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+          return [[args, pid, parent, args] as const];
+        } catch {
+          return [];
+        }
+      });
+    const family = new Set([String(window.shell.real.child.pid)]);
+    for (let round = 0; round < 6; round++) for (const [, pid, parent] of rows) if (family.has(parent)) family.add(pid);
+    const page = rows.find(([, pid, , args]) => family.has(pid) && /^\/\S*WebKitWebProcess /.test(args));
+    expect(page, "the page's process").toBeDefined();
+    let readyAgain = false;
+    const bridge = window.host.bridge.bind(window.host);
+    window.host.bridge = async (op, args) => {
+      if (op === "ready") readyAgain = true;
+      return bridge(op, args);
+    };
+    process.kill(Number(page![1]), "SIGKILL");
+    await until(() => Promise.resolve(readyAgain), Boolean);
+    expect(readyAgain).toBe(true);
+    expect(await window.evaluate("location.href")).toBe("tovi://app/index.html");
+  });
+
   it("asks before closing with unsaved work, keeps the window on Keep editing, closes on Close Tovi", async () => {
     const boxes = () => window.shell.asked.filter((call) => call.method === "messageBox").map((call) => (call.params as { title: string }).title);
+    await typeText("Unsaved work.");
     const earlier = boxes().length;
+    // As the window's close button does: the window asks the host, which asks the page.
+    const close = () => window.shell.real.call("requestClose");
     window.shell.boxAnswers.push(0);
-    await window.host.closeRequested();
+    await close();
+    await until(() => Promise.resolve(boxes().length), (count) => count > earlier);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(boxes().slice(earlier)).toEqual(["Close Tovi?"]);
     expect(window.host.windowOpen).toBe(true);
     window.shell.boxAnswers.push(1);
-    await window.host.closeRequested();
-    expect(boxes().slice(earlier)).toEqual(["Close Tovi?", "Close Tovi?"]);
+    await close();
     for (let i = 0; i < 20 && window.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 50));
     expect(window.host.windowOpen).toBe(false);
   });

@@ -16,7 +16,7 @@ async function colourOf(page: Page, text: string): Promise<string> {
 
 const lineText = (page: Page, n: number) => editor(page).locator(".cm-line").nth(n - 1);
 
-test("calculation code is coloured by kind and prose is not", async ({ page }) => {
+test("calculation code is coloured by kind, prose is not, and View > Syntax highlighting takes every colour away and back", async ({ page }) => {
   await write(page, "# Title\n\nPlain words.\n\n" + section("let(width,[depth])\nsqrt(2.5) ~times~ `label'"));
   const kinds = ["let", "sqrt", "2.5", "depth", "`label'", "~times~", "("];
   const colours = await Promise.all(kinds.map((kind) => colourOf(page, kind)));
@@ -55,6 +55,16 @@ test("a completion is accepted with Enter and Tab moves through its fields", asy
   await page.keyboard.type("<1,4>");
   await expect(lineText(page, 2)).toHaveText("apply(sqrt,<1,4>)");
   await expect(page.getByRole("listbox")).toHaveCount(0);
+  // Shift+Tab goes back a field.
+  await page.keyboard.press("End");
+  await page.keyboard.type(":iff");
+  await expect(page.getByRole("option", { name: /iff/ }).first()).toBeVisible();
+  await page.waitForTimeout(150);
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.type("[a]>1");
+  await expect(lineText(page, 2)).toHaveText("apply(sqrt,<1,4>):iff([a]>1,{then},{else})");
   // Asked for at a blank place, the whole list, in its own order; Esc closes it.
   await page.keyboard.press("End");
   await page.keyboard.press("Enter");
@@ -139,4 +149,32 @@ test("an error result is marked as an error in Edit", async ({ page }) => {
   await page.keyboard.press("Control+Enter");
   await expect(page.getByRole("note", { name: "Ombrel error" })).toBeVisible();
   await expect(editor(page).locator(".cm-line.cm-result-error").first()).toBeVisible();
+});
+
+test("typing quickly in a 5 MiB document with 2,000 sections loses no key, in prose and in code", async ({ page }) => {
+  test.setTimeout(60_000);
+  const part = (n: number) => `## Part ${n}\n\n${"Prose words run on here. ".repeat(104)}\n\n\`\`\`om\nlet(v${n},${n})\n\`\`\`\n\n`;
+  const text = Array.from({ length: 2000 }, (_, n) => part(n)).join("");
+  expect(text.length).toBeGreaterThan(5 * 1024 * 1024);
+  await editor(page).click();
+  // Pasted, as a person brings in so long a text.
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type("```om\nlet(total,sqrt([v1999]))+sum", { delay: 0 });
+  // The list that "sum" opens is closed before the line ends, so Enter starts a new line.
+  await page.keyboard.press("Escape");
+  await page.keyboard.type("\n```", { delay: 0 });
+  await page.keyboard.press("Control+Home");
+  await page.keyboard.type("Quick words typed at the top. ", { delay: 0 });
+  await expect(lineText(page, 1)).toHaveText("Quick words typed at the top. ## Part 0");
+  await page.keyboard.press("Control+End");
+  const lines = editor(page).locator(".cm-line");
+  await expect(lines.nth(-3)).toHaveText("```om");
+  await expect(lines.nth(-2)).toHaveText("let(total,sqrt([v1999]))+sum");
+  await expect(lines.nth(-1)).toHaveText("```");
+  await expect(page.getByRole("listbox")).toHaveCount(0);
 });

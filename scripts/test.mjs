@@ -30,6 +30,7 @@ if (missing) {
 } else {
   const windowTests = ["vitest", "run", "--config", "desktop/vitest.window.config.ts"];
   if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) step("Desktop window", npx, windowTests);
-  else step("Desktop window (Xvfb)", "xvfb-run", ["-a", npx, ...windowTests]);
+  // A screen the window fits on, in full colour (Xvfb's default is 640x480 at 8 bits).
+  else step("Desktop window (Xvfb)", "xvfb-run", ["-a", "-s", "-screen 0 1400x1000x24", npx, ...windowTests]);
 }
 console.log("\nAll tests passed.");

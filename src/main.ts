@@ -29,8 +29,14 @@ import { installPrinting } from "./workspace/printing.js";
 import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
+import { wireNavigation, type NavigationParts, type OutlinePreferences } from "./workspace/navigation-wiring.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { syntaxHost } from "./workspace/syntax-host.js";
+import { SyntaxChecking } from "./syntax/syntax-checking.js";
+import { SyntaxDisplay } from "./syntax/syntax-display.js";
+import { createSyntaxService } from "./syntax/syntax-worker-client.js";
 import "./workspace/workspace.css";
+import "./syntax/syntax.css";
 import "./workspace/menu.css";
 
 /**
@@ -57,6 +63,10 @@ function startUp(): Workspace {
   const calculations = calculationCommands(() => workspace!);
   // Built once the command table exists; the workspace asks it to refresh and close before that.
   let menuBar: { refresh(): void; close(): void } | null = null;
+  // One syntax service for the page; its worker starts with the first check.
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
+  let syntax: SyntaxDisplay<DocumentTab> | null = null;
+  let navigation: NavigationParts | null = null;
   // Spelling is off until switched on; the switch is not yet among the stored preferences.
   const spelling = new SpellingPage({
     window,
@@ -73,6 +83,12 @@ function startUp(): Workspace {
     ensureEditMode: () => {
       if (workspace?.mode === "read") workspace.setMode("edit");
     },
+    jumpThroughHistory: (id, from, to) => {
+      const tab = workspace?.tabs.find((open) => open.id === id);
+      if (!tab || !navigation) return false;
+      navigation.navigator.navigateTo(tab, { from, to });
+      return true;
+    },
     dialogOpen: () => dialogs.isOpen(),
     dialogs,
     focusEditor: () => workspace?.focusActiveView(),
@@ -86,10 +102,25 @@ function startUp(): Workspace {
       host,
       createEditor,
       // Completion of names and templates, and the stale and error marks on saved results.
-      editorExtensions: () => [toviCompletion(), resultFreshness(), spellingExtension],
+      editorExtensions: (tab) => [
+        toviCompletion(),
+        resultFreshness(),
+        ...(syntax ? [syntax.extensionFor(tab)] : []),
+        ...(navigation ? [navigation.editorExtension(tab)] : []),
+        spellingExtension,
+      ],
+      activeDocumentChanged: () => {
+        syntax?.followActive();
+        spelling.refreshStatusBar();
+      },
       navigationChanged: () => {
+        navigation?.changed();
         spelling.refreshStatusBar();
         spelling.documentChanged();
+      },
+      forgetTab: (tab) => {
+        syntax?.forget(tab);
+        navigation?.forgetTab(tab);
       },
       createReadingArea: createReadingView,
       createSession: () => createRunnerSession(),
@@ -104,7 +135,16 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
+  // The checking switch; the stored preference joins it when preferences are stored.
+  const switchChecking = (on: boolean) => {
+    syntax?.setEnabled(on);
+    ws.refreshMenus();
+  };
+  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  statusBar.counters.append(syntax.button.element);
+  required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
+  navigation = wireNavigation(ws, { page, outlinePreferences: sessionOutlinePreferences(), refreshMenus: () => ws.refreshMenus() });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -113,6 +153,8 @@ function startUp(): Workspace {
     {
       ...workspaceActions(ws, { openPalette: () => palette?.open(), openHelp: () => shortcutSheet?.open(), openAbout: () => about?.open() }),
       ...calculations.actions(),
+      ...syntax.actions(),
+      ...navigation.actions(),
       ...spelling.actions(),
       ...documents.actions(),
       ...exportActions({
@@ -140,7 +182,12 @@ function startUp(): Workspace {
     desktop: host.desktop,
     dialogs,
     runCommand: (id) => void runCommand(id),
-    facts: { spellcheck: () => spelling.client.enabled, hasIgnoredMistakes: () => spelling.hasIgnores() },
+    facts: {
+      syntaxChecking: () => syntaxChecking.enabled,
+      ...navigation.menuFacts(),
+      spellcheck: () => spelling.client.enabled,
+      hasIgnoredMistakes: () => spelling.hasIgnores(),
+    },
   });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
   required(page, "#layout-buttons").append(layoutButtons.element);
@@ -148,6 +195,7 @@ function startUp(): Workspace {
 
   // The first blank document.
   ws.newBlankTab();
+  navigation.applyPreferences();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
 
@@ -178,6 +226,21 @@ function startUp(): Workspace {
     hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
   });
   return ws;
+}
+
+/** Until the preferences are stored, the outline's state lasts as long as the page. */
+function sessionOutlinePreferences(): OutlinePreferences {
+  const state: { open: boolean; width: number | undefined } = { open: false, width: undefined };
+  return {
+    get open() {
+      return state.open;
+    },
+    get width() {
+      return state.width;
+    },
+    setOpen: (open) => void (state.open = open),
+    setWidth: (width) => void (state.width = width),
+  };
 }
 
 /** The run commands, acting on the workspace's tabs. */

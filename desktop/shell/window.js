@@ -43,6 +43,9 @@ let app = null;
 let window = null;
 let view = null;
 let bridgeToken = "";
+let schemeRegistered = false;
+// Permission queries wait here for the host's answer; held so the collector leaves them.
+const pendingQueries = new Set();
 
 function toBytes(base64) {
   return base64 ? GLib.base64_decode(base64) : new Uint8Array(0);
@@ -308,10 +311,14 @@ function windowState() {
 function createWindow(params) {
   bridgeToken = params.token;
   const context = WebKit.WebContext.get_default();
-  const security = context.get_security_manager();
-  security.register_uri_scheme_as_secure(SCHEME);
-  security.register_uri_scheme_as_cors_enabled(SCHEME);
-  context.register_uri_scheme(SCHEME, serveScheme);
+  if (!schemeRegistered) {
+    // Once per process: a second window shares the scheme.
+    const security = context.get_security_manager();
+    security.register_uri_scheme_as_secure(SCHEME);
+    security.register_uri_scheme_as_cors_enabled(SCHEME);
+    context.register_uri_scheme(SCHEME, serveScheme);
+    schemeRegistered = true;
+  }
 
   const manager = new WebKit.UserContentManager();
   manager.register_script_message_handler_with_reply(HANDLER, null);
@@ -381,6 +388,24 @@ function createWindow(params) {
     return true;
   });
   view.connect("notify::title", () => send({ event: "title", title: view?.get_title() ?? "" }));
+  // The page's own file inputs would read files past the host; the host answers them too.
+  view.connect("run-file-chooser", (_view, request) => {
+    ask("permission", { kind: "file-chooser" }).then((answer) => {
+      if (!answer.allow) request.cancel();
+    });
+    return true;
+  });
+  // Permission checks (the page asking what it may do) are answered by the host too.
+  if (GObject.signal_lookup("query-permission-state", WebKit.WebView)) {
+    view.connect("query-permission-state", (_view, query) => {
+      pendingQueries.add(query);
+      ask("permission", { kind: "query", name: query.get_name() }).then((answer) => {
+        pendingQueries.delete(query);
+        query.finish(answer.allow ? WebKit.PermissionState.GRANTED : WebKit.PermissionState.DENIED);
+      });
+      return true;
+    });
+  }
   view.connect("load-changed", (_view, state) => {
     if (state === WebKit.LoadEvent.FINISHED) send({ event: "load-finished", uri: view.get_uri() });
   });
@@ -473,6 +498,11 @@ const calls = {
         }
       });
     }),
+  // Asks the window to close as its close button does; the host then decides.
+  requestClose: () => {
+    window?.close();
+    return null;
+  },
   closeWindow: () => {
     const closing = window;
     window = null;

@@ -12,8 +12,10 @@ const extensions = [calculationState, toviMarkdown(), toviFolding()];
 
 function state(text: string): EditorState {
   const s = EditorState.create({ doc: text, extensions });
+  // Finishing the parse updates the parse context, not the state's tree: a transaction
+  // takes the finished tree in, so a parse cut short on a busy machine cannot hide a fold.
   ensureSyntaxTree(s, text.length, 5000);
-  return s;
+  return s.update({}).state;
 }
 
 /** The fold offered on line `line` (1-based), as the text it hides. */

@@ -83,7 +83,7 @@ export function resultFreshness(on = true): Extension {
   return freshnessSwitch.of(on ? freshnessMarks : []);
 }
 
-/** Turns the marks on or off in a live editor (they cost a measurement, never a setting). */
+/** Turns the marks on or off in a live editor: not a setting, only a way to measure what they cost. */
 export function setResultFreshness(view: EditorView, on: boolean): void {
   view.dispatch({ effects: freshnessSwitch.reconfigure(on ? freshnessMarks : []) });
 }

@@ -33,5 +33,9 @@ describe("the desktop page host", () => {
     work = true;
     expect(close()).toBe(true);
     expect(save).toHaveBeenCalledTimes(2);
+    // A recovery save that reports failure asks as well.
+    work = false;
+    save.mockReturnValue(false);
+    expect(close()).toBe(true);
   });
 });

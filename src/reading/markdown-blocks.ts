@@ -104,33 +104,167 @@ class ReadingMarkdownRenderer extends Renderer {
 const MARKED_OPTIONS = { gfm: true, breaks: false, pedantic: false } as const;
 
 const LF = 10;
+const CR = 13;
+const SPACE = 32;
+const TAB = 9;
 
-export function renderMarkdownBlocks(lexerText: string): MarkdownBlock[] {
-  const lexer = new BoundedLexer(MARKED_OPTIONS);
-  const tokens = lexer.lex(lexerText);
-  const parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer() });
-  const blocks: MarkdownBlock[] = [];
-  let offset = 0;
-  for (const token of tokens as Token[]) {
-    const raw = token.raw ?? "";
-    // Top-level raws add up to the lexed text; look the block up should that ever not hold.
-    if (!lexerText.startsWith(raw, offset)) {
-      const found = lexerText.indexOf(raw, offset);
-      if (found >= 0) offset = found;
+/** Lexer text lexed between two looks at the clock, at least. */
+const LEX_CHUNK = 32 * 1024;
+/** Inline runs lexed, or blocks rendered, between two looks at the clock. */
+const ITEMS_PER_LOOK = 64;
+
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+/** HTML blocks that a blank line does not end, and what ends each. */
+const LONG_HTML_BLOCKS: Array<[RegExp, RegExp]> = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?:\s|>|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
+
+/**
+ * Where the next piece of the lexer text may end: the start of a line, at least
+ * `least` characters after `from`, that follows a blank line and begins at the margin
+ * with a character that cannot carry on a list or a quote, outside fenced code and
+ * the HTML blocks a blank line does not end. Lexing the pieces one after the other
+ * gives the tokens lexing the whole text gives. `from` must be such a place itself.
+ */
+export function nextPieceEnd(text: string, from: number, least: number): number {
+  let fence: { marker: number; length: number } | null = null;
+  let html: RegExp | null = null;
+  let blankBefore = false;
+  for (let at = from; at < text.length; ) {
+    let end = text.indexOf("\n", at);
+    if (end < 0) end = text.length;
+    const first = text.charCodeAt(at);
+    const line = text.slice(at, Math.min(end, at + 200));
+    if (fence) {
+      const closing = FENCE_OPEN.exec(line);
+      if (closing && closing[1].charCodeAt(0) === fence.marker && closing[1].length >= fence.length && line.slice(closing[0].length).trim() === "") fence = null;
+    } else if (html) {
+      if (html.test(text.slice(at, end))) html = null;
+    } else {
+      const blank = line.trim() === "" && end - at < 200;
+      if (!blank && blankBefore && at - from >= least && at > from && isMarginStart(first)) return at;
+      const opening = FENCE_OPEN.exec(line);
+      if (opening) {
+        const rest = text.slice(at + opening[0].length, end);
+        if (opening[1].charCodeAt(0) !== 96 || !rest.includes("`")) fence = { marker: opening[1].charCodeAt(0), length: opening[1].length };
+      } else {
+        for (const [start, close] of LONG_HTML_BLOCKS) {
+          if (!start.test(line)) continue;
+          if (!close.test(text.slice(at, end))) html = close;
+          break;
+        }
+      }
+      blankBefore = blank;
     }
-    const from = offset;
-    offset += raw.length;
-    if (token.type === "space" || token.type === "def") continue;
-    let to = offset;
-    while (to > from && lexerText.charCodeAt(to - 1) === LF) to--;
-    const reason = lexer.unlexed > 0 ? unlexedReason(token) : null;
-    if (reason) {
-      blocks.push({ html: "", from, to, unrendered: reason });
-      continue;
-    }
-    const html = parser.parse([token]);
-    if (html === "") continue;
-    blocks.push({ html, from, to });
+    at = end + 1;
   }
-  return blocks;
+  return text.length;
+}
+
+/** A line starting with this begins a new block at the margin, not a list item, quote, rule of markers or indented text. */
+function isMarginStart(code: number): boolean {
+  if (code === SPACE || code === TAB || code === LF || code === CR) return false;
+  // ">" quotes, "-", "*", "+" and digits list items, "_" and "=" rules and underlines, "[" definitions, "<" HTML, "|" tables.
+  return !(code === 62 || code === 45 || code === 42 || code === 43 || code === 95 || code === 61 || code === 91 || code === 60 || code === 124 || (code >= 48 && code <= 57));
+}
+
+/**
+ * Rendering the Markdown of a text a piece at a time, so that a long text is
+ * never lexed in one uninterrupted task: the blocks are lexed piece by piece,
+ * then the inline runs, then each top-level block is rendered, all by one
+ * lexer, so that link definitions anywhere serve links everywhere.
+ */
+export class MarkdownBlocksJob {
+  private readonly lexer = new BoundedLexer(MARKED_OPTIONS);
+  private readonly parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer() });
+  /** 0: lexing blocks, 1: lexing inline runs, 2: rendering blocks, 3: done. */
+  private phase = 0;
+  private cursor = 0;
+  private offset = 0;
+  readonly blocks: MarkdownBlock[] = [];
+
+  constructor(
+    private readonly text: string,
+    private readonly chunk = LEX_CHUNK,
+  ) {}
+
+  get done(): boolean {
+    return this.phase === 3;
+  }
+
+  /** Works while `timeLeft()` is above 0, a piece at least; true when every block is rendered. */
+  step(timeLeft: () => number): boolean {
+    do {
+      if (this.phase === 0) this.lexBlocks();
+      else if (this.phase === 1) this.lexInline();
+      else if (this.phase === 2) this.renderBlocks();
+    } while (this.phase < 3 && timeLeft() > 0);
+    return this.phase === 3;
+  }
+
+  private lexBlocks(): void {
+    const end = nextPieceEnd(this.text, this.cursor, this.chunk);
+    this.lexer.blockTokens(this.text.slice(this.cursor, end), this.lexer.tokens);
+    this.cursor = end;
+    if (end >= this.text.length) {
+      this.phase = 1;
+      this.cursor = 0;
+    }
+  }
+
+  // As the lexer's own `lex` does after the blocks.
+  private lexInline(): void {
+    const queue = this.lexer.inlineQueue;
+    const end = Math.min(queue.length, this.cursor + ITEMS_PER_LOOK);
+    for (; this.cursor < end; this.cursor++) {
+      const next = queue[this.cursor];
+      this.lexer.state.inRawBlock = false;
+      this.lexer.inlineTokens(next.src, next.tokens);
+    }
+    if (this.cursor >= queue.length) {
+      this.lexer.inlineQueue = [];
+      this.phase = 2;
+      this.cursor = 0;
+    }
+  }
+
+  private renderBlocks(): void {
+    const tokens = this.lexer.tokens as Token[];
+    const text = this.text;
+    const end = Math.min(tokens.length, this.cursor + ITEMS_PER_LOOK);
+    for (; this.cursor < end; this.cursor++) {
+      const token = tokens[this.cursor];
+      const raw = token.raw ?? "";
+      // Top-level raws add up to the lexed text; look the block up should that ever not hold.
+      if (!text.startsWith(raw, this.offset)) {
+        const found = text.indexOf(raw, this.offset);
+        if (found >= 0) this.offset = found;
+      }
+      const from = this.offset;
+      this.offset += raw.length;
+      if (token.type === "space" || token.type === "def") continue;
+      let to = this.offset;
+      while (to > from && text.charCodeAt(to - 1) === LF) to--;
+      const reason = this.lexer.unlexed > 0 ? unlexedReason(token) : null;
+      if (reason) {
+        this.blocks.push({ html: "", from, to, unrendered: reason });
+        continue;
+      }
+      const html = this.parser.parse([token]);
+      if (html === "") continue;
+      this.blocks.push({ html, from, to });
+    }
+    if (this.cursor >= tokens.length) this.phase = 3;
+  }
+}
+
+/** The text's Markdown, rendered block by block, at once. */
+export function renderMarkdownBlocks(lexerText: string): MarkdownBlock[] {
+  const job = new MarkdownBlocksJob(lexerText);
+  job.step(() => Infinity);
+  return job.blocks;
 }

@@ -74,12 +74,18 @@ function listMarkerLength(text: string, at: number, end: number): number {
   return next === SPACE || next === TAB ? length : 0;
 }
 
+/** Whether a line whose first character (past its indentation) is `code` may hold a quote or list marker. */
+function mayNest(code: number): boolean {
+  return code === GREATER || code === DASH || code === PLUS || code === STAR || isDigit(code);
+}
+
 /**
  * The ranges (whole lines, without the last line break) of each run of non-blank
  * lines outside `skipped` that holds a line nested deeper than `limit`.
  */
 export function findDeepRuns(text: string, skipped: readonly SourceRange[], limit = MAX_NESTING): SourceRange[] {
   const found: SourceRange[] = [];
+  const hasCR = text.includes("\r");
   /** Content columns of the list items the lines are inside, innermost last. */
   const open: number[] = [];
   let runFrom = -1;
@@ -88,34 +94,40 @@ export function findDeepRuns(text: string, skipped: readonly SourceRange[], limi
   let skip = 0;
   /** Quote markers of the last line: list items open under other quotes do not hold this one. */
   let lastQuotes = 0;
+  let at = 0;
+  let column = 0;
+  let end = 0;
   const endRun = () => {
     if (deep && runFrom >= 0) found.push({ from: runFrom, to: runTo });
     runFrom = -1;
     deep = false;
   };
+  const skipBlank = () => {
+    while (at < end) {
+      const code = text.charCodeAt(at);
+      if (code === SPACE) column++;
+      else if (code === TAB) column += 4 - (column % 4);
+      else break;
+      at++;
+    }
+  };
   for (let from = 0; from < text.length; ) {
-    const end = lineEnd(text, from);
+    if (hasCR) end = lineEnd(text, from);
+    else {
+      end = text.indexOf("\n", from);
+      if (end < 0) end = text.length;
+    }
     while (skip < skipped.length && skipped[skip].to <= from) skip++;
     if (skip < skipped.length && skipped[skip].from < end) {
       // A fence (or what else is cut out) ends the run; its lines count for nothing.
       endRun();
       open.length = 0;
       const resume = skipped[skip].to;
-      from = resume >= end ? nextLine(text, lineEnd(text, resume)) : nextLine(text, end);
+      from = resume >= end ? nextLine(text, hasCR ? lineEnd(text, resume) : indexOrEnd(text, resume)) : nextLine(text, end);
       continue;
     }
-    let at = from;
-    let column = 0;
-    let quotes = 0;
-    const skipBlank = () => {
-      while (at < end) {
-        const code = text.charCodeAt(at);
-        if (code === SPACE) column++;
-        else if (code === TAB) column += 4 - (column % 4);
-        else break;
-        at++;
-      }
-    };
+    at = from;
+    column = 0;
     skipBlank();
     if (at === end) {
       endRun();
@@ -124,6 +136,16 @@ export function findDeepRuns(text: string, skipped: readonly SourceRange[], limi
     }
     if (runFrom < 0) runFrom = from;
     runTo = end;
+    const first = text.charCodeAt(at);
+    // Most lines are prose: one look at their first character settles them.
+    if (!mayNest(first)) {
+      if (lastQuotes !== 0) open.length = 0;
+      lastQuotes = 0;
+      while (open.length > 0 && column < open[open.length - 1]) open.pop();
+      from = nextLine(text, end);
+      continue;
+    }
+    let quotes = 0;
     if (!isRule(text, at, end)) {
       while (at < end && text.charCodeAt(at) === GREATER) {
         quotes++;
@@ -154,4 +176,9 @@ export function findDeepRuns(text: string, skipped: readonly SourceRange[], limi
   }
   endRun();
   return found;
+}
+
+function indexOrEnd(text: string, from: number): number {
+  const end = text.indexOf("\n", from);
+  return end < 0 ? text.length : end;
 }

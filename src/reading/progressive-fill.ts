@@ -19,7 +19,7 @@ const FIRST_SCREENS_BELOW = 2;
 /** A block's height is guessed low (one line of the column per this many characters), so the first render reaches far enough. */
 const GUESS_LINE_PX = 27;
 const GUESS_LINE_CHARACTERS = 120;
-const FIRST_RENDER_MAX_BLOCKS = 400;
+export const FIRST_RENDER_MAX_BLOCKS = 400;
 /** Blocks per fill step: as many as their measured cost lets fit in the slice, within these bounds. */
 const FILL_MIN_CHUNK = 32;
 const FILL_MAX_CHUNK = 400;

@@ -189,6 +189,29 @@ describe("Read view opening a long text", () => {
     reading.destroy();
   });
 
+  test("thousands of blocks new to the page open with the passage even when all are kept; an edit then re-renders in place", async () => {
+    vi.useFakeTimers();
+    try {
+      const many = Array.from({ length: 1700 }, (_, n) => `Line ${n}.\n\n`).join("");
+      renderer.render(many, null, { sourcePositions: true });
+      const reading = view();
+      reading.render(many, null);
+      expect(reading.filling).toBe(true);
+      expect(pending(reading).length).toBeGreaterThan(0);
+      expect(reading.content.querySelectorAll("p").length).toBeLessThan(1000);
+      await settle(reading);
+      expect(pending(reading)).toHaveLength(0);
+      const kept = reading.content.querySelectorAll("p")[1000];
+      expect(kept.textContent).toBe("Line 1000.");
+      reading.render(many.replace("Line 5.", "Line five."), null);
+      expect(reading.filling).toBe(false);
+      expect(reading.content.querySelectorAll("p")[1000]).toBe(kept);
+      expect(reading.content.querySelectorAll("p")[5].textContent).toBe("Line five.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a short text, or one whose blocks are all kept, is rendered whole at once", () => {
     renderer.clearCaches();
     const short = view();

@@ -12,7 +12,7 @@
 import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
 import { LaidOutPassage } from "./laid-out-passage.js";
-import { blockAtPosition, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
+import { blockAtPosition, FIRST_RENDER_MAX_BLOCKS, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
 import { RenderAhead } from "./render-ahead.js";
 import { placeholderBlock, ShownBlocks } from "./shown-blocks.js";
 
@@ -29,8 +29,14 @@ export interface ReadingViewOptions {
   currentText?: () => string;
 }
 
-/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once. */
+/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once... */
 const PROGRESSIVE_MIN_WAITING = 150;
+/**
+ * ...unless it has more blocks than this and most of them are new to the page: then only the
+ * passage goes in at once, even when every block is kept ready. A text this long rendered ahead
+ * while hidden waits aside until Read is shown, instead of going into the hidden page in one long task.
+ */
+const LARGE_TEXT_BLOCKS = 1500;
 
 /** Every block of a render, as page nodes. */
 function allNodes(job: RenderJob): ReadingNodes[] {
@@ -74,8 +80,10 @@ export class ReadingView {
         shownText: () => this.lastText,
         prepare: (text) => this.prepare(text),
         done: (text, job) => {
+          if (!this.area.hidden || currentText() !== text) return;
           // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-          if (this.area.hidden && currentText() === text) this.show(text, allNodes(job));
+          if (job.blockRanges().length <= LARGE_TEXT_BLOCKS) this.show(text, allNodes(job));
+          else this.ahead?.keep(text, job);
         },
       });
     }
@@ -93,6 +101,12 @@ export class ReadingView {
       this.open(text, job, anchor);
     }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
+  }
+
+  /** True when the current text has been rendered ahead, in place or kept aside, while hidden. */
+  get aheadReady(): boolean {
+    const text = this.options.currentText?.();
+    return text !== undefined && (text === this.lastText || this.ahead?.isReady(text) === true);
   }
 
   /** True while blocks of the text shown still stand as placeholders. */
@@ -172,23 +186,32 @@ export class ReadingView {
     }
     const ranges = job.blockRanges();
     const ready = ranges.map((_, index) => job.isReady(index));
+    let eager = (index: number) => ready[index];
+    let blocks: ReadingNodes[] | null = null;
     if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
-      this.show(text, allNodes(job));
-      return;
+      blocks = allNodes(job);
+      const { start, endNew } = this.blocks.keptEnds(blocks);
+      // A long text mostly new to the page would be built whole in one long task: the blocks kept
+      // from what is shown stay, the passage goes in at once, and the rest is filled in.
+      if (ranges.length <= LARGE_TEXT_BLOCKS || endNew - start <= FIRST_RENDER_MAX_BLOCKS) {
+        this.show(text, blocks);
+        return;
+      }
+      eager = (index) => index < start || index >= endNew;
     }
     this.stopFilling();
     const passage = isValidAnchor(anchor) ? anchor : this.anchor();
     const start = passage ? blockAtPosition(ranges, passage.pos) : 0;
     const [from, to] = firstRenderAround(this.area, ranges, start);
-    const now = ranges.flatMap((_, index) => (ready[index] || (index >= from && index < to) ? [index] : []));
-    const rendered = job.nodesAt(now);
-    const blocks: ReadingNodes[] = [];
+    const now = ranges.flatMap((_, index) => (eager(index) || (index >= from && index < to) ? [index] : []));
+    const rendered = blocks ? now.map((index) => blocks![index]) : job.nodesAt(now);
+    const shown: ReadingNodes[] = [];
     const document = this.area.ownerDocument;
     let next = 0;
     ranges.forEach((range, index) => {
-      blocks.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range, document));
+      shown.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range, document));
     });
-    this.blocks.patch(blocks);
+    this.blocks.patch(shown);
     this.lastText = text;
     if (this.blocks.hasPending()) {
       const fill: ProgressiveFill = new ProgressiveFill(this.area, this.blocks, job, start, () => {

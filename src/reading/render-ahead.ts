@@ -25,6 +25,8 @@ export interface RenderAheadHost {
 
 export class RenderAhead {
   private current: { text: string; job: RenderJob; task: IdleTask } | null = null;
+  /** A job done, kept for when the view is shown. */
+  private ready: { text: string; job: RenderJob } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -36,13 +38,25 @@ export class RenderAhead {
 
   /** The job rendered ahead for `text`, if there is one (finished or not). */
   jobFor(text: string): RenderJob | null {
-    return this.current?.text === text ? this.current.job : null;
+    if (this.current?.text === text) return this.current.job;
+    return this.ready?.text === text ? this.ready.job : null;
+  }
+
+  /** Whether a finished job for `text` is kept. */
+  isReady(text: string): boolean {
+    return this.ready?.text === text;
+  }
+
+  /** Keeps a finished job for when the view is shown. */
+  keep(text: string, job: RenderJob): void {
+    this.ready = { text, job };
   }
 
   /** Forgets the text being rendered ahead. */
   stop(): void {
     this.current?.task.cancel();
     this.current = null;
+    this.ready = null;
   }
 
   destroy(): void {
@@ -61,7 +75,7 @@ export class RenderAhead {
   private look(): void {
     if (!this.host.wanted()) return;
     const text = this.host.currentText();
-    if (text === this.host.shownText() || text === this.current?.text) return;
+    if (text === this.host.shownText() || text === this.current?.text || text === this.ready?.text) return;
     this.stop();
     const job = this.host.prepare(text);
     const current = {

@@ -5,12 +5,11 @@
  * blocks are then put together a few at a time, or all at once.
  */
 
-import { buildLexerText } from "./lexer-text.js";
-import type { SourceRange } from "./lexer-text.js";
+import { buildLexerText, type LexerText, type SourceRange } from "./lexer-text.js";
 import { escapeHtml } from "./html-text.js";
 import { SlugRegistry } from "./heading-anchors.js";
 import type { TypesetFormulas } from "./katex-math.js";
-import { renderMarkdownBlocks } from "./markdown-blocks.js";
+import { MarkdownBlocksJob } from "./markdown-blocks.js";
 import {
   assembleHtml,
   assembleNodes,
@@ -24,12 +23,13 @@ import {
   type RenderPlan,
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
-import { choosePlaceholderPrefix, collectReplacements } from "./replacements.js";
+import { choosePlaceholderPrefix, collectReplacements, type ReadingReplacement } from "./replacements.js";
 import { unrenderedBlockHtml } from "./unrendered.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
-/** Blocks and formulas per sanitiser call when working ahead in slices. */
+/** Blocks and formulas per sanitiser call: working ahead in slices (some 10 ms of work), and all at once. */
+const SANITIZE_SLICE_BATCH = 20;
 const SANITIZE_BATCH = 200;
 /** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
 const HEADING_TAG = /<h[1-6][\s>]/i;
@@ -43,18 +43,32 @@ export interface RenderContext {
   document: Document;
 }
 
-/** Cuts the text up and renders its Markdown: the part of a render that cannot be split. */
-function plan(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): RenderPlan {
-  const prefix = choosePlaceholderPrefix(text);
-  const replacements = collectReplacements(text, savedResults);
-  const lexer = buildLexerText(text, replacements, prefix);
-  const markdown = renderMarkdownBlocks(lexer.text);
+/** A plan under way: the text cut up, its Markdown rendered a piece at a time. */
+interface Planning {
+  prefix: string;
+  replacements: ReadingReplacement[];
+  lexer: LexerText;
+  markdown: MarkdownBlocksJob;
+}
 
+/** The text's replacements, and the lexer text built from them: two passes over the whole text, kept apart. */
+function cutReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): Pick<Planning, "prefix" | "replacements"> {
+  return { prefix: choosePlaceholderPrefix(text), replacements: collectReplacements(text, savedResults) };
+}
+
+/** Builds the lexer text; its Markdown is then rendered by the job this answers. */
+function startPlan(text: string, { prefix, replacements }: Pick<Planning, "prefix" | "replacements">): Planning {
+  const lexer = buildLexerText(text, replacements, prefix);
+  return { prefix, replacements, lexer, markdown: new MarkdownBlocksJob(lexer.text) };
+}
+
+/** The plan of a text whose Markdown is rendered. */
+function finishPlan(text: string, { prefix, replacements, lexer, markdown }: Planning): RenderPlan {
   // Tokens of each Markdown block, renumbered from 0 within the block, so that a
   // block reads the same wherever it stands and its sanitised form can be kept.
   const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
   const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
-  const blocks = markdown.map((block): BlockPlan => {
+  const blocks = markdown.blocks.map((block): BlockPlan => {
     if (block.unrendered) {
       const range = lexer.toSource(block.from, block.to);
       return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
@@ -95,12 +109,30 @@ export function createRenderJob(
   let outline: Outline | null = null;
   let ranges: SourceRange[] | null = null;
 
-  const planOf = (): RenderPlan => {
-    if (!planned) {
-      planned = plan(text, savedResults);
-      typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
+  let planning: Planning | null = null;
+  let cut: Pick<Planning, "prefix" | "replacements"> | null = null;
+
+  /** Plans in slices: false while Markdown is left to render. */
+  const planStep = (timeLeft: () => number): boolean => {
+    if (planned) return true;
+    if (!planning) {
+      if (!cut) {
+        cut = cutReplacements(text, savedResults);
+        if (timeLeft() <= 0) return false;
+      }
+      planning = startPlan(text, cut);
+      cut = null;
     }
-    return planned;
+    if (!planning.markdown.step(timeLeft)) return false;
+    planned = finishPlan(text, planning);
+    planning = null;
+    typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
+    return true;
+  };
+
+  const planOf = (): RenderPlan => {
+    if (!planned) planStep(() => Infinity);
+    return planned!;
   };
 
   const typesetAt = (index: number): string | null => {
@@ -180,6 +212,7 @@ export function createRenderJob(
   };
 
   const step = (timeLeft: () => number): boolean => {
+    if (!planStep(timeLeft)) return false;
     const { replacements, blocks } = planOf();
     while (typesetDone < replacements.length && timeLeft() > 0) typesetAt(typesetDone++);
     if (typesetDone < replacements.length) return false;
@@ -187,9 +220,10 @@ export function createRenderJob(
       ...typesetHtml.filter((html): html is string => typeof html === "string"),
       ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
     ];
+    const batch = timeLeft() === Infinity ? SANITIZE_BATCH : SANITIZE_SLICE_BATCH;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
-      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + SANITIZE_BATCH));
-      sanitizedDone += SANITIZE_BATCH;
+      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + batch));
+      sanitizedDone += batch;
     }
     return sanitizedDone >= toSanitize.length;
   };

@@ -34,7 +34,7 @@ export interface ReadingNodes extends Omit<ReadingBlock, "html"> {
  * needed, or a few blocks at a time, those on screen first.
  */
 export interface RenderJob {
-  /** Works while `timeLeft()` is above 0 (the first slice always does the Markdown); true when only assembly is left. */
+  /** Works while `timeLeft()` is above 0, a piece of Markdown or a formula at least; true when only assembly is left. */
   step(timeLeft: () => number): boolean;
   /** Does what is left and answers the blocks. */
   finish(): ReadingBlock[];

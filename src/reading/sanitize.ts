@@ -29,6 +29,9 @@ const SANITIZER_CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ADD_ATTR: ["target", "rel"],
   FORBID_TAGS: FORBIDDEN_TAGS,
+  // The page enforces no Trusted Types, and the sanitised nodes are kept, not written out as HTML through
+  // a sink: wrapping every attribute value for them would change nothing but the time (a tenth of it).
+  TRUSTED_TYPES_POLICY: null,
 };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;

@@ -115,8 +115,11 @@ export class ShownBlocks {
     this.runOf = [];
   }
 
-  /** Shows `blocks` in place of what is shown, keeping the nodes of blocks whose keys stay the same at either end. */
-  patch(blocks: ReadingNodes[]): void {
+  /**
+   * How `blocks` would go in: the first `start` and the blocks from `endNew` on keep what
+   * is shown (their keys are the same at either end); those between are built.
+   */
+  keptEnds(blocks: readonly ReadingNodes[]): { start: number; endOld: number; endNew: number } {
     const old = this.shown;
     let start = 0;
     while (start < old.length && start < blocks.length && old[start].block.key === blocks[start].key) start++;
@@ -126,6 +129,13 @@ export class ShownBlocks {
       endOld--;
       endNew--;
     }
+    return { start, endOld, endNew };
+  }
+
+  /** Shows `blocks` in place of what is shown, keeping the nodes of blocks whose keys stay the same at either end. */
+  patch(blocks: ReadingNodes[]): void {
+    const old = this.shown;
+    const { start, endOld, endNew } = this.keptEnds(blocks);
     for (let i = 0; i < start; i++) if (!sameRanges(old[i].block, blocks[i])) updateInPlace(old[i], blocks[i]);
     const tail = old.slice(endOld);
     tail.forEach((shown, i) => {

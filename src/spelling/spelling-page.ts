@@ -30,6 +30,12 @@ export interface SpellingPageContext {
   documentEditor(id: string): { view: EditorView; canUndo(): boolean; canRedo(): boolean; undo(): boolean; redo(): boolean } | null;
   /** Shows the document's source in Edit and makes it the active view, focus left alone. */
   showDocument(id: string): void;
+  /**
+   * Jumps to a word through the document's navigation history: where the user stood is
+   * recorded, then the word is selected in Edit, unfolded, scrolled near the top and focused.
+   * Answers false when there is no history to go through.
+   */
+  jumpThroughHistory?(id: string, from: number, to: number): boolean;
   /** Switches the active document to Edit (from Read) before a jump. */
   ensureEditMode(): void;
   dialogOpen(): boolean;
@@ -188,6 +194,7 @@ export class SpellingPage {
       redo: (state: SpellingDocumentState) => !!controllerFor(state) && (this.context.documentEditor(state.id)?.redo() ?? false),
       jump: (id: string, item: SpellingListItem) => {
         this.context.showDocument(id);
+        if (this.context.jumpThroughHistory?.(id, item.from, item.to)) return;
         const view = this.context.documentEditor(id)?.view;
         if (view) spellingControllerOf(view)?.reveal(item, "start");
       },
@@ -206,7 +213,10 @@ export class SpellingPage {
     if (!view || !controller) return;
     const result = await controller.jump(direction, {
       stillCurrent: () => generation === this.jumpGeneration && this.context.activeEditor() === view && !this.context.dialogOpen(),
-      jumpAction: (issue) => controller.reveal(issue, "start"),
+      jumpAction: (issue) => {
+        const id = this.context.activeDocumentId();
+        if (!id || !this.context.jumpThroughHistory?.(id, issue.from, issue.to)) controller.reveal(issue, "start");
+      },
     });
     if (result.canceled || generation !== this.jumpGeneration || this.context.activeEditor() !== view) return;
     if (!result.found) this.context.showNotice("No spelling mistakes found.", 3600);

@@ -90,7 +90,7 @@ export class Workspace implements WorkspaceState {
       close: (id) => void this.closeTab(id),
       bindEntry: (entry, id) => this.frames.bindTab(entry, id),
     });
-    this.status = new DocumentStatus(statusBar, () => this.activeTab);
+    this.status = new DocumentStatus(statusBar, () => this.activeTab, () => this.services.activeDocumentChanged?.());
     this.status.setWrap(this.settings.wrap);
   }
 

@@ -139,6 +139,7 @@ export function menuFacts(ws: Workspace, table: readonly Command[], more: Partia
     wrap: () => ws.settings.wrap,
     "line-numbers": () => ws.settings.lineNumbers,
     "syntax-highlighting": () => ws.settings.syntaxHighlighting,
+    "syntax-checking": () => more.syntaxChecking?.() ?? false,
   };
   return {
     available: (id) => available.has(id),

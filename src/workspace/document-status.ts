@@ -26,12 +26,15 @@ export class DocumentStatus {
   constructor(
     private readonly bar: StatusBar,
     private readonly activeTab: () => DocumentTab | null,
+    /** The document fields now follow another tab, or none: the counters beside them follow too. */
+    private readonly followed: () => void = () => {},
   ) {}
 
   /** Shows the document fields for the tab, filled from its editor, or hides them without one. */
   show(tab: DocumentTab | null): void {
     this.bar.setDocumentFieldsShown(tab !== null);
     this.pendingCursor = null;
+    this.followed();
     if (!tab) return;
     this.bar.setCursor(tab.editor.cursor);
     this.showWordCount(tab);

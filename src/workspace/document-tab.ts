@@ -47,6 +47,8 @@ export interface LinkedPreview {
   anchor: ViewportAnchor | null;
   /** The document position at the top of the preview now. */
   measureAnchor?(): ViewportAnchor | null;
+  /** Scrolls the preview so that the anchor's passage stands at its top. */
+  showAnchor?(anchor: ViewportAnchor): void;
   /** Brings the preview to the editor's passage: after it is placed, and when the editor's folding changes. */
   follow?(): void;
   /** Renders it now, while it is shown, and clears `dirty`. */

@@ -181,6 +181,8 @@ export interface MenuFacts {
   /** A stored preference by name ("wrap", "line-numbers", "syntax-highlighting", "syntax-checking"). */
   preference(name: string): boolean;
   spellcheck?(): boolean;
+  /** Syntax checking is on, until the stored preference answers for it. */
+  syntaxChecking?(): boolean;
   outlineOpen?(): boolean;
   theme?(): string;
   hasIgnoredMistakes?(): boolean;

@@ -29,6 +29,8 @@ export interface WorkspaceServices {
   menus?: { refresh(): void; close(): void };
   /** The section trail and heading outline follow the active document. */
   navigationChanged?(): void;
+  /** The status-bar counters and open lists follow the active document (called whenever it may have changed). */
+  activeDocumentChanged?(): void;
   /** The heading outline forgets a closed tab. */
   forgetTab?(tab: DocumentTab): void;
 }

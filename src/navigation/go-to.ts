@@ -1,0 +1,174 @@
+import { isBlankRange } from "../base/characters.js";
+import { scanHeadings, type Heading } from "../document/headings.js";
+import { listCalculationSections, scanFences, type CalculationSection } from "../document/scanner.js";
+import { LineCounter, TextLines } from "./lines.js";
+
+/** The places Go to offers: headings, calculation sections, and a line or line:column typed in. */
+
+export const UNTITLED_HEADING = "Untitled heading";
+export const PATH_SEPARATOR = " › ";
+
+export type GoToKind = "heading" | "calculation" | "line";
+
+export interface GoToEntry {
+  id: string;
+  kind: GoToKind;
+  label: string;
+  /** Absent for a top heading. */
+  detail?: string;
+  from: number;
+  /** 1-based. */
+  line: number;
+  level?: number;
+  column?: number;
+  /** What the filter words are looked for in, lower-cased. */
+  filter: string;
+}
+
+export interface GoToAnswer {
+  items: GoToEntry[];
+  error: string | null;
+  lineCount: number;
+}
+
+export const LINE_SYNTAX_ERROR = "Enter a line number, or line:column (for example, 42:7).";
+
+export function headingLabel(heading: Pick<Heading, "text">): string {
+  return heading.text === "" ? UNTITLED_HEADING : heading.text;
+}
+
+/** The first non-blank line of a section's code, trimmed, and where it starts. */
+function firstCodeLine(text: string, section: CalculationSection): { label: string; from: number } {
+  let from = section.codeFrom;
+  const end = section.codeTo;
+  while (from < end) {
+    let to = from;
+    while (to < end && text.charCodeAt(to) !== 10 && text.charCodeAt(to) !== 13) to++;
+    if (!isBlankRange(text, from, to)) return { label: text.slice(from, to).trim(), from };
+    from = to < end && text.charCodeAt(to) === 13 && text.charCodeAt(to + 1) === 10 ? to + 2 : to + 1;
+  }
+  return { label: "Empty calculation", from: section.codeFrom };
+}
+
+function entryFilter(kind: GoToKind, label: string, detail: string | undefined, calculation: boolean): string {
+  return `${kind} ${label} ${detail ?? ""}${calculation ? " om" : ""}`.toLowerCase();
+}
+
+/** Headings and calculation sections in text order, each with its ancestors' labels. */
+export function listEntries(text: string): GoToEntry[] {
+  const fences = scanFences(text);
+  const headings = scanHeadings(text, undefined, fences);
+  const sections = listCalculationSections(text, fences);
+  const entries: GoToEntry[] = [];
+  const chain: { level: number; label: string }[] = [];
+  const chainText = () => chain.map((link) => link.label).join(PATH_SEPARATOR);
+  // Headings know their lines; a section's line is counted on from the heading before it.
+  const lines = new LineCounter(text);
+  let h = 0;
+  let s = 0;
+  let first: { label: string; from: number } | null = sections.length > 0 ? firstCodeLine(text, sections[0]) : null;
+  // Both lists are in text order, and so are the line starts: one merged walk, one line search each.
+  while (h < headings.length || s < sections.length) {
+    const heading = headings[h];
+    const section = sections[s];
+    if (heading && (!first || heading.from <= first.from)) {
+      h++;
+      while (chain.length > 0 && chain[chain.length - 1].level >= heading.level) chain.pop();
+      const label = headingLabel(heading);
+      const detail = chain.length > 0 ? chainText() : undefined;
+      entries.push({
+        id: `heading:${heading.from}`,
+        kind: "heading",
+        label,
+        detail,
+        from: heading.from,
+        line: heading.line,
+        level: heading.level,
+        filter: entryFilter("heading", label, detail, false),
+      });
+      chain.push({ level: heading.level, label });
+      lines.known(heading.from, heading.line);
+      continue;
+    }
+    s++;
+    const { label, from } = first!;
+    first = s < sections.length ? firstCodeLine(text, sections[s]) : null;
+    let detail = `Ombrel calculation ${section.index + 1}`;
+    if (!section.closed) detail += " · Unfinished";
+    if (chain.length > 0) detail += ` · ${chainText()}`;
+    entries.push({
+      id: `calculation:${section.from}`,
+      kind: "calculation",
+      label,
+      detail,
+      from,
+      line: lines.lineAt(from),
+      filter: entryFilter("calculation", label, detail, true),
+    });
+  }
+  return entries;
+}
+
+const LINE_QUERY = /^(\d+|:\d+)(?::(\d+))?$/;
+const LOOKS_LIKE_LINE = /^(:|[+-]?\d+(\s*:.*)?$|[+-]?\d*\.\d+$)/s;
+
+function lineEnd(text: string, from: number): number {
+  let i = from;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === 10 || code === 13) break;
+    i++;
+  }
+  return i;
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? "" : "s"}`;
+}
+
+/** What the status line says about an answer. */
+export function goToStatus(answer: GoToAnswer, input: string): string {
+  if (answer.error) return answer.error;
+  if (answer.items.length === 0) return input.trim() !== "" ? "No matching headings or calculations." : "No headings or calculations. Enter a line number.";
+  return `${plural(answer.items.length, "location")} · ${plural(answer.lineCount, "line")}`;
+}
+
+/** A line entry, a line-syntax error, or the entries whose filter text holds every typed word. */
+export function queryGoTo(text: string, input: string, entries?: readonly GoToEntry[], lines: TextLines = new TextLines(text)): GoToAnswer {
+  const lineCount = lines.count;
+  const trimmed = input.trim();
+  const line = LINE_QUERY.exec(trimmed);
+  if (line) {
+    const digits = line[1].startsWith(":") ? line[1].slice(1) : line[1];
+    const number = Number(digits);
+    if (!Number.isSafeInteger(number) || number < 1 || number > lineCount) {
+      return { items: [], error: `Line must be between 1 and ${lineCount}.`, lineCount };
+    }
+    const start = lines.start(number);
+    const end = lineEnd(text, start);
+    const length = end - start;
+    const column = line[2] === undefined ? 1 : Number(line[2]);
+    if (!Number.isSafeInteger(column) || column < 1 || column > length + 1) {
+      return { items: [], error: `Column must be between 1 and ${length + 1} on line ${number}.`, lineCount };
+    }
+    const content = text.slice(start, end);
+    const label = `Line ${number}, column ${column}`;
+    const detail = content === "" ? "Empty line" : content;
+    const entry: GoToEntry = {
+      id: `line:${number}:${column}`,
+      kind: "line",
+      label,
+      detail,
+      from: start + column - 1,
+      line: number,
+      column,
+      filter: entryFilter("line", label, detail, false),
+    };
+    return { items: [entry], error: null, lineCount };
+  }
+  if (LOOKS_LIKE_LINE.test(trimmed)) return { items: [], error: LINE_SYNTAX_ERROR, lineCount };
+  const all = entries ?? listEntries(text);
+  const words = trimmed.toLowerCase().split(/\s+/).filter((word) => word !== "");
+  const items = words.length === 0 ? [...all] : all.filter((entry) => words.every((word) => entry.filter.includes(word)));
+  return { items, error: null, lineCount };
+}

@@ -1,0 +1,452 @@
+import type { Heading } from "../document/headings.js";
+import { h, keepFocusOnPress } from "./dom.js";
+import { headingLabel } from "./go-to.js";
+import { buildOutline, currentIndex, hasChildren, hiddenNodes, sameOutline, visibleStandIn, type OutlineNode } from "./outline-tree.js";
+import { clampWidth, shownWidth, widthLimits } from "./outline-width.js";
+
+/**
+ * The heading outline: a side panel listing the active document's headings as a
+ * collapsible tree, with the current section marked, and the edge that resizes it.
+ */
+
+export interface OutlineUpdate {
+  documentId: string | null;
+  title: string;
+  headings: readonly Heading[];
+  position: number;
+}
+
+export interface OutlineEvents {
+  jump(heading: Heading, documentId: string): void;
+  /** The panel's own close button or Escape. */
+  close(): void;
+  /** A width the user chose, or undefined when reset to the default. */
+  widthChosen(width: number | undefined): void;
+}
+
+export const RESIZE_TITLE = "Drag to resize outline; double-click to reset width; use Left/Right arrows when focused";
+
+interface Row {
+  element: HTMLElement;
+  item: HTMLButtonElement;
+  disclosure: HTMLButtonElement | null;
+}
+
+export class OutlinePanel {
+  readonly element: HTMLElement;
+  readonly edge: HTMLElement;
+  private readonly titleLine: HTMLElement;
+  private readonly list: HTMLElement;
+  private readonly empty: HTMLElement;
+  private readonly collapseAll: HTMLButtonElement;
+  private readonly expandAll: HTMLButtonElement;
+  private readonly closeButton: HTMLButtonElement;
+  private open = false;
+  private documentId: string | null = null;
+  private nodes: OutlineNode[] = [];
+  private rows: Row[] = [];
+  private hidden: boolean[] = [];
+  private readonly collapsedByDocument = new Map<string, Set<string>>();
+  private current = -1;
+  private markedIndex = -1;
+  private preferredWidth: number | undefined;
+  private width = 0;
+  private last: OutlineUpdate | null = null;
+
+  constructor(
+    private readonly page: Document,
+    /** The element the outline shares with the frames: its width sets the limits. */
+    private readonly container: HTMLElement,
+    private readonly events: OutlineEvents,
+    preferredWidth: number | undefined,
+  ) {
+    this.preferredWidth = preferredWidth;
+    this.titleLine = h(page, "p", { className: "outline-title" });
+    this.collapseAll = h(page, "button", { type: "button", className: "outline-button", title: "Collapse all", "aria-label": "Collapse all outline headings", text: "[-]" });
+    this.expandAll = h(page, "button", { type: "button", className: "outline-button", title: "Expand all", "aria-label": "Expand all outline headings", text: "[+]" });
+    this.closeButton = h(page, "button", { type: "button", className: "outline-button", title: "Close heading outline", "aria-label": "Close heading outline", text: "[x]" });
+    this.list = h(page, "ul", { className: "outline-list", "aria-label": "Document headings" });
+    this.empty = h(page, "p", { className: "outline-empty" });
+    this.element = h(page, "aside", { className: "outline-panel", "aria-label": "Heading outline", hidden: true }, [
+      h(page, "div", { className: "outline-header" }, [h(page, "h2", { className: "outline-heading", text: "Outline" }), this.collapseAll, this.expandAll, this.closeButton]),
+      this.titleLine,
+      this.empty,
+      this.list,
+    ]);
+    this.edge = h(page, "div", {
+      className: "outline-edge",
+      role: "separator",
+      "aria-orientation": "vertical",
+      "aria-label": "Resize heading outline",
+      title: RESIZE_TITLE,
+      tabindex: 0,
+      hidden: true,
+    });
+    for (const button of [this.collapseAll, this.expandAll, this.closeButton]) keepFocusOnPress(button);
+    keepFocusOnPress(this.list);
+    this.collapseAll.addEventListener("click", () => this.setAllCollapsed(true));
+    this.expandAll.addEventListener("click", () => this.setAllCollapsed(false));
+    this.closeButton.addEventListener("click", () => events.close());
+    this.list.addEventListener("click", (event) => this.onClick(event));
+    this.element.addEventListener("keydown", (event) => this.onKey(event));
+    this.edge.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
+      events.close();
+    });
+    this.installResizing();
+    page.defaultView?.addEventListener("resize", () => this.applyWidth());
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get shownWidth(): number {
+    return this.width;
+  }
+
+  setOpen(open: boolean): void {
+    if (this.open === open) return;
+    this.open = open;
+    this.element.hidden = !open;
+    this.edge.hidden = !open;
+    if (open) {
+      this.applyWidth();
+      if (this.last) this.render(this.last, true);
+      this.scrollCurrentIntoView();
+    }
+  }
+
+  forgetDocument(id: string): void {
+    this.collapsedByDocument.delete(id);
+  }
+
+  /** Follows the active document; rows are rebuilt only when the headings changed. */
+  update(update: OutlineUpdate): void {
+    this.last = update;
+    if (this.open) this.render(update, false);
+  }
+
+  private collapsed(): Set<string> {
+    const id = this.documentId ?? "";
+    let set = this.collapsedByDocument.get(id);
+    if (!set) this.collapsedByDocument.set(id, (set = new Set()));
+    return set;
+  }
+
+  private render(update: OutlineUpdate, force: boolean): void {
+    const documentChanged = update.documentId !== this.documentId;
+    this.documentId = update.documentId;
+    const title = update.documentId === null ? "" : update.title || "Untitled";
+    if (this.titleLine.textContent !== title) this.titleLine.textContent = title;
+    this.element.setAttribute("aria-label", update.documentId === null ? "Heading outline" : `Heading outline: ${title}`);
+    const nodes = update.documentId === null ? [] : buildOutline(update.headings);
+    if (force || documentChanged || !sameOutline(nodes, this.nodes)) {
+      this.rebuild(nodes, documentChanged);
+      if (documentChanged) this.scrollCurrentIntoView();
+    } else {
+      // Same rows: the headings' ranges are the same, but keep the newest records for jumps.
+      this.nodes = nodes;
+    }
+    this.markCurrent(currentIndex(this.nodes, update.position));
+    if (documentChanged) this.scrollCurrentIntoView();
+  }
+
+  private rebuild(nodes: OutlineNode[], documentChanged: boolean): void {
+    const focused = this.focusedRow();
+    const scroll = this.list.scrollTop;
+    this.nodes = nodes;
+    const collapsed = this.collapsed();
+    const parents = new Set(nodes.filter(hasChildren).map((node) => node.key));
+    for (const key of collapsed) if (!parents.has(key)) collapsed.delete(key);
+    const fragment = this.page.createDocumentFragment();
+    this.rows = nodes.map((node, index) => {
+      const row = this.buildRow(node, index, collapsed.has(node.key));
+      fragment.append(row.element);
+      return row;
+    });
+    this.list.replaceChildren(fragment);
+    this.markedIndex = -1;
+    this.applyHidden();
+    this.empty.textContent = this.documentId === null ? "No active document." : nodes.length === 0 ? "No headings in this document." : "";
+    this.empty.hidden = this.empty.textContent === "";
+    // One row is in the focus order, so that Tab reaches the list.
+    const first = this.rows[0];
+    if (first) first.item.tabIndex = 0;
+    if (!documentChanged) {
+      this.list.scrollTop = scroll;
+      if (focused) {
+        const index = this.nodes.findIndex((node) => node.key === focused.key);
+        const row = this.rows[index >= 0 ? index : Math.min(focused.index, this.rows.length - 1)];
+        if (row) this.focusRow(this.rows.indexOf(row), focused.onDisclosure);
+      }
+    }
+  }
+
+  private buildRow(node: OutlineNode, index: number, isCollapsed: boolean): Row {
+    const page = this.page;
+    const text = headingLabel(node.heading);
+    const line = node.heading.line;
+    const item = h(page, "button", { type: "button", className: "outline-item", title: `${text} · Line ${line}`, "aria-label": `${text}, line ${line}`, tabindex: -1 }, [
+      h(page, "span", { className: "outline-text", text }),
+      h(page, "span", { className: "outline-line", text: `Ln ${line}` }),
+    ]);
+    let disclosure: HTMLButtonElement | null = null;
+    let lead: HTMLElement;
+    if (hasChildren(node)) {
+      disclosure = h(page, "button", { type: "button", className: "outline-disclosure", tabindex: -1 });
+      this.setDisclosure(disclosure, text, isCollapsed);
+      lead = disclosure;
+    } else {
+      lead = h(page, "span", { className: "outline-spacer", "aria-hidden": "true" });
+    }
+    const element = h(page, "li", { className: "outline-row" }, [lead, item]);
+    element.dataset.index = String(index);
+    element.style.paddingLeft = `${node.depth * 14}px`;
+    return { element, item, disclosure };
+  }
+
+  private setDisclosure(button: HTMLButtonElement, text: string, isCollapsed: boolean): void {
+    button.textContent = isCollapsed ? "▸" : "▾";
+    button.title = isCollapsed ? "Expand subheadings" : "Collapse subheadings";
+    button.setAttribute("aria-label", `${isCollapsed ? "Expand" : "Collapse"} ${text} subheadings`);
+    button.setAttribute("aria-expanded", String(!isCollapsed));
+  }
+
+  /** Rows of collapsed branches hide; the two all-buttons follow what can still be done. */
+  private applyHidden(): void {
+    const collapsed = this.collapsed();
+    this.hidden = hiddenNodes(this.nodes, collapsed);
+    let anyExpanded = false;
+    let anyCollapsed = false;
+    this.rows.forEach((row, index) => {
+      if (row.element.hidden !== this.hidden[index]) row.element.hidden = this.hidden[index];
+      const node = this.nodes[index];
+      if (row.disclosure) {
+        const isCollapsed = collapsed.has(node.key);
+        if (isCollapsed) anyCollapsed = true;
+        else anyExpanded = true;
+        this.setDisclosure(row.disclosure, headingLabel(node.heading), isCollapsed);
+      }
+    });
+    const focus = this.page.activeElement;
+    this.collapseAll.disabled = !anyExpanded;
+    this.expandAll.disabled = !anyCollapsed;
+    if (focus === this.collapseAll && this.collapseAll.disabled) (this.expandAll.disabled ? this.closeButton : this.expandAll).focus();
+    if (focus === this.expandAll && this.expandAll.disabled) (this.collapseAll.disabled ? this.closeButton : this.collapseAll).focus();
+    const focused = this.focusedRow();
+    if (focused && this.hidden[focused.index]) this.focusRow(visibleStandIn(this.nodes, this.hidden, focused.index), false);
+    // The current mark may have to move to an ancestor that now stands in for it.
+    const current = this.current;
+    this.current = -2;
+    this.markCurrent(current);
+  }
+
+  private markCurrent(index: number): void {
+    if (index === this.current) return;
+    this.current = index;
+    const shown = index >= 0 ? visibleStandIn(this.nodes, this.hidden, index) : -1;
+    const previous = this.rows[this.markedIndex];
+    if (previous) {
+      const node = this.nodes[this.markedIndex];
+      previous.item.removeAttribute("aria-current");
+      previous.element.classList.remove("current");
+      if (node) {
+        const text = headingLabel(node.heading);
+        previous.item.setAttribute("aria-label", `${text}, line ${node.heading.line}`);
+        previous.item.title = `${text} · Line ${node.heading.line}`;
+      }
+    }
+    this.markedIndex = shown;
+    const row = this.rows[shown];
+    if (!row) return;
+    row.item.setAttribute("aria-current", "location");
+    row.element.classList.add("current");
+    if (shown !== index) {
+      const node = this.nodes[shown];
+      const text = headingLabel(node.heading);
+      const inner = headingLabel(this.nodes[index].heading);
+      row.item.setAttribute("aria-label", `${text}, line ${node.heading.line}, contains current section ${inner}`);
+      row.item.title = `${text} · Line ${node.heading.line} · Contains current section: ${inner}`;
+    }
+  }
+
+  private scrollCurrentIntoView(): void {
+    this.rows[this.markedIndex]?.element.scrollIntoView?.({ block: "nearest" });
+  }
+
+  private toggle(index: number, collapse?: boolean): void {
+    const node = this.nodes[index];
+    if (!node || !hasChildren(node)) return;
+    const collapsed = this.collapsed();
+    const isCollapsed = collapsed.has(node.key);
+    const wanted = collapse ?? !isCollapsed;
+    if (wanted === isCollapsed) return;
+    if (wanted) collapsed.add(node.key);
+    else collapsed.delete(node.key);
+    this.applyHidden();
+  }
+
+  private setAllCollapsed(collapse: boolean): void {
+    const collapsed = this.collapsed();
+    if (collapse) {
+      for (const node of this.nodes) if (hasChildren(node)) collapsed.add(node.key);
+    } else {
+      collapsed.clear();
+    }
+    this.applyHidden();
+  }
+
+  private onClick(event: MouseEvent): void {
+    const target = event.target as Element;
+    const li = target.closest<HTMLElement>(".outline-row");
+    if (!li) return;
+    const index = Number(li.dataset.index);
+    if (target.closest(".outline-disclosure")) {
+      this.toggle(index);
+      return;
+    }
+    if (target.closest(".outline-item") && this.documentId !== null) this.events.jump(this.nodes[index].heading, this.documentId);
+  }
+
+  private focusedRow(): { index: number; key: string; onDisclosure: boolean } | null {
+    const active = this.page.activeElement;
+    if (!active || !this.list.contains(active)) return null;
+    const li = active.closest<HTMLElement>(".outline-row");
+    if (!li) return null;
+    const index = Number(li.dataset.index);
+    const node = this.nodes[index];
+    return node ? { index, key: node.key, onDisclosure: active.classList.contains("outline-disclosure") } : null;
+  }
+
+  private focusRow(index: number, onDisclosure: boolean): void {
+    const row = this.rows[index];
+    if (!row) return;
+    const target = onDisclosure && row.disclosure ? row.disclosure : row.item;
+    for (const other of this.list.querySelectorAll<HTMLElement>("[tabindex='0']")) other.tabIndex = -1;
+    target.tabIndex = 0;
+    target.focus();
+  }
+
+  private visibleIndexes(): number[] {
+    const indexes: number[] = [];
+    for (let index = 0; index < this.nodes.length; index++) if (!this.hidden[index]) indexes.push(index);
+    return indexes;
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      this.events.close();
+      return;
+    }
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    const focused = this.focusedRow();
+    if (!focused) return;
+    const visible = this.visibleIndexes();
+    const at = visible.indexOf(focused.index);
+    const node = this.nodes[focused.index];
+    const collapsed = this.collapsed();
+    let handled = true;
+    switch (event.key) {
+      case "ArrowUp":
+        this.focusRow(visible[Math.max(0, at - 1)], focused.onDisclosure);
+        break;
+      case "ArrowDown":
+        this.focusRow(visible[Math.min(visible.length - 1, at + 1)], focused.onDisclosure);
+        break;
+      case "Home":
+        this.focusRow(visible[0], focused.onDisclosure);
+        break;
+      case "End":
+        this.focusRow(visible[visible.length - 1], focused.onDisclosure);
+        break;
+      case "ArrowLeft":
+        if (hasChildren(node) && !collapsed.has(node.key)) this.toggle(focused.index, true);
+        else if (node.parent >= 0) this.focusRow(node.parent, false);
+        break;
+      case "ArrowRight":
+        if (hasChildren(node) && collapsed.has(node.key)) this.toggle(focused.index, false);
+        else if (node.firstChild >= 0) this.focusRow(node.firstChild, false);
+        break;
+      default:
+        handled = false;
+    }
+    if (handled) event.preventDefault();
+  }
+
+  // ---- Width ----
+
+  private applyWidth(): void {
+    if (!this.open) return;
+    this.setWidth(shownWidth(this.preferredWidth, this.container.clientWidth));
+  }
+
+  private setWidth(width: number): void {
+    const limits = widthLimits(this.container.clientWidth);
+    this.width = Math.round(clampWidth(width, limits));
+    this.element.style.width = `${this.width}px`;
+    this.edge.setAttribute("aria-valuemin", String(limits.min));
+    this.edge.setAttribute("aria-valuemax", String(limits.max));
+    this.edge.setAttribute("aria-valuenow", String(this.width));
+    this.edge.setAttribute("aria-valuetext", `${this.width} pixels`);
+  }
+
+  private choose(width: number | undefined): void {
+    this.preferredWidth = width;
+    if (width === undefined) this.applyWidth();
+    else this.setWidth(width);
+    this.events.widthChosen(width === undefined ? undefined : this.width);
+  }
+
+  private installResizing(): void {
+    const edge = this.edge;
+    let drag: { pointer: number; startX: number; startWidth: number } | null = null;
+    const cancel = () => {
+      if (!drag) return;
+      const startWidth = drag.startWidth;
+      drag = null;
+      edge.classList.remove("dragging");
+      this.setWidth(startWidth);
+    };
+    edge.addEventListener("pointerdown", (event) => {
+      if (event.button !== 0 || !event.isPrimary) return;
+      event.preventDefault();
+      drag = { pointer: event.pointerId, startX: event.clientX, startWidth: this.width };
+      edge.setPointerCapture?.(event.pointerId);
+      edge.classList.add("dragging");
+    });
+    edge.addEventListener("pointermove", (event) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      this.setWidth(drag.startWidth + event.clientX - drag.startX);
+    });
+    edge.addEventListener("pointerup", (event) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      const changed = this.width !== drag.startWidth;
+      drag = null;
+      edge.classList.remove("dragging");
+      if (changed) this.choose(this.width);
+    });
+    edge.addEventListener("pointercancel", cancel);
+    edge.addEventListener("lostpointercapture", () => {
+      if (drag) cancel();
+    });
+    this.page.defaultView?.addEventListener("blur", cancel);
+    edge.addEventListener("dblclick", () => this.choose(undefined));
+    edge.addEventListener("keydown", (event) => {
+      const limits = widthLimits(this.container.clientWidth);
+      const step = event.shiftKey ? 40 : 10;
+      let width: number | null = null;
+      if (event.key === "ArrowLeft") width = this.width - step;
+      else if (event.key === "ArrowRight") width = this.width + step;
+      else if (event.key === "Home") width = limits.min;
+      else if (event.key === "End") width = limits.max;
+      if (width === null) return;
+      event.preventDefault();
+      this.choose(clampWidth(width, limits));
+    });
+  }
+}

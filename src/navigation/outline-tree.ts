@@ -1,0 +1,95 @@
+import { fingerprint } from "../document/fingerprint.js";
+import type { Heading } from "../document/headings.js";
+
+/**
+ * The heading outline as a tree: each heading's parent, first child, depth and a key that
+ * names it by its path from the root, so that collapsed branches stay collapsed while
+ * unrelated text is edited, and two same-named siblings are told apart.
+ */
+
+export interface OutlineNode {
+  heading: Heading;
+  /** The number of open ancestors. */
+  depth: number;
+  /** Index of the parent node, or -1. */
+  parent: number;
+  /** Index of the first child, or -1. */
+  firstChild: number;
+  key: string;
+}
+
+/** Past this length a heading's text enters its key as a fingerprint, so keys of long headings stay short. */
+const LONG_TEXT = 256;
+
+function keyPart(heading: Heading, n: number): string {
+  const text = heading.text.length > LONG_TEXT ? `#${heading.text.length}:${fingerprint(heading.text)}` : heading.text;
+  return `${heading.level}:${n}:${text}`;
+}
+
+export function buildOutline(headings: readonly Heading[]): OutlineNode[] {
+  const nodes: OutlineNode[] = new Array(headings.length);
+  const stack: number[] = [];
+  // Per parent (the root is -1): how many children so far had each level and text.
+  const seen = new Map<number, Map<string, number>>();
+  for (let index = 0; index < headings.length; index++) {
+    const heading = headings[index];
+    while (stack.length > 0 && headings[stack[stack.length - 1]].level >= heading.level) stack.pop();
+    const parent = stack.length > 0 ? stack[stack.length - 1] : -1;
+    let counts = seen.get(parent);
+    if (!counts) seen.set(parent, (counts = new Map()));
+    const sibling = `${heading.level}\u0000${heading.text}`;
+    const n = counts.get(sibling) ?? 0;
+    counts.set(sibling, n + 1);
+    const part = keyPart(heading, n);
+    const key = parent < 0 ? part : `${nodes[parent].key}\u0000${part}`;
+    nodes[index] = { heading, depth: stack.length, parent, firstChild: -1, key };
+    if (parent >= 0 && nodes[parent].firstChild < 0) nodes[parent].firstChild = index;
+    stack.push(index);
+  }
+  return nodes;
+}
+
+export function hasChildren(node: OutlineNode): boolean {
+  return node.firstChild >= 0;
+}
+
+/** The last heading starting at or before the position, or -1. */
+export function currentIndex(nodes: readonly OutlineNode[], position: number): number {
+  let low = 0;
+  let high = nodes.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (nodes[middle].heading.from <= position) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+/** Whether each node is hidden: its parent is hidden or collapsed. */
+export function hiddenNodes(nodes: readonly OutlineNode[], collapsed: ReadonlySet<string>): boolean[] {
+  const hidden: boolean[] = new Array(nodes.length);
+  for (let index = 0; index < nodes.length; index++) {
+    const parent = nodes[index].parent;
+    hidden[index] = parent >= 0 && (hidden[parent] || collapsed.has(nodes[parent].key));
+  }
+  return hidden;
+}
+
+/** The node itself, or its nearest ancestor that is not hidden. */
+export function visibleStandIn(nodes: readonly OutlineNode[], hidden: readonly boolean[], index: number): number {
+  let at = index;
+  while (at >= 0 && hidden[at]) at = nodes[at].parent;
+  return at;
+}
+
+/** Whether two trees show the same rows: start, end, text, level, line and depth of every node. */
+export function sameOutline(a: readonly OutlineNode[], b: readonly OutlineNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) {
+    const x = a[index];
+    const y = b[index];
+    if (x.depth !== y.depth || x.heading.from !== y.heading.from || x.heading.to !== y.heading.to) return false;
+    if (x.heading.level !== y.heading.level || x.heading.line !== y.heading.line || x.heading.text !== y.heading.text) return false;
+  }
+  return true;
+}

@@ -1,0 +1,51 @@
+import type { SyntaxDisplayHost } from "../syntax/syntax-display.js";
+import type { DocumentTab } from "./document-tab.js";
+import type { Workspace } from "./controller.js";
+import { trustedReadAnchor } from "./view-activation.js";
+
+/**
+ * What syntax problems need of the workspace: the active tab and view, where the user is,
+ * and how to go to a problem. `switchChecking` is the checking preference's switch.
+ */
+export function syntaxHost(ws: Workspace, switchChecking: (on: boolean) => void): SyntaxDisplayHost<DocumentTab> {
+  return {
+    activeTab: () => ws.activeTab,
+    tabId: (tab) => tab.id,
+    // A tab always has a title; "Untitled" stands in only where there is none.
+    tabTitle: (tab) => tab.title,
+    tabText: (tab) => tab.text,
+    activeView: () => ({ id: ws.activeViewId, mode: ws.mode }),
+    dialogOpen: () => ws.dialogs.isOpen(),
+    referenceRange: (tab) => {
+      if (ws.mode === "read") {
+        const pos = ws.currentPosition();
+        return { from: pos, to: pos };
+      }
+      const main = tab.editor.view.state.selection.main;
+      return { from: main.anchor, to: main.head };
+    },
+    jump: (tab, from, to) => {
+      // The navigation history records the place left behind once it exists; the jump itself is the same.
+      if (ws.activeTab !== tab || ws.layout.paneOf(tab.id) < 0) ws.activateView(tab.id, { focus: false });
+      if (ws.mode === "read" || ws.activeViewId !== tab.id) ws.setMode("edit", { syncPosition: false, focus: false });
+      tab.editor.jump(from, to);
+      tab.preview?.follow?.();
+    },
+    showNotice: (message, durationMs) => ws.showNotice(message, durationMs),
+    focusActiveView: () => ws.focusActiveView(),
+    keepPosition: (change) => {
+      const tab = ws.activeTab;
+      if (!tab) return change();
+      if (ws.mode === "edit") {
+        const anchor = tab.editor.viewportAnchor();
+        change();
+        if (anchor) tab.editor.restoreViewport(anchor);
+        return;
+      }
+      const anchor = trustedReadAnchor(tab) ?? tab.reading?.anchor() ?? null;
+      change();
+      if (anchor && tab.reading) tab.reading.render(tab.text, anchor);
+    },
+    switchChecking,
+  };
+}

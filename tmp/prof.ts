@@ -1,0 +1,17 @@
+import { readFileSync } from "node:fs";
+import { parser } from "@lezer/markdown";
+import { buildSkipMask, findSpellingCandidates } from "../src/spelling/prose.js";
+import { isSpellingWord, normalizeSpellingWord } from "../src/spelling/words.js";
+const dic = readFileSync("node_modules/dictionary-en/index.dic", "utf8").split("\n").slice(1).map(l => l.split("/")[0]).filter(w => /^[a-z]{2,12}$/.test(w));
+const words: string[] = []; for (let i = 0; i < 100000; i++) words.push(dic[(i * 7919) % 6000 * 7]);
+const text = words.join(" ") + ".";
+const time = (name: string, f: () => void) => { for (let r = 0; r < 3; r++) { const t = performance.now(); f(); console.log(name, (performance.now() - t).toFixed(1)); } };
+time("parse", () => parser.parse(text));
+time("mask", () => buildSkipMask(text));
+time("cands", () => findSpellingCandidates(text));
+time("isword", () => { for (const w of words) isSpellingWord(w); });
+time("norm", () => { for (const w of words) normalizeSpellingWord(w); });
+const re = /(?:[\p{L}\p{Nd}](?:[\p{L}\p{Nd}-]{0,61}[\p{L}\p{Nd}])?\.){1,127}\p{L}{2,24}(?:\/[^\s<>"`]*)?/gu;
+time("domain", () => { re.lastIndex = 0; while (re.exec(text)); });
+const wr = /\p{L}[\p{L}\p{M}]*(?:['\u2018\u2019\u02BC]\p{L}[\p{L}\p{M}]*)*/gu;
+time("wordre", () => { wr.lastIndex = 0; while (wr.exec(text)); });

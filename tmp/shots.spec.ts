@@ -1,0 +1,25 @@
+import { editor, expect, openTovi, test, write } from "../e2e/fixtures";
+test("shots", async ({ page }) => {
+  await openTovi(page);
+  await write(page, "# Notes\n\nTeh quick brown fox jumpd over the lazy dog, see `codde` and $\\alphaa$.\n\nA blargh line with http://exampel.com here.\n");
+  await page.getByRole("menubar").getByRole("menuitem", { name: "Edit" }).click();
+  await page.getByRole("menuitem", { name: "Spelling", exact: true }).click();
+  await page.screenshot({ path: "tmp/shot-menu.png" });
+  await page.getByRole("menuitemcheckbox", { name: /Spellcheck prose/ }).click();
+  await expect(editor(page).locator(".tovi-spelling-mistake")).toHaveCount(3);
+  await editor(page).locator(".tovi-spelling-mistake").first().click({ button: "right" });
+  await expect(page.getByRole("menuitem", { name: "Add to dictionary" })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: "tmp/shot-suggest.png" });
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: /spelling mistakes in this document/ }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: "tmp/shot-list.png" });
+  await page.keyboard.press("Escape");
+  await page.getByRole("menubar").getByRole("menuitem", { name: "Edit" }).click();
+  await page.getByRole("menuitem", { name: "Spelling", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Spelling dictionary…" }).click();
+  await page.keyboard.type("zorbleflux");
+  await page.keyboard.press("Enter");
+  await page.screenshot({ path: "tmp/shot-dict.png" });
+});
