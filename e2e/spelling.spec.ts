@@ -128,3 +128,17 @@ test("the mistakes list ignores, replaces every matching spelling and jumps", as
   expect(await page.evaluate(() => getSelection()?.toString())).toBe("blargh");
   await expect(editor(page)).toContainText("Teh cat and tea dog. Teh end");
 });
+
+test("a word added in one window is accepted in another at once", async ({ page, context }) => {
+  const other = await context.newPage();
+  for (const each of [page, other]) {
+    await openTovi(each);
+    await write(each, "A zorbleflux word.");
+    await switchSpellingOn(each);
+    await expect(mistakes(each)).toHaveText(["zorbleflux"]);
+  }
+  await mistakes(page).click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Add to dictionary" }).click();
+  await expect(mistakes(page)).toHaveCount(0);
+  await expect(mistakes(other)).toHaveCount(0);
+});
