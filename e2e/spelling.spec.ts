@@ -130,15 +130,35 @@ test("the mistakes list ignores, replaces every matching spelling and jumps", as
 });
 
 test("a word added in one window is accepted in another at once", async ({ page, context }) => {
-  const other = await context.newPage();
-  for (const each of [page, other]) {
+  const setUp = async (each: Page) => {
     await openTovi(each);
     await write(each, "A zorbleflux word.");
     await switchSpellingOn(each);
     await expect(mistakes(each)).toHaveText(["zorbleflux"]);
-  }
+  };
+  await setUp(page);
+  const other = await context.newPage();
+  await setUp(other);
+  // A page in the background has its timers held back, as a browser does with hidden tabs.
+  await page.bringToFront();
   await mistakes(page).click({ button: "right" });
   await page.getByRole("menuitem", { name: "Add to dictionary" }).click();
   await expect(mistakes(page)).toHaveCount(0);
+  await other.bringToFront();
   await expect(mistakes(other)).toHaveCount(0);
+});
+
+test("a spelling worker that never answers: the count says so, a notice says why, and typing goes on", async ({ page }) => {
+  test.setTimeout(60_000);
+  // The dictionary never arrives, so the worker never answers.
+  await page.route(/\.dic$/, () => {});
+  await openTovi(page);
+  await write(page, "Teh text.");
+  await switchSpellingOn(page);
+  await expect(page.getByRole("button", { name: /Checking spelling in this document/ })).toHaveText("Spelling: …");
+  await expect(page.locator("#notice")).toHaveText("Spellcheck: Spellcheck timed out. Toggle it off and on to retry.", { timeout: 20_000 });
+  await expect(page.getByRole("button", { name: /Could not check spelling/ })).toHaveText("Spelling: ?");
+  await page.keyboard.type(" More");
+  await expect(editor(page)).toContainText("Teh text. More");
+  await expect(mistakes(page)).toHaveCount(0);
 });

@@ -10,9 +10,13 @@ import { answerSpellingRequest } from "./worker-loop.js";
 const DICTIONARY_FAILURE = "Could not load the spelling dictionary.";
 
 async function fetchText(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(DICTIONARY_FAILURE);
-  return response.text();
+  try {
+    const response = await fetch(url);
+    if (response.ok) return await response.text();
+  } catch {
+    // The network's own words say nothing useful here.
+  }
+  throw new Error(DICTIONARY_FAILURE);
 }
 
 const checker: Promise<SpellingChecker> = Promise.all([fetchText(affixUrl), fetchText(wordListUrl)]).then(
