@@ -162,3 +162,14 @@ test("a spelling worker that never answers: the count says so, a notice says why
   await expect(editor(page)).toContainText("Teh text. More");
   await expect(mistakes(page)).toHaveCount(0);
 });
+
+test("next mistake from Read switches spelling on, goes to Edit and selects the word", async ({ page }) => {
+  await openTovi(page);
+  await write(page, "Some fine words.\n\nThen a blargh.\n");
+  await page.getByRole("button", { name: "Read", exact: true }).first().click();
+  await expect(editor(page)).toBeHidden();
+  await page.keyboard.press("Control+Alt+j");
+  await expect(editor(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => getSelection()?.toString())).toBe("blargh");
+  await expect(page.getByRole("button", { name: /1 spelling mistake in this document/ })).toBeVisible();
+});

@@ -81,8 +81,9 @@ function startUp(): Workspace {
       if (workspace?.mode === "read") workspace.setMode("edit");
     },
     ensureEditMode: () => {
-      if (workspace?.mode === "read") workspace.setMode("edit");
+      if (workspace?.mode === "read") workspace.setMode("edit", { restorePosition: false });
     },
+    readPosition: () => (workspace?.activeTab && workspace.mode === "read" ? workspace.currentPosition() : null),
     jumpThroughHistory: (id, from, to) => {
       const tab = workspace?.tabs.find((open) => open.id === id);
       if (!tab || !navigation) return false;

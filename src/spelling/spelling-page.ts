@@ -36,8 +36,10 @@ export interface SpellingPageContext {
    * Answers false when there is no history to go through.
    */
   jumpThroughHistory?(id: string, from: number, to: number): boolean;
-  /** Switches the active document to Edit (from Read) before a jump. */
+  /** Switches the active document to Edit (from Read) for a jump, without restoring an earlier place. */
   ensureEditMode(): void;
+  /** In Read, the source position that the reading view shows at its top; in Edit none. */
+  readPosition(): number | null;
   dialogOpen(): boolean;
   dialogs: Omit<DictionaryDialogHost, "closed">;
   focusEditor(): void;
@@ -144,9 +146,19 @@ export class SpellingPage {
     if (this.list?.isOpen) void this.list.refresh();
   }
 
-  private openList(): void {
+  /**
+   * Switches spelling on and lets every editor take the change (each refreshes once the
+   * current event is handled), so that a search or list started next is not made stale by it.
+   */
+  private async switchOnFirst(): Promise<void> {
+    this.setEnabled(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  private async openList(): Promise<void> {
     if (this.context.dialogOpen() || !this.context.activeEditor()) return;
-    if (!this.client.enabled) this.setEnabled(true);
+    if (!this.client.enabled) await this.switchOnFirst();
+    if (this.context.dialogOpen() || !this.context.activeEditor()) return;
     this.list ??= new MistakesList(this.listHost());
     this.list.open();
   }
@@ -205,15 +217,22 @@ export class SpellingPage {
   async jump(direction: "forward" | "backward"): Promise<void> {
     if (this.context.dialogOpen()) return;
     const generation = ++this.jumpGeneration;
-    if (!this.context.activeEditor()) return;
-    this.context.ensureEditMode();
     const view = this.context.activeEditor();
-    if (!this.client.enabled) this.setEnabled(true);
     const controller = spellingControllerOf(view);
     if (!view || !controller) return;
+    // In Read the search starts from the passage on screen; in Edit from the selection.
+    const start = this.context.readPosition() ?? undefined;
+    const mode = start === undefined ? "edit" : "read";
+    if (!this.client.enabled) await this.switchOnFirst();
     const result = await controller.jump(direction, {
-      stillCurrent: () => generation === this.jumpGeneration && this.context.activeEditor() === view && !this.context.dialogOpen(),
+      start,
+      stillCurrent: () =>
+        generation === this.jumpGeneration &&
+        this.context.activeEditor() === view &&
+        (this.context.readPosition() === null ? "edit" : "read") === mode &&
+        !this.context.dialogOpen(),
       jumpAction: (issue) => {
+        this.context.ensureEditMode();
         const id = this.context.activeDocumentId();
         if (!id || !this.context.jumpThroughHistory?.(id, issue.from, issue.to)) controller.reveal(issue, "start");
       },
