@@ -1,6 +1,7 @@
 import { cpSync, existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { earlyThemeScript } from "./src/workspace/early-theme.js";
 
 const root = import.meta.dirname;
 
@@ -32,6 +33,14 @@ function shipDataFolders(): Plugin {
   };
 }
 
+/** The stored theme goes on the page before anything paints: a blocking script first in the head. */
+function earlyTheme(): Plugin {
+  return {
+    name: "tovi-early-theme",
+    transformIndexHtml: () => [{ tag: "script", children: earlyThemeScript(), injectTo: "head-prepend" }],
+  };
+}
+
 export default defineConfig({
   root,
   base: "./",
@@ -47,5 +56,5 @@ export default defineConfig({
   worker: { format: "es" },
   // The About dialog shows when this page was built.
   define: { __TOVI_BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
-  plugins: [shipDataFolders()],
+  plugins: [earlyTheme(), shipDataFolders()],
 });

@@ -6,10 +6,11 @@ import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { toviCompletion } from "../src/editor/completion.js";
 import { createEditor, type EditorHandle } from "../src/editor/editor.js";
+import { toviMarkdown } from "../src/editor/ombrel-highlighting.js";
 import { resultFreshness, setResultFreshness } from "../src/editor/result-freshness.js";
 import { buildEditorBenchDocument, EDITOR_BENCH_SECTIONS } from "./_editor-document.js";
 
-export type EditorKind = "bare" | "tovi" | "tovi-without-marks";
+export type EditorKind = "bare" | "bare-nested" | "tovi" | "tovi-without-marks";
 export type Place = "prose" | "code";
 
 let text: string | null = null;
@@ -38,8 +39,10 @@ function openAll(kinds: readonly EditorKind[], place: Place): void {
     document.body.append(parent);
     let view: EditorView;
     let handle: EditorHandle | null = null;
-    if (kind === "bare") {
-      view = new EditorView({ state: EditorState.create({ doc: documentText(), extensions: markdown() }), parent });
+    if (kind === "bare" || kind === "bare-nested") {
+      // The floor, and beside it the same bare editor with calculation code nested into its fences.
+      const language = kind === "bare" ? markdown() : toviMarkdown();
+      view = new EditorView({ state: EditorState.create({ doc: documentText(), extensions: language }), parent });
     } else {
       // As the workspace builds a tab's editor: everything on.
       handle = createEditor({ text: documentText(), extensions: [toviCompletion(), resultFreshness()] });

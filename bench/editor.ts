@@ -2,9 +2,11 @@
 // calculation code: Tovi's editor with everything on (highlighting, completion,
 // folding, result freshness marks) beside a bare CodeMirror 6 editor with only
 // the Markdown language, on the same text in the same Chromium run; Tovi also
-// without the freshness marks. Each key press is timed from the key going down
-// to the page being free again: the input task, then the next frame from its
-// start until after it is drawn (the wait for the frame is left out).
+// without the freshness marks, and the bare editor with the Ombrel tokenizer
+// nested into its fences, which shows what the nesting alone costs the
+// component. Each key press is timed from the key going down to the page being
+// free again: the input task, then the next frame from its start until after
+// it is drawn (the wait for the frame is left out).
 // Run: npx tsx bench/editor.ts   (target: Tovi within 1.5x the bare editor, median, in prose and in code)
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
@@ -63,7 +65,7 @@ if (!executablePath) throw new Error("No Chromium found: install Debian's chromi
 const { code, css } = await bundlePage();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 try {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 2200 } });
+  const page = await browser.newPage({ viewport: { width: 1000, height: 3000 } });
   await page.setContent("<!doctype html><html><head></head><body></body></html>");
   if (css) await page.addStyleTag({ content: css });
   await page.addScriptTag({ content: code });
@@ -79,7 +81,7 @@ try {
       const methods = (globalThis as unknown as { editorBench: Record<string, (...a: unknown[]) => unknown> }).editorBench;
       return methods[name](...args);
     }, [name, args] as const) as Promise<ReturnType<Bench[K]>>;
-  const kinds: EditorKind[] = ["bare", "tovi", "tovi-without-marks"];
+  const kinds: EditorKind[] = ["bare", "bare-nested", "tovi", "tovi-without-marks"];
   const places: Place[] = ["prose", "code"];
   const samples = new Map<string, number[]>();
   for (const place of places) {
@@ -117,7 +119,12 @@ try {
     for (const kind of kinds) {
       const values = samples.get(`${kind} ${place}`)!;
       const m = median(values);
-      const name = { bare: "bare CodeMirror, Markdown only", tovi: "Tovi, everything on", "tovi-without-marks": "Tovi without freshness marks" }[kind];
+      const name = {
+        bare: "bare CodeMirror, Markdown only",
+        "bare-nested": "bare, with Ombrel nested",
+        tovi: "Tovi, everything on",
+        "tovi-without-marks": "Tovi without freshness marks",
+      }[kind];
       let line = `  ${name.padEnd(32)}${ms(m)}  p95 ${ms(percentile95(values))}  first ${ms(values[0])}`;
       if (kind !== "bare") {
         const ratio = m / bareMedian;

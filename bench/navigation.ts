@@ -3,7 +3,13 @@
 // timed beside a bare `indexOf` loop over the same text; building the outline tree and
 // the Go to list is timed beside the heading scan they start from. Each pair runs
 // alternately in one run; the first run of each is printed beside the median.
+// The same two, opened for real in Chromium and timed to the layout they cause, follow.
 // Run: npx tsx bench/navigation.ts   (targets: search <= 2x the indexOf loop; outline and Go to list within one frame, 16.7 ms, of the heading scan)
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import type { NavigationPageFigures } from "./_navigation-page.js";
 import { scanHeadings } from "../src/document/headings.js";
 import { listEntries } from "../src/navigation/go-to.js";
 import { countLines } from "../src/navigation/lines.js";
@@ -99,4 +105,54 @@ console.log("\nOutline and Go to list of 10,000 headings, target within one fram
 report("heading scan + outline tree", "heading scan", pair(() => scanHeadings(text), () => buildOutline(scanHeadings(text))), { withinMs: FRAME_MS });
 report("Go to list (headings, sections, lines)", "heading scan", pair(() => scanHeadings(text), () => [listEntries(text), countLines(text)]), { withinMs: FRAME_MS });
 
-if (missed) console.log("\nA target was MISSED.");
+async function bundlePage(): Promise<string> {
+  const root = join(import.meta.dirname, "..");
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      target: "es2022",
+      lib: { entry: join(root, "bench/_navigation-page.ts"), formats: ["iife"], name: "navigationBenchPage", fileName: () => "page.js" },
+    },
+  });
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!("output" in result)) continue;
+    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("The navigation benchmark page did not bundle.");
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+const code = await bundlePage();
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.setContent("<!doctype html><html><head></head><body></body></html>");
+  await page.addStyleTag({ path: join(import.meta.dirname, "../src/navigation/navigation.css") });
+  await page.addScriptTag({ content: code });
+  const f = await page.evaluate(
+    ([content, runs]) => (globalThis as unknown as { navigationBenchPage: { run(text: string, runs: number): NavigationPageFigures } }).navigationBenchPage.run(content, runs),
+    [text, 9] as const,
+  );
+  console.log(`\nIn Chromium, to the layout they cause (${f.headings} headings, 9 runs), target within one frame of the heading scan:`);
+  const row = (name: string, value: { first: number; median: number }, floor?: { first: number; median: number }) => {
+    const extra = floor ? value.median - floor.median : 0;
+    const ok = !floor || extra <= FRAME_MS;
+    if (!ok) missed = true;
+    console.log(`  ${name.padEnd(44)} first ${ms(value.first)}   median ${ms(value.median)}${floor ? `   +${extra.toFixed(2)} ms   ${ok ? "ok" : "MISSED"}` : ""}`);
+  };
+  row("heading scan", f.scanMs);
+  row("open the outline (scan, tree, rows)", f.outlineMs, f.scanMs);
+  row("open Go to (scan, entries, rows)", f.goToMs, f.scanMs);
+} finally {
+  await browser.close();
+}
+
+if (missed) {
+  console.log("\nA target was MISSED.");
+  process.exitCode = 1;
+}

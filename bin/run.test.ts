@@ -59,9 +59,10 @@ describe("tovi run", () => {
     ]);
     // The temporary file is gone after the rename.
     expect(await readdir(folder)).toEqual(["doc.tovi"]);
-    // A second run rewrites the same results in place.
+    // A second run rewrites the same results in place (only the elapsed times may differ).
     await tovi(path);
-    expect(await readFile(path, "utf8")).toBe(text);
+    const withoutTimes = (t: string) => t.replace(/ ms=\d+ /g, " ms=N ");
+    expect(withoutTimes(await readFile(path, "utf8"))).toBe(withoutTimes(text));
   });
 
   it("stops at the first error with exit 1; later results stay, marked stale", async () => {

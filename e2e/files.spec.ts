@@ -24,6 +24,7 @@ async function downloadText(download: import("@playwright/test").Download): Prom
 
 test.describe("opening files", () => {
   test("the chooser opens several files, one tab each; a binary file is refused with its message", async ({ page }) => {
+    await editor(page).click();
     const chooser = page.waitForEvent("filechooser");
     await page.keyboard.press("Control+o");
     const files = await chooser;
@@ -308,7 +309,8 @@ test.describe("the application's documents and the examples", () => {
     await page.keyboard.type("Open slope calculation");
     await page.keyboard.press("Enter");
     await expect(tabs(page).last()).toContainText("The slope of a drain pipe");
-    await expect(editor(page)).toContainText("as a gradient: 1 in +41.7");
+    // The first saved result, near the top: further ones lie below the editor's first screen at the default text size.
+    await expect(editor(page)).toContainText("run:      12.5 m");
     await expect(editor(page)).not.toContainText("stale");
     await page.keyboard.press("Control+Shift+Enter");
     await expect(notice(page)).toHaveText("7 Ombrel sections evaluated from the top.");

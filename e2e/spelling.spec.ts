@@ -53,11 +53,10 @@ test("only prose is underlined, and words can be corrected, ignored and added", 
   await expect(page.locator("#notice")).toHaveText("Spelling: back to the start of the document.");
   expect(await page.evaluate(() => getSelection()?.toString())).toBe("Teh");
 
-  // The dictionary survives a reload.
+  // The dictionary and the switch survive a reload.
   await page.reload();
   await expect(editor(page)).toBeVisible();
   await write(page, "A zorbleflux word, a blargh word.");
-  await switchSpellingOn(page);
   await expect(mistakes(page)).toHaveText(["blargh"]);
   expect(await page.evaluate(() => localStorage.getItem("tovi-spelling-words-v1"))).toBe('["zorbleflux"]');
 });

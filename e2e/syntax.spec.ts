@@ -88,6 +88,9 @@ test("Next and Previous syntax problem step through the problems and wrap round"
   await command(page, "Next syntax problem");
   await expect(editor(page)).toBeVisible();
   await expect.poll(() => selection(page)).toBe("]");
+  // The jump went through the history: Back returns to Read.
+  await page.keyboard.press("Control+Alt+b");
+  await expect(editor(page)).toBeHidden();
 });
 
 test("the panel filters, moves its selection with the arrows and keeps it when the text above changes", async ({ page }) => {

@@ -17,7 +17,7 @@ import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dia
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
 import { buildCommandTable, createRunCommand, type Command } from "./workspace/commands.js";
-import { DEFAULT_EDITOR_SETTINGS, Workspace } from "./workspace/controller.js";
+import { Workspace } from "./workspace/controller.js";
 import { createDialogs, installBackdropRule } from "./workspace/dialogs.js";
 import { createMenus, DocumentFlows } from "./workspace/document-flows.js";
 import { required } from "./workspace/dom.js";
@@ -29,13 +29,18 @@ import { installPrinting } from "./workspace/printing.js";
 import { ShortcutSheet } from "./workspace/shortcut-sheet.js";
 import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
-import { wireNavigation, type NavigationParts, type OutlinePreferences } from "./workspace/navigation-wiring.js";
+import { wireNavigation, type NavigationParts } from "./workspace/navigation-wiring.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
 import { syntaxHost } from "./workspace/syntax-host.js";
 import { SyntaxChecking } from "./syntax/syntax-checking.js";
 import { SyntaxDisplay } from "./syntax/syntax-display.js";
 import { createSyntaxService } from "./syntax/syntax-worker-client.js";
+import { elementIndicator } from "./persistence/save-state.js";
+import { editorSettings, PreferenceSettings, readPreferences } from "./workspace/preference-settings.js";
+import { THEMES } from "./workspace/themes.js";
+import { createWorkspaceRecovery, recoveryActions, recoveryServices } from "./workspace/workspace-keeping.js";
 import "./workspace/workspace.css";
+import "./workspace/themes.css";
 import "./syntax/syntax.css";
 import "./workspace/menu.css";
 
@@ -46,13 +51,14 @@ import "./workspace/menu.css";
 
 const EDITABLE_MARK = "tovi-editable";
 
+// The stored theme is on the page before the first paint: a script inline in the page's head sets it.
 function startUp(): Workspace {
-  // The desktop window's side whenever its bridge is present, else the browser's; chosen once.
+  // The desktop window's side whenever its bridge is present, else the browser's; chosen once. The store comes with it.
   const bridge = findDesktopBridge();
   const host: Host = bridge ? createDesktopHost(window, bridge) : createBrowserHost(window);
   fillBuildTime(aboutElements(document), __TOVI_BUILD_TIME__);
-  // Until preferences are stored, every start uses the defaults.
-  const settings = { ...DEFAULT_EDITOR_SETTINGS };
+  const preferences = new PreferenceSettings(host.store, document, readPreferences(host.store));
+  const settings = editorSettings(preferences.preferences);
 
   // The shared services, frames and dialogs.
   const page = document;
@@ -61,17 +67,25 @@ function startUp(): Workspace {
   let workspace: Workspace | null = null;
   const dialogs = createDialogs(required(page, "#dialog-host"), { focusFallback: () => workspace?.focusActiveView() });
   const calculations = calculationCommands(() => workspace!);
+  const recovery = createWorkspaceRecovery({
+    store: host.store,
+    desktop: host.desktop,
+    platform: host.platform,
+    indicator: elementIndicator(required(page, "#save-state")),
+    workspace: () => workspace!,
+  });
   // Built once the command table exists; the workspace asks it to refresh and close before that.
   let menuBar: { refresh(): void; close(): void } | null = null;
   // One syntax service for the page; its worker starts with the first check.
-  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService() });
+  const syntaxChecking = new SyntaxChecking({ service: createSyntaxService(), enabled: preferences.preferences.syntaxCheck });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
   let navigation: NavigationParts | null = null;
-  // Spelling is off until switched on; the switch is not yet among the stored preferences.
+  // Spelling's switch is the stored preference; its command belongs to the preferences.
   const spelling = new SpellingPage({
     window,
-    storage: "store" in host ? (host as { store: Storage }).store : safeLocalStorage(),
-    enabled: false,
+    storage: host.store,
+    enabled: preferences.preferences.spellcheck,
+    switchOn: () => preferences.setSpellcheck(true),
     showNotice: (message, ms) => workspace?.showNotice(message, ms),
     activeEditor: () => workspace?.activeTab?.editor.view ?? null,
     activeDocumentId: () => workspace?.activeTab?.id ?? null,
@@ -128,6 +142,7 @@ function startUp(): Workspace {
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
         refreshRunControls(tab.controls, { busy: tab.busy, mode: tab.mode, canRunHere: tab.editor?.canRunHere() ?? false }),
+      ...recoveryServices(recovery),
       menus: { refresh: () => menuBar?.refresh(), close: () => menuBar?.close() },
     },
     notices,
@@ -136,16 +151,36 @@ function startUp(): Workspace {
     settings,
   );
   const ws = workspace;
-  // The checking switch; the stored preference joins it when preferences are stored.
-  const switchChecking = (on: boolean) => {
-    syntax?.setEnabled(on);
-    ws.refreshMenus();
-  };
-  syntax = new SyntaxDisplay(page, syntaxChecking, syntaxHost(ws, switchChecking));
+  preferences.attach({
+    setWrap: (on) => ws.setWrap(on),
+    setLineNumbers: (on) => ws.setLineNumbers(on),
+    setSyntaxHighlighting: (on) => {
+      ws.settings.syntaxHighlighting = on;
+      for (const tab of ws.tabs) tab.editor.setSyntaxHighlighting(on);
+    },
+    setWrapButton: (on) => ws.status.setWrap(on),
+    shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
+    remeasure: () => ws.scheduleMeasure(),
+    refreshMenus: () => ws.refreshMenus(),
+    setSyntaxChecking: (on) => {
+      syntax?.setEnabled(on);
+      ws.refreshMenus();
+    },
+    setSpellcheck: (on) => {
+      spelling.setEnabled(on);
+      ws.refreshMenus();
+    },
+  });
+  // The checking switch is the stored preference's.
+  syntax = new SyntaxDisplay(
+    page,
+    syntaxChecking,
+    syntaxHost(ws, { switchChecking: (on) => preferences.setSyntaxChecking(on), jump: (tab, from, to) => navigation?.navigator.navigateInEdit(tab, { from, to }) }),
+  );
   statusBar.counters.append(syntax.button.element);
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
-  navigation = wireNavigation(ws, { page, outlinePreferences: sessionOutlinePreferences(), refreshMenus: () => ws.refreshMenus() });
+  navigation = wireNavigation(ws, { page, outlinePreferences: preferences.outline(), refreshMenus: () => ws.refreshMenus() });
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;
@@ -166,8 +201,10 @@ function startUp(): Workspace {
         showNotice: (message, ms) => ws.showNotice(message, ms),
         readableCopy: exportReadableCopy,
       }),
+      ...recoveryActions(recovery),
+      ...preferences.actions(),
     },
-    { desktop: host.desktop },
+    { desktop: host.desktop, themes: THEMES },
   );
   const available = new Set(table.map((command) => command.id));
   const runCommand = createRunCommand({
@@ -185,6 +222,8 @@ function startUp(): Workspace {
     runCommand: (id) => void runCommand(id),
     facts: {
       syntaxChecking: () => syntaxChecking.enabled,
+      theme: () => preferences.checks().theme,
+      lastWorkspaceEntries: () => recovery.lastWorkspaceEntries.length,
       ...navigation.menuFacts(),
       spellcheck: () => spelling.client.enabled,
       hasIgnoredMistakes: () => spelling.hasIgnores(),
@@ -194,11 +233,17 @@ function startUp(): Workspace {
   required(page, "#layout-buttons").append(layoutButtons.element);
   ws.layoutButtons = layoutButtons;
 
-  // The first blank document.
+  // The previous run's workspace, read for recovery.
+  recovery.load();
+
+  // The first blank document; activating it saves the workspace, which moves the previous run's documents into recovery.
   ws.newBlankTab();
   navigation.applyPreferences();
   // The start-up benchmark measures up to here: the first document can take typing.
   performance.mark(EDITABLE_MARK);
+
+  // The preferences, applied to the page.
+  preferences.apply();
 
   // The page-wide listeners.
   installCommandClicks(page, ws);
@@ -221,27 +266,13 @@ function startUp(): Workspace {
     if (page.visibilityState === "hidden") ws.saveWorkspace();
   });
   installPrinting(window, ws);
-  // Leaving the page with work in it asks first: the same work that a tab's close would ask about.
+  // Leaving the page with work in it asks first: the same work that a tab's close would ask
+  // about, or any work at all when it could not be saved for recovery.
   host.guardLeaving({
     save: () => ws.saveWorkspace(),
     hasWork: () => ws.tabs.some((tab) => needsCloseConfirmation(tab, host.desktop)),
   });
   return ws;
-}
-
-/** Until the preferences are stored, the outline's state lasts as long as the page. */
-function sessionOutlinePreferences(): OutlinePreferences {
-  const state: { open: boolean; width: number | undefined } = { open: false, width: undefined };
-  return {
-    get open() {
-      return state.open;
-    },
-    get width() {
-      return state.width;
-    },
-    setOpen: (open) => void (state.open = open),
-    setWidth: (width) => void (state.width = width),
-  };
 }
 
 /** The run commands, acting on the workspace's tabs. */
@@ -275,15 +306,6 @@ function installCommandClicks(page: Document, ws: Workspace): void {
     const id = target.dataset.command ?? target.dataset.viewMode;
     if (id) void ws.runCommand(id);
   });
-}
-
-/** The browser's local storage, or none where the page may not use it. */
-function safeLocalStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 startUp();

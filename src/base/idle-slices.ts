@@ -14,6 +14,8 @@ export interface IdleSliceOptions {
   timeout: number;
   /** The least time a slice may take, however little the idle moment leaves (0: only what it leaves). */
   leastMs?: number;
+  /** The most time a slice may take, however much the idle moment leaves (an idle page offers 50 ms). */
+  mostMs?: number;
 }
 
 /** The slice taken where the page offers no idle callback. */
@@ -29,15 +31,16 @@ export function inIdleSlice(
   options: IdleSliceOptions,
 ): () => void {
   const least = options.leastMs ?? 0;
+  const most = options.mostMs ?? Infinity;
   if (window?.requestIdleCallback) {
     const handle = window.requestIdleCallback((deadline) => {
-      const end = performance.now() + Math.max(deadline.timeRemaining(), least);
+      const end = performance.now() + Math.min(Math.max(deadline.timeRemaining(), least), most);
       slice(() => end - performance.now());
     }, { timeout: options.timeout });
     return () => window.cancelIdleCallback?.(handle);
   }
   const handle = setTimeout(() => {
-    const end = performance.now() + FALLBACK_SLICE_MS;
+    const end = performance.now() + Math.min(FALLBACK_SLICE_MS, most);
     slice(() => end - performance.now());
   }, 0);
   return () => clearTimeout(handle);

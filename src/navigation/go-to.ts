@@ -21,8 +21,8 @@ export interface GoToEntry {
   line: number;
   level?: number;
   column?: number;
-  /** What the filter words are looked for in, lower-cased. */
-  filter: string;
+  /** What the filter words are looked for in, lower-cased; made when first filtered. */
+  filter?: string;
 }
 
 export interface GoToAnswer {
@@ -50,15 +50,24 @@ function firstCodeLine(text: string, section: CalculationSection): { label: stri
   return { label: "Empty calculation", from: section.codeFrom };
 }
 
-function entryFilter(kind: GoToKind, label: string, detail: string | undefined, calculation: boolean): string {
-  return `${kind} ${label} ${detail ?? ""}${calculation ? " om" : ""}`.toLowerCase();
+/** The kind, label and detail of an entry (and "om" for a calculation), lower-cased. */
+export function entryFilter(entry: GoToEntry): string {
+  entry.filter ??= `${entry.kind} ${entry.label} ${entry.detail ?? ""}${entry.kind === "calculation" ? " om" : ""}`.toLowerCase();
+  return entry.filter;
 }
 
-/** Headings and calculation sections in text order, each with its ancestors' labels. */
-export function listEntries(text: string): GoToEntry[] {
-  const fences = scanFences(text);
-  const headings = scanHeadings(text, undefined, fences);
-  const sections = listCalculationSections(text, fences);
+/**
+ * Headings and calculation sections in text order, each with its ancestors' labels. A
+ * caller that keeps the text's headings and sections already passes them in.
+ */
+export function listEntries(text: string, known: { headings: readonly Heading[]; sections: readonly CalculationSection[] } | null = null): GoToEntry[] {
+  let headings = known?.headings;
+  let sections = known?.sections;
+  if (!headings || !sections) {
+    const fences = scanFences(text);
+    headings = scanHeadings(text, undefined, fences);
+    sections = listCalculationSections(text, fences);
+  }
   const entries: GoToEntry[] = [];
   const chain: { level: number; label: string }[] = [];
   const chainText = () => chain.map((link) => link.label).join(PATH_SEPARATOR);
@@ -84,7 +93,6 @@ export function listEntries(text: string): GoToEntry[] {
         from: heading.from,
         line: heading.line,
         level: heading.level,
-        filter: entryFilter("heading", label, detail, false),
       });
       chain.push({ level: heading.level, label });
       lines.known(heading.from, heading.line);
@@ -103,7 +111,6 @@ export function listEntries(text: string): GoToEntry[] {
       detail,
       from,
       line: lines.lineAt(from),
-      filter: entryFilter("calculation", label, detail, true),
     });
   }
   return entries;
@@ -162,13 +169,15 @@ export function queryGoTo(text: string, input: string, entries?: readonly GoToEn
       from: start + column - 1,
       line: number,
       column,
-      filter: entryFilter("line", label, detail, false),
     };
     return { items: [entry], error: null, lineCount };
   }
   if (LOOKS_LIKE_LINE.test(trimmed)) return { items: [], error: LINE_SYNTAX_ERROR, lineCount };
   const all = entries ?? listEntries(text);
   const words = trimmed.toLowerCase().split(/\s+/).filter((word) => word !== "");
-  const items = words.length === 0 ? [...all] : all.filter((entry) => words.every((word) => entry.filter.includes(word)));
+  const items = words.length === 0 ? [...all] : all.filter((entry) => {
+    const filter = entryFilter(entry);
+    return words.every((word) => filter.includes(word));
+  });
   return { items, error: null, lineCount };
 }

@@ -32,13 +32,22 @@ export interface LocationPopupEvents {
 
 let popupCounter = 0;
 
+/** Every row has this height (the stylesheet sets it), so only the rows in view need to exist. */
+export const ROW_HEIGHT = 40;
+/** Rows drawn beyond each edge of the view, so that scrolling a little finds them drawn. */
+const OVERSCAN = 12;
+
 export class LocationPopup {
   readonly dialog: HTMLDialogElement;
   readonly input: HTMLInputElement;
   readonly checkboxes: HTMLInputElement[] = [];
   readonly list: HTMLElement;
   readonly status: HTMLElement;
-  private rows: HTMLElement[] = [];
+  private rows: readonly PopupRow[] = [];
+  /** The rows drawn now, by index. */
+  private drawn = new Map<number, HTMLElement>();
+  private drawnFrom = 0;
+  private drawnTo = 0;
   private selectedIndex = 0;
   private readonly prefix: string;
 
@@ -88,6 +97,7 @@ export class LocationPopup {
     for (const checkbox of this.checkboxes) checkbox.addEventListener("change", () => events.changed());
     for (const field of [this.input, ...this.checkboxes]) field.addEventListener("keydown", (event) => this.onKey(event));
     keepFocusOnPress(this.list);
+    this.list.addEventListener("scroll", () => this.draw());
     this.list.addEventListener("click", (event) => {
       const row = (event.target as Element).closest<HTMLElement>("[data-row]");
       if (row) events.choose(Number(row.dataset.row));
@@ -118,19 +128,14 @@ export class LocationPopup {
 
   /** Fills the list; the first row is selected and the list scrolled to its top. */
   setRows(rows: readonly PopupRow[], status: string, invalid: boolean): void {
-    const page = this.page;
-    const fragment = page.createDocumentFragment();
-    this.rows = rows.map((row, index) => {
-      const element = h(page, "li", { className: "location-row", role: "option", id: `${this.prefix}-row-${index}`, "aria-label": row.name, "aria-selected": "false" });
-      element.dataset.row = String(index);
-      row.render(element, page);
-      fragment.append(element);
-      return element;
-    });
-    this.list.replaceChildren(fragment);
+    this.rows = rows;
+    this.drawn = new Map();
+    this.drawnFrom = this.drawnTo = 0;
+    this.list.replaceChildren();
     this.setStatus(status, invalid);
     this.list.scrollTop = 0;
-    this.select(0, false);
+    this.selectedIndex = 0;
+    this.draw(true);
   }
 
   setStatus(status: string, invalid: boolean): void {
@@ -139,17 +144,64 @@ export class LocationPopup {
     else this.input.removeAttribute("aria-invalid");
   }
 
-  private select(index: number, scroll = true): void {
-    this.rows[this.selectedIndex]?.setAttribute("aria-selected", "false");
-    this.selectedIndex = this.rows.length === 0 ? 0 : index;
-    const row = this.rows[this.selectedIndex];
-    if (!row) {
-      this.input.removeAttribute("aria-activedescendant");
-      return;
+  /** Draws the rows in view (and a few around them); the rest of the list is empty room. */
+  private draw(force = false): void {
+    const count = this.rows.length;
+    const height = this.list.clientHeight || 400;
+    const from = Math.max(0, Math.floor(this.list.scrollTop / ROW_HEIGHT) - OVERSCAN);
+    const to = Math.min(count, Math.ceil((this.list.scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+    if (!force && from === this.drawnFrom && to === this.drawnTo) return;
+    const page = this.page;
+    const drawn = new Map<number, HTMLElement>();
+    const elements: HTMLElement[] = [];
+    for (let index = from; index < to; index++) {
+      let element = this.drawn.get(index);
+      if (!element) {
+        const row = this.rows[index];
+        element = h(page, "li", {
+          className: "location-row",
+          role: "option",
+          id: `${this.prefix}-row-${index}`,
+          "aria-label": row.name,
+          "aria-setsize": count,
+          "aria-posinset": index + 1,
+        });
+        element.dataset.row = String(index);
+        row.render(element, page);
+      }
+      element.setAttribute("aria-selected", String(index === this.selectedIndex));
+      drawn.set(index, element);
+      elements.push(element);
     }
-    row.setAttribute("aria-selected", "true");
-    this.input.setAttribute("aria-activedescendant", row.id);
-    if (scroll) row.scrollIntoView({ block: "nearest" });
+    this.drawn = drawn;
+    this.drawnFrom = from;
+    this.drawnTo = to;
+    this.list.replaceChildren(this.spacer(from), ...elements, this.spacer(count - to));
+    this.markSelected();
+  }
+
+  /** Room for rows not drawn. */
+  private spacer(rows: number): HTMLElement {
+    const spacer = h(this.page, "li", { className: "location-spacer", role: "presentation", "aria-hidden": "true" });
+    spacer.style.height = `${rows * ROW_HEIGHT}px`;
+    return spacer;
+  }
+
+  private markSelected(): void {
+    const row = this.drawn.get(this.selectedIndex);
+    if (row) this.input.setAttribute("aria-activedescendant", row.id);
+    else this.input.removeAttribute("aria-activedescendant");
+  }
+
+  private select(index: number): void {
+    this.drawn.get(this.selectedIndex)?.setAttribute("aria-selected", "false");
+    this.selectedIndex = index;
+    // Bring the row into view, then draw what is in view.
+    const top = index * ROW_HEIGHT;
+    const height = this.list.clientHeight;
+    if (top < this.list.scrollTop) this.list.scrollTop = top;
+    else if (top + ROW_HEIGHT > this.list.scrollTop + height) this.list.scrollTop = top + ROW_HEIGHT - height;
+    this.draw(true);
   }
 
   private onKey(event: KeyboardEvent): void {

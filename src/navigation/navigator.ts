@@ -86,6 +86,17 @@ export class Navigator<D extends object> {
   }
 
   /**
+   * Jumps to a range that is to be worked on in Edit (a syntax problem), even from Read; the
+   * origin is recorded first, as for any jump, so Back returns to the view it came from.
+   */
+  navigateInEdit(document: D, target: NavigationTarget, origin: Bookmark | null = this.surface.capture(document)): void {
+    if (!this.surface.isOpen(document)) return;
+    if (origin) this.historyOf(document).push(origin);
+    this.surface.historyChanged(document);
+    this.surface.showInEdit(document, target.from, target.to ?? target.from);
+  }
+
+  /**
    * Back in the active document's history, or in the given document's from the view a
    * button sits in. Nothing while no document is active or a dialog is open.
    */

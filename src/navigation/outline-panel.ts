@@ -24,6 +24,22 @@ export interface OutlineEvents {
   widthChosen(width: number | undefined): void;
 }
 
+/** Every row has this height (the stylesheet sets it), so only the rows in view need to exist. */
+const OUTLINE_ROW = 22;
+const OUTLINE_OVERSCAN = 20;
+
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+function setAttribute(element: HTMLElement, name: string, value: string | null): void {
+  if (value === null) {
+    if (element.hasAttribute(name)) element.removeAttribute(name);
+  } else if (element.getAttribute(name) !== value) {
+    element.setAttribute(name, value);
+  }
+}
+
 export const RESIZE_TITLE = "Drag to resize outline; double-click to reset width; use Left/Right arrows when focused";
 
 interface Row {
@@ -44,7 +60,16 @@ export class OutlinePanel {
   private open = false;
   private documentId: string | null = null;
   private nodes: OutlineNode[] = [];
-  private rows: Row[] = [];
+  /** Rows made so far, by node index; only those in view are in the list. */
+  private rows = new Map<number, Row>();
+  /** Indexes of the nodes not hidden by a collapsed ancestor, in order. */
+  private visible: number[] = [];
+  private drawnFrom = 0;
+  private drawnTo = 0;
+  /** The node whose row is in the tab order. */
+  private tabStop = 0;
+  private readonly topSpacer: HTMLElement;
+  private readonly bottomSpacer: HTMLElement;
   private hidden: boolean[] = [];
   private readonly collapsedByDocument = new Map<string, Set<string>>();
   private current = -1;
@@ -66,6 +91,9 @@ export class OutlinePanel {
     this.expandAll = h(page, "button", { type: "button", className: "outline-button", title: "Expand all", "aria-label": "Expand all outline headings", text: "[+]" });
     this.closeButton = h(page, "button", { type: "button", className: "outline-button", title: "Close heading outline", "aria-label": "Close heading outline", text: "[x]" });
     this.list = h(page, "ul", { className: "outline-list", "aria-label": "Document headings" });
+    this.topSpacer = h(page, "li", { className: "outline-spacer-row", role: "presentation", "aria-hidden": "true" });
+    this.bottomSpacer = h(page, "li", { className: "outline-spacer-row", role: "presentation", "aria-hidden": "true" });
+    this.list.addEventListener("scroll", () => this.draw());
     this.empty = h(page, "p", { className: "outline-empty" });
     this.element = h(page, "aside", { className: "outline-panel", "aria-label": "Heading outline", hidden: true }, [
       h(page, "div", { className: "outline-header" }, [h(page, "h2", { className: "outline-heading", text: "Outline" }), this.collapseAll, this.expandAll, this.closeButton]),
@@ -158,38 +186,41 @@ export class OutlinePanel {
     const focused = this.focusedRow();
     const scroll = this.list.scrollTop;
     this.nodes = nodes;
+    this.rows = new Map();
     const collapsed = this.collapsed();
-    const parents = new Set(nodes.filter(hasChildren).map((node) => node.key));
-    for (const key of collapsed) if (!parents.has(key)) collapsed.delete(key);
-    const fragment = this.page.createDocumentFragment();
-    this.rows = nodes.map((node, index) => {
-      const row = this.buildRow(node, index, collapsed.has(node.key));
-      fragment.append(row.element);
-      return row;
-    });
-    this.list.replaceChildren(fragment);
+    if (collapsed.size > 0) {
+      const parents = new Set(nodes.filter(hasChildren).map((node) => node.key));
+      for (const key of collapsed) if (!parents.has(key)) collapsed.delete(key);
+    }
     this.markedIndex = -1;
-    this.applyHidden();
+    this.current = -1;
+    this.tabStop = 0;
     this.empty.textContent = this.documentId === null ? "No active document." : nodes.length === 0 ? "No headings in this document." : "";
     this.empty.hidden = this.empty.textContent === "";
-    // One row is in the focus order, so that Tab reaches the list.
-    const first = this.rows[0];
-    if (first) first.item.tabIndex = 0;
-    if (!documentChanged) {
-      this.list.scrollTop = scroll;
-      if (focused) {
-        const index = this.nodes.findIndex((node) => node.key === focused.key);
-        const row = this.rows[index >= 0 ? index : Math.min(focused.index, this.rows.length - 1)];
-        if (row) this.focusRow(this.rows.indexOf(row), focused.onDisclosure);
-      }
+    if (!documentChanged) this.list.scrollTop = scroll;
+    else this.list.scrollTop = 0;
+    this.applyHidden(false);
+    if (!documentChanged && focused) {
+      const index = this.nodes.findIndex((node) => node.key === focused.key);
+      this.focusRow(index >= 0 ? index : Math.min(focused.index, this.nodes.length - 1), focused.onDisclosure);
     }
   }
 
-  private buildRow(node: OutlineNode, index: number, isCollapsed: boolean): Row {
+  /** The element of a node's row, made when it is first drawn. */
+  private rowOf(index: number): Row {
+    let row = this.rows.get(index);
+    if (!row) {
+      row = this.buildRow(this.nodes[index], index);
+      this.rows.set(index, row);
+    }
+    return row;
+  }
+
+  private buildRow(node: OutlineNode, index: number): Row {
     const page = this.page;
     const text = headingLabel(node.heading);
     const line = node.heading.line;
-    const item = h(page, "button", { type: "button", className: "outline-item", title: `${text} · Line ${line}`, "aria-label": `${text}, line ${line}`, tabindex: -1 }, [
+    const item = h(page, "button", { type: "button", className: "outline-item", tabindex: -1 }, [
       h(page, "span", { className: "outline-text", text }),
       h(page, "span", { className: "outline-line", text: `Ln ${line}` }),
     ]);
@@ -197,7 +228,6 @@ export class OutlinePanel {
     let lead: HTMLElement;
     if (hasChildren(node)) {
       disclosure = h(page, "button", { type: "button", className: "outline-disclosure", tabindex: -1 });
-      this.setDisclosure(disclosure, text, isCollapsed);
       lead = disclosure;
     } else {
       lead = h(page, "span", { className: "outline-spacer", "aria-hidden": "true" });
@@ -205,76 +235,123 @@ export class OutlinePanel {
     const element = h(page, "li", { className: "outline-row" }, [lead, item]);
     element.dataset.index = String(index);
     element.style.paddingLeft = `${node.depth * 14}px`;
-    return { element, item, disclosure };
+    const row = { element, item, disclosure };
+    this.paintRow(row, index);
+    return row;
   }
 
-  private setDisclosure(button: HTMLButtonElement, text: string, isCollapsed: boolean): void {
-    button.textContent = isCollapsed ? "▸" : "▾";
-    button.title = isCollapsed ? "Expand subheadings" : "Collapse subheadings";
-    button.setAttribute("aria-label", `${isCollapsed ? "Expand" : "Collapse"} ${text} subheadings`);
-    button.setAttribute("aria-expanded", String(!isCollapsed));
+  /** Writes a row's disclosure, current mark, name and title from the panel's state. */
+  private paintRow(row: Row, index: number): void {
+    const node = this.nodes[index];
+    const text = headingLabel(node.heading);
+    const line = node.heading.line;
+    if (row.disclosure) {
+      const collapsed = this.collapsed();
+      const isCollapsed = collapsed.size > 0 && collapsed.has(node.key);
+      setText(row.disclosure, isCollapsed ? "▸" : "▾");
+      setAttribute(row.disclosure, "title", isCollapsed ? "Expand subheadings" : "Collapse subheadings");
+      setAttribute(row.disclosure, "aria-label", `${isCollapsed ? "Expand" : "Collapse"} ${text} subheadings`);
+      setAttribute(row.disclosure, "aria-expanded", String(!isCollapsed));
+    }
+    const marked = index === this.markedIndex;
+    row.element.classList.toggle("current", marked);
+    setAttribute(row.item, "aria-current", marked ? "location" : null);
+    let name = `${text}, line ${line}`;
+    let title = `${text} · Line ${line}`;
+    if (marked && this.current >= 0 && this.current !== index) {
+      const inner = headingLabel(this.nodes[this.current].heading);
+      name += `, contains current section ${inner}`;
+      title += ` · Contains current section: ${inner}`;
+    }
+    setAttribute(row.item, "aria-label", name);
+    setAttribute(row.item, "title", title);
+    row.item.tabIndex = index === this.tabStop ? 0 : -1;
   }
 
   /** Rows of collapsed branches hide; the two all-buttons follow what can still be done. */
-  private applyHidden(): void {
+  private applyHidden(keepFocus = true): void {
     const collapsed = this.collapsed();
+    const focused = keepFocus ? this.focusedRow() : null;
     this.hidden = hiddenNodes(this.nodes, collapsed);
+    this.visible = [];
     let anyExpanded = false;
     let anyCollapsed = false;
-    this.rows.forEach((row, index) => {
-      if (row.element.hidden !== this.hidden[index]) row.element.hidden = this.hidden[index];
+    for (let index = 0; index < this.nodes.length; index++) {
+      if (!this.hidden[index]) this.visible.push(index);
       const node = this.nodes[index];
-      if (row.disclosure) {
-        const isCollapsed = collapsed.has(node.key);
-        if (isCollapsed) anyCollapsed = true;
+      if (hasChildren(node)) {
+        if (collapsed.size > 0 && collapsed.has(node.key)) anyCollapsed = true;
         else anyExpanded = true;
-        this.setDisclosure(row.disclosure, headingLabel(node.heading), isCollapsed);
       }
-    });
+    }
     const focus = this.page.activeElement;
     this.collapseAll.disabled = !anyExpanded;
     this.expandAll.disabled = !anyCollapsed;
     if (focus === this.collapseAll && this.collapseAll.disabled) (this.expandAll.disabled ? this.closeButton : this.expandAll).focus();
     if (focus === this.expandAll && this.expandAll.disabled) (this.collapseAll.disabled ? this.closeButton : this.collapseAll).focus();
-    const focused = this.focusedRow();
-    if (focused && this.hidden[focused.index]) this.focusRow(visibleStandIn(this.nodes, this.hidden, focused.index), false);
+    if (this.hidden[this.tabStop]) this.tabStop = visibleStandIn(this.nodes, this.hidden, this.tabStop);
     // The current mark may have to move to an ancestor that now stands in for it.
     const current = this.current;
     this.current = -2;
     this.markCurrent(current);
+    this.draw(true);
+    if (focused) {
+      const target = this.hidden[focused.index] ? visibleStandIn(this.nodes, this.hidden, focused.index) : focused.index;
+      this.focusRow(target, focused.onDisclosure && target === focused.index);
+    }
+  }
+
+  /** Draws the visible rows in view, and a few around them; the rest of the list is empty room. */
+  private draw(force = false): void {
+    const count = this.visible.length;
+    const height = this.list.clientHeight || 600;
+    const from = Math.max(0, Math.floor(this.list.scrollTop / OUTLINE_ROW) - OUTLINE_OVERSCAN);
+    const to = Math.min(count, Math.ceil((this.list.scrollTop + height) / OUTLINE_ROW) + OUTLINE_OVERSCAN);
+    if (!force && from === this.drawnFrom && to === this.drawnTo) return;
+    const focused = this.focusedRow();
+    this.drawnFrom = from;
+    this.drawnTo = to;
+    const elements: HTMLElement[] = [];
+    for (let at = from; at < to; at++) {
+      const index = this.visible[at];
+      const row = this.rowOf(index);
+      this.paintRow(row, index);
+      elements.push(row.element);
+    }
+    this.topSpacer.style.height = `${from * OUTLINE_ROW}px`;
+    this.bottomSpacer.style.height = `${(count - to) * OUTLINE_ROW}px`;
+    this.list.replaceChildren(this.topSpacer, ...elements, this.bottomSpacer);
+    // A focused row that scrolled out keeps its place in the tab order but not the focus.
+    if (focused) {
+      const row = this.rows.get(focused.index);
+      if (row && row.element.isConnected) (focused.onDisclosure && row.disclosure ? row.disclosure : row.item).focus({ preventScroll: true });
+    }
   }
 
   private markCurrent(index: number): void {
     if (index === this.current) return;
     this.current = index;
-    const shown = index >= 0 ? visibleStandIn(this.nodes, this.hidden, index) : -1;
-    const previous = this.rows[this.markedIndex];
-    if (previous) {
-      const node = this.nodes[this.markedIndex];
-      previous.item.removeAttribute("aria-current");
-      previous.element.classList.remove("current");
-      if (node) {
-        const text = headingLabel(node.heading);
-        previous.item.setAttribute("aria-label", `${text}, line ${node.heading.line}`);
-        previous.item.title = `${text} · Line ${node.heading.line}`;
-      }
-    }
-    this.markedIndex = shown;
-    const row = this.rows[shown];
-    if (!row) return;
-    row.item.setAttribute("aria-current", "location");
-    row.element.classList.add("current");
-    if (shown !== index) {
-      const node = this.nodes[shown];
-      const text = headingLabel(node.heading);
-      const inner = headingLabel(this.nodes[index].heading);
-      row.item.setAttribute("aria-label", `${text}, line ${node.heading.line}, contains current section ${inner}`);
-      row.item.title = `${text} · Line ${node.heading.line} · Contains current section: ${inner}`;
+    const previous = this.markedIndex;
+    this.markedIndex = index >= 0 ? visibleStandIn(this.nodes, this.hidden, index) : -1;
+    for (const changed of [previous, this.markedIndex]) {
+      const row = this.rows.get(changed);
+      if (row && changed >= 0) this.paintRow(row, changed);
     }
   }
 
+  /** Scrolls the list so that a node's row is in view, and draws it. */
+  private scrollToRow(index: number): void {
+    const at = this.visible.indexOf(index);
+    if (at < 0) return;
+    const top = at * OUTLINE_ROW;
+    const height = this.list.clientHeight;
+    if (top < this.list.scrollTop) this.list.scrollTop = top;
+    else if (top + OUTLINE_ROW > this.list.scrollTop + height) this.list.scrollTop = Math.max(0, top + OUTLINE_ROW - height);
+    this.draw();
+  }
+
   private scrollCurrentIntoView(): void {
-    this.rows[this.markedIndex]?.element.scrollIntoView?.({ block: "nearest" });
+    if (this.markedIndex >= 0) this.scrollToRow(this.markedIndex);
   }
 
   private toggle(index: number, collapse?: boolean): void {
@@ -322,18 +399,18 @@ export class OutlinePanel {
   }
 
   private focusRow(index: number, onDisclosure: boolean): void {
-    const row = this.rows[index];
-    if (!row) return;
-    const target = onDisclosure && row.disclosure ? row.disclosure : row.item;
-    for (const other of this.list.querySelectorAll<HTMLElement>("[tabindex='0']")) other.tabIndex = -1;
-    target.tabIndex = 0;
-    target.focus();
+    if (index < 0 || index >= this.nodes.length) return;
+    const previous = this.rows.get(this.tabStop);
+    this.tabStop = index;
+    if (previous) previous.item.tabIndex = -1;
+    this.scrollToRow(index);
+    const row = this.rowOf(index);
+    row.item.tabIndex = 0;
+    (onDisclosure && row.disclosure ? row.disclosure : row.item).focus({ preventScroll: true });
   }
 
   private visibleIndexes(): number[] {
-    const indexes: number[] = [];
-    for (let index = 0; index < this.nodes.length; index++) if (!this.hidden[index]) indexes.push(index);
-    return indexes;
+    return this.visible;
   }
 
   private onKey(event: KeyboardEvent): void {

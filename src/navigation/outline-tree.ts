@@ -7,15 +7,26 @@ import type { Heading } from "../document/headings.js";
  * unrelated text is edited, and two same-named siblings are told apart.
  */
 
-export interface OutlineNode {
-  heading: Heading;
-  /** The number of open ancestors. */
-  depth: number;
-  /** Index of the parent node, or -1. */
-  parent: number;
-  /** Index of the first child, or -1. */
-  firstChild: number;
-  key: string;
+/**
+ * One heading of the tree. Its key is made only when asked for: a tree is built after every
+ * pause in typing, while keys matter only once a branch is collapsed.
+ */
+export class OutlineNode {
+  constructor(
+    readonly heading: Heading,
+    /** The number of open ancestors. */
+    readonly depth: number,
+    /** Index of the parent node, or -1. */
+    readonly parent: number,
+    /** Index of the first child, or -1. */
+    public firstChild: number,
+    private readonly keys: OutlineKeys,
+    private readonly index: number,
+  ) {}
+
+  get key(): string {
+    return this.keys.of(this.index);
+  }
 }
 
 /** Past this length a heading's text enters its key as a fingerprint, so keys of long headings stay short. */
@@ -26,26 +37,46 @@ function keyPart(heading: Heading, n: number): string {
   return `${heading.level}:${n}:${text}`;
 }
 
+/** Every node's key, made in one pass over the tree the first time one is asked for. */
+class OutlineKeys {
+  private keys: string[] | null = null;
+  nodes: OutlineNode[] = [];
+
+  of(index: number): string {
+    this.keys ??= this.make();
+    return this.keys[index];
+  }
+
+  private make(): string[] {
+    const nodes = this.nodes;
+    const keys: string[] = new Array(nodes.length);
+    // How many earlier children of the same parent had the same level and text.
+    const seen = new Map<string, number>();
+    for (let index = 0; index < nodes.length; index++) {
+      const { heading, parent } = nodes[index];
+      const sibling = `${parent}\u0000${heading.level}\u0000${heading.text}`;
+      const n = seen.get(sibling) ?? 0;
+      seen.set(sibling, n + 1);
+      const part = keyPart(heading, n);
+      keys[index] = parent < 0 ? part : `${keys[parent]}\u0000${part}`;
+    }
+    return keys;
+  }
+}
+
 export function buildOutline(headings: readonly Heading[]): OutlineNode[] {
+  const keys = new OutlineKeys();
   const nodes: OutlineNode[] = new Array(headings.length);
   const stack: number[] = [];
-  // Per parent (the root is -1): how many children so far had each level and text.
-  const seen = new Map<number, Map<string, number>>();
   for (let index = 0; index < headings.length; index++) {
     const heading = headings[index];
     while (stack.length > 0 && headings[stack[stack.length - 1]].level >= heading.level) stack.pop();
     const parent = stack.length > 0 ? stack[stack.length - 1] : -1;
-    let counts = seen.get(parent);
-    if (!counts) seen.set(parent, (counts = new Map()));
-    const sibling = `${heading.level}\u0000${heading.text}`;
-    const n = counts.get(sibling) ?? 0;
-    counts.set(sibling, n + 1);
-    const part = keyPart(heading, n);
-    const key = parent < 0 ? part : `${nodes[parent].key}\u0000${part}`;
-    nodes[index] = { heading, depth: stack.length, parent, firstChild: -1, key };
+    nodes[index] = new OutlineNode(heading, stack.length, parent, -1, keys, index);
     if (parent >= 0 && nodes[parent].firstChild < 0) nodes[parent].firstChild = index;
     stack.push(index);
   }
+  keys.nodes = nodes;
   return nodes;
 }
 
@@ -70,7 +101,7 @@ export function hiddenNodes(nodes: readonly OutlineNode[], collapsed: ReadonlySe
   const hidden: boolean[] = new Array(nodes.length);
   for (let index = 0; index < nodes.length; index++) {
     const parent = nodes[index].parent;
-    hidden[index] = parent >= 0 && (hidden[parent] || collapsed.has(nodes[parent].key));
+    hidden[index] = parent >= 0 && (hidden[parent] || (collapsed.size > 0 && collapsed.has(nodes[parent].key)));
   }
   return hidden;
 }

@@ -1,4 +1,5 @@
 import type { Heading } from "../document/headings.js";
+import type { CalculationSection } from "../document/scanner.js";
 import { h } from "./dom.js";
 import { goToStatus, listEntries, queryGoTo, type GoToEntry } from "./go-to.js";
 import type { Bookmark } from "./history.js";
@@ -17,6 +18,8 @@ export interface PopupContext<D extends object> {
   isOpen(document: D): boolean;
   textOf(document: D): string;
   headingsOf(document: D): readonly Heading[];
+  /** The calculation sections of the document's current text. */
+  sectionsOf(document: D): readonly CalculationSection[];
   /** The selected text of the active view (in Read, when it lies in the reading area). */
   selectionOf(document: D): string;
   capture(document: D): Bookmark | null;
@@ -139,7 +142,9 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     }
     const text = this.context.textOf(this.document!);
     if (this.scanned?.text !== text) {
-      this.scanned = { text, lines: new TextLines(text), entries: listEntries(text) };
+      const document = this.document!;
+      const known = { headings: this.context.headingsOf(document), sections: this.context.sectionsOf(document) };
+      this.scanned = { text, lines: new TextLines(text), entries: listEntries(text, known) };
     }
     const answer = queryGoTo(text, input, this.scanned.entries, this.scanned.lines);
     this.items = answer.items;

@@ -107,6 +107,9 @@ const LF = 10;
 const CR = 13;
 const SPACE = 32;
 const TAB = 9;
+const BACKTICK = 96;
+const TILDE = 126;
+const LESS = 60;
 
 /** Lexer text lexed between two looks at the clock, at least. */
 const LEX_CHUNK = 32 * 1024;
@@ -137,25 +140,33 @@ export function nextPieceEnd(text: string, from: number, least: number): number 
   for (let at = from; at < text.length; ) {
     let end = text.indexOf("\n", at);
     if (end < 0) end = text.length;
-    const first = text.charCodeAt(at);
-    const line = text.slice(at, Math.min(end, at + 200));
+    // The first character past at most three spaces of indentation: most lines are settled by it.
+    let lead = at;
+    while (lead < end && lead - at < 3 && text.charCodeAt(lead) === SPACE) lead++;
+    const first = lead < end ? text.charCodeAt(lead) : LF;
+    const mayOpen = first === BACKTICK || first === TILDE || first === LESS;
     if (fence) {
-      const closing = FENCE_OPEN.exec(line);
-      if (closing && closing[1].charCodeAt(0) === fence.marker && closing[1].length >= fence.length && line.slice(closing[0].length).trim() === "") fence = null;
+      if (first === fence.marker) {
+        const closing = FENCE_OPEN.exec(text.slice(at, Math.min(end, at + 200)));
+        if (closing && closing[1].length >= fence.length && text.slice(at + closing[0].length, end).trim() === "") fence = null;
+      }
     } else if (html) {
       if (html.test(text.slice(at, end))) html = null;
     } else {
-      const blank = line.trim() === "" && end - at < 200;
-      if (!blank && blankBefore && at - from >= least && at > from && isMarginStart(first)) return at;
-      const opening = FENCE_OPEN.exec(line);
-      if (opening) {
-        const rest = text.slice(at + opening[0].length, end);
-        if (opening[1].charCodeAt(0) !== 96 || !rest.includes("`")) fence = { marker: opening[1].charCodeAt(0), length: opening[1].length };
-      } else {
-        for (const [start, close] of LONG_HTML_BLOCKS) {
-          if (!start.test(line)) continue;
-          if (!close.test(text.slice(at, end))) html = close;
-          break;
+      const blank = first === LF || (isBlankRun(text, lead, end));
+      if (!blank && blankBefore && at - from >= least && at > from && isMarginStart(text.charCodeAt(at))) return at;
+      if (mayOpen) {
+        const line = text.slice(at, Math.min(end, at + 200));
+        const opening = FENCE_OPEN.exec(line);
+        if (opening) {
+          const rest = text.slice(at + opening[0].length, end);
+          if (opening[1].charCodeAt(0) !== BACKTICK || !rest.includes("`")) fence = { marker: opening[1].charCodeAt(0), length: opening[1].length };
+        } else {
+          for (const [start, close] of LONG_HTML_BLOCKS) {
+            if (!start.test(line)) continue;
+            if (!close.test(text.slice(at, end))) html = close;
+            break;
+          }
         }
       }
       blankBefore = blank;
@@ -163,6 +174,15 @@ export function nextPieceEnd(text: string, from: number, least: number): number 
     at = end + 1;
   }
   return text.length;
+}
+
+/** Whether the line's rest from `from` to `end` is only white space. */
+function isBlankRun(text: string, from: number, end: number): boolean {
+  for (let i = from; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== SPACE && code !== TAB && code !== CR) return false;
+  }
+  return true;
 }
 
 /** A line starting with this begins a new block at the margin, not a list item, quote, rule of markers or indented text. */

@@ -10,6 +10,8 @@ import type { RenderJob } from "./render-types.js";
 const WORK_AHEAD_INTERVAL_MS = 1500;
 /** Longest wait for an idle moment before a slice runs anyway. */
 const AHEAD_TIMEOUT_MS = 2000;
+/** The most a slice takes: typing goes on in Edit meanwhile, and a key waits for the slice to end. */
+const AHEAD_SLICE_MS = 8;
 
 export interface RenderAheadHost {
   /** The document's current text. */
@@ -89,7 +91,7 @@ export class RenderAhead {
           this.host.done(text, job);
           return true;
         },
-        { timeout: AHEAD_TIMEOUT_MS },
+        { timeout: AHEAD_TIMEOUT_MS, mostMs: AHEAD_SLICE_MS },
       ),
     };
     this.current = current;

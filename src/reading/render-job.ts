@@ -9,7 +9,7 @@ import { buildLexerText, type LexerText, type SourceRange } from "./lexer-text.j
 import { escapeHtml } from "./html-text.js";
 import { SlugRegistry } from "./heading-anchors.js";
 import type { TypesetFormulas } from "./katex-math.js";
-import { MarkdownBlocksJob } from "./markdown-blocks.js";
+import { MarkdownBlocksJob, type MarkdownBlock } from "./markdown-blocks.js";
 import {
   assembleHtml,
   assembleNodes,
@@ -49,6 +49,9 @@ interface Planning {
   replacements: ReadingReplacement[];
   lexer: LexerText;
   markdown: MarkdownBlocksJob;
+  /** A token of the lexer text, and a paragraph holding only one. */
+  globalToken: RegExp;
+  wholeParagraph: RegExp;
 }
 
 /** The text's replacements, and the lexer text built from them: two passes over the whole text, kept apart. */
@@ -59,37 +62,44 @@ function cutReplacements(text: string, savedResults: ReadonlyMap<number, Reading
 /** Builds the lexer text; its Markdown is then rendered by the job this answers. */
 function startPlan(text: string, { prefix, replacements }: Pick<Planning, "prefix" | "replacements">): Planning {
   const lexer = buildLexerText(text, replacements, prefix);
-  return { prefix, replacements, lexer, markdown: new MarkdownBlocksJob(lexer.text) };
+  return {
+    prefix,
+    replacements,
+    lexer,
+    markdown: new MarkdownBlocksJob(lexer.text),
+    globalToken: new RegExp(`${prefix}n(\\d+)e`, "g"),
+    wholeParagraph: new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`),
+  };
 }
 
-/** The plan of a text whose Markdown is rendered. */
-function finishPlan(text: string, { prefix, replacements, lexer, markdown }: Planning): RenderPlan {
-  // Tokens of each Markdown block, renumbered from 0 within the block, so that a
-  // block reads the same wherever it stands and its sanitised form can be kept.
-  const globalToken = new RegExp(`${prefix}n(\\d+)e`, "g");
-  const wholeParagraph = new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`);
-  const blocks = markdown.blocks.map((block): BlockPlan => {
-    if (block.unrendered) {
-      const range = lexer.toSource(block.from, block.to);
-      return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
+/**
+ * The plan of one Markdown block: its tokens renumbered from 0 within the block, so
+ * that a block reads the same wherever it stands and its sanitised form can be kept.
+ */
+function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: Planning, block: MarkdownBlock): BlockPlan {
+  if (block.unrendered) {
+    const range = lexer.toSource(block.from, block.to);
+    return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
+  }
+  const whole = wholeParagraph.exec(block.html);
+  if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
+  if (!block.html.includes(prefix)) return { block, piece: -1, source: block.html, tokens: [] };
+  const tokens: number[] = [];
+  const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
+    const replacement = replacements[Number(index)];
+    if (!replacement) return match;
+    // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
+    if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
+      return escapeHtml(text.slice(replacement.from, replacement.to));
     }
-    const whole = wholeParagraph.exec(block.html);
-    if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
-    const tokens: number[] = [];
-    const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
-      const replacement = replacements[Number(index)];
-      if (!replacement) return match;
-      // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
-      if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
-        return escapeHtml(text.slice(replacement.from, replacement.to));
-      }
-      tokens.push(Number(index));
-      return `${prefix}l${tokens.length - 1}e`;
-    });
-    return { block, piece: -1, source, tokens };
+    tokens.push(Number(index));
+    return `${prefix}l${tokens.length - 1}e`;
   });
-  return { prefix, replacements, lexer, blocks };
+  return { block, piece: -1, source, tokens };
 }
+
+/** Markdown blocks planned between two looks at the clock. */
+const PLAN_BATCH = 500;
 
 export function createRenderJob(
   context: RenderContext,
@@ -110,6 +120,7 @@ export function createRenderJob(
   let ranges: SourceRange[] | null = null;
 
   let planning: Planning | null = null;
+  const blockPlans: BlockPlan[] = [];
   let cut: Pick<Planning, "prefix" | "replacements"> | null = null;
 
   /** Plans in slices: false while Markdown is left to render. */
@@ -124,7 +135,13 @@ export function createRenderJob(
       cut = null;
     }
     if (!planning.markdown.step(timeLeft)) return false;
-    planned = finishPlan(text, planning);
+    const markdown = planning.markdown.blocks;
+    while (blockPlans.length < markdown.length) {
+      const end = Math.min(markdown.length, blockPlans.length + PLAN_BATCH);
+      for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, planning, markdown[index]));
+      if (blockPlans.length < markdown.length && timeLeft() <= 0) return false;
+    }
+    planned = { prefix: planning.prefix, replacements: planning.replacements, lexer: planning.lexer, blocks: blockPlans };
     planning = null;
     typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
     return true;

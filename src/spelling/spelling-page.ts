@@ -10,6 +10,7 @@ import { MistakesList, sameSpellingState, type SpellingDocumentState } from "./m
 import type { SpellingListItem } from "./list-items.js";
 import { followStoredSpellingWords, readSpellingWords, writeSpellingWords } from "./personal-storage.js";
 import type { SpellingStatus } from "./spelling-types.js";
+import type { TextStore } from "../persistence/store.js";
 import "./spelling.css";
 
 export const NOTICE_MS = 6000;
@@ -17,11 +18,11 @@ const NOTICE_WINDOW_MS = 5000;
 
 export interface SpellingPageContext {
   window: Window;
-  storage: Storage | null;
+  storage: TextStore | null;
   /** The stored preference, read once at start. */
   enabled: boolean;
-  /** Stores the switch's new value. */
-  saveEnabled?(on: boolean): void;
+  /** Switches spelling on as the switch's command does (storing the preference). */
+  switchOn?(): void;
   showNotice(message: string, durationMs: number): void;
   activeEditor(): EditorView | null;
   /** The active document tab's id, or none. */
@@ -133,8 +134,8 @@ export class SpellingPage {
     this.context.showNotice(`Spellcheck: ${error.message}`, NOTICE_MS);
   }
 
+  /** The switch itself: the client, the notice window and the status bar (the preference is stored by its owner). */
   setEnabled(on: boolean): void {
-    this.context.saveEnabled?.(on);
     this.lastNoticeAt = -Infinity;
     this.client.setEnabled(on);
     if (!on) closeOpenSpellingMenu();
@@ -151,7 +152,8 @@ export class SpellingPage {
    * current event is handled), so that a search or list started next is not made stale by it.
    */
   private async switchOnFirst(): Promise<void> {
-    this.setEnabled(true);
+    if (this.context.switchOn) this.context.switchOn();
+    else this.setEnabled(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
@@ -256,7 +258,6 @@ export class SpellingPage {
   /** The command table's spelling rows. */
   actions(): Record<string, () => void | Promise<void>> {
     return {
-      spellcheck: () => this.setEnabled(!this.client.enabled),
       "next-spelling": () => this.jump("forward"),
       "previous-spelling": () => this.jump("backward"),
       "reset-spelling-ignores": () => this.resetIgnores(),

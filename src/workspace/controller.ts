@@ -150,6 +150,7 @@ export class Workspace implements WorkspaceState {
       mode: "edit",
       busy: false,
       generation: 0,
+      updatedAt: Date.now(),
       runner: this.services.createSession?.() ?? null,
       importedLegacy: false,
       editorElement: panel.editorElement,
@@ -218,6 +219,7 @@ export class Workspace implements WorkspaceState {
   // ---- Reacting to the editor ----
 
   private onEdit(tab: DocumentTab, info: ChangeInfo): void {
+    tab.updatedAt = Date.now();
     tab.dirty = !tab.editor.hasText(tab.savedText);
     tab.readDirty = true;
     this.titles.follow(tab, info);
@@ -432,8 +434,9 @@ export class Workspace implements WorkspaceState {
     this.frames.closeMenu();
   }
 
-  saveWorkspace(): void {
-    this.services.saveWorkspace?.();
+  /** Writes the workspace for recovery at once; false when the store refused it. */
+  saveWorkspace(): boolean {
+    return this.services.saveWorkspace?.() ?? true;
   }
 
   /** One re-measure of the shown editors on the next animation frame, however often it is asked for. */

@@ -83,6 +83,8 @@ export interface DocumentTab {
   mode: DocumentMode;
   busy: boolean;
   generation: number;
+  /** Milliseconds since the epoch: creation, then the last change; kept with the tab's recovery copy. */
+  updatedAt: number;
   runner: TabSession | null;
   nativeFile?: NativeFile;
   importedLegacy: boolean;

@@ -114,6 +114,7 @@ export function wireNavigation(ws: Workspace, options: NavigationWiringOptions):
     isOpen: (tab: DocumentTab) => ws.tabs.includes(tab),
     textOf: (tab: DocumentTab) => tab.editor.text,
     headingsOf: (tab: DocumentTab) => tab.headings,
+    sectionsOf: (tab: DocumentTab) => tab.editor.sections,
     selectionOf: (tab: DocumentTab) => ws.documentSnapshot(tab === ws.activeTab ? ws.activeViewId : tab.id)?.selection ?? "",
     capture: (tab: DocumentTab) => surface.capture(tab),
     navigator,
@@ -171,18 +172,36 @@ export function wireNavigation(ws: Workspace, options: NavigationWiringOptions):
   });
   page.getElementById("layout-buttons")?.before(toggle);
 
+  // Cursor moves and scrolling refresh the outline and the trail on the next frame. After an
+  // edit they wait for a pause in typing: the headings of a long text are scanned again for
+  // them, which a keystroke should not pay for.
+  const EDIT_PAUSE_MS = 150;
   let scheduled = false;
+  let editTimer: ReturnType<typeof setTimeout> | null = null;
+  let followedText: unknown = null;
+  let followedTab: DocumentTab | null = null;
   function changed(): void {
     if (scheduled) return;
     scheduled = true;
     nextAnimationFrame(() => {
       scheduled = false;
+      const doc = ws.activeTab?.editor.view.state.doc ?? null;
+      if (doc !== null && ws.activeTab === followedTab && doc !== followedText) {
+        if (editTimer !== null) clearTimeout(editTimer);
+        editTimer = setTimeout(() => {
+          editTimer = null;
+          followActive();
+        }, EDIT_PAUSE_MS);
+        return;
+      }
       followActive();
     });
   }
 
   function followActive(): void {
     const tab = ws.activeTab;
+    followedText = tab?.editor.view.state.doc ?? null;
+    followedTab = tab;
     const position = tab ? ws.currentPosition() : 0;
     if (tab) trail.update(tab.headings, position);
     else trail.clear();

@@ -3,11 +3,18 @@ import type { DocumentTab } from "./document-tab.js";
 import type { Workspace } from "./controller.js";
 import { trustedReadAnchor } from "./view-activation.js";
 
+export interface SyntaxHostOptions {
+  /** The checking preference's switch. */
+  switchChecking(on: boolean): void;
+  /** Goes to a problem in Edit through the document's history. */
+  jump(tab: DocumentTab, from: number, to: number): void;
+}
+
 /**
  * What syntax problems need of the workspace: the active tab and view, where the user is,
- * and how to go to a problem. `switchChecking` is the checking preference's switch.
+ * and how to go to a problem.
  */
-export function syntaxHost(ws: Workspace, switchChecking: (on: boolean) => void): SyntaxDisplayHost<DocumentTab> {
+export function syntaxHost(ws: Workspace, { switchChecking, jump }: SyntaxHostOptions): SyntaxDisplayHost<DocumentTab> {
   return {
     activeTab: () => ws.activeTab,
     tabId: (tab) => tab.id,
@@ -24,13 +31,7 @@ export function syntaxHost(ws: Workspace, switchChecking: (on: boolean) => void)
       const main = tab.editor.view.state.selection.main;
       return { from: main.anchor, to: main.head };
     },
-    jump: (tab, from, to) => {
-      // The navigation history records the place left behind once it exists; the jump itself is the same.
-      if (ws.activeTab !== tab || ws.layout.paneOf(tab.id) < 0) ws.activateView(tab.id, { focus: false });
-      if (ws.mode === "read" || ws.activeViewId !== tab.id) ws.setMode("edit", { syncPosition: false, focus: false });
-      tab.editor.jump(from, to);
-      tab.preview?.follow?.();
-    },
+    jump,
     showNotice: (message, durationMs) => ws.showNotice(message, durationMs),
     focusActiveView: () => ws.focusActiveView(),
     keepPosition: (change) => {
