@@ -129,15 +129,16 @@ test("the mistakes list ignores, replaces every matching spelling and jumps", as
 });
 
 test("a word added in one window is accepted in another at once", async ({ page, context }) => {
-  const setUp = async (each: Page) => {
+  const setUp = async (each: Page, switchOn: boolean) => {
     await openTovi(each);
     await write(each, "A zorbleflux word.");
-    await switchSpellingOn(each);
+    if (switchOn) await switchSpellingOn(each);
     await expect(mistakes(each)).toHaveText(["zorbleflux"]);
   };
-  await setUp(page);
+  await setUp(page, true);
+  // The second window starts with the stored switch, already on.
   const other = await context.newPage();
-  await setUp(other);
+  await setUp(other, false);
   // A page in the background has its timers held back, as a browser does with hidden tabs.
   await page.bringToFront();
   await mistakes(page).click({ button: "right" });
