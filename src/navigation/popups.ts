@@ -92,7 +92,10 @@ export function goToRowName(entry: GoToEntry): string {
 
 function goToRow(entry: GoToEntry): PopupRow {
   return {
-    name: goToRowName(entry),
+    // Only the rows drawn are named.
+    get name() {
+      return goToRowName(entry);
+    },
     render(row, page) {
       const where = `Ln ${entry.line}${entry.column !== undefined ? `:${entry.column}` : ""}`;
       const detail = entry.detail ?? (entry.kind === "heading" ? "Heading" : "");
@@ -172,7 +175,9 @@ export function searchRowName(match: SearchMatch): string {
 
 function searchRow(match: SearchMatch): PopupRow {
   return {
-    name: searchRowName(match),
+    get name() {
+      return searchRowName(match);
+    },
     render(row, page) {
       const excerpt = h(page, "span", { className: "location-label location-excerpt" }, [
         match.excerpt.slice(0, match.matchFrom),
