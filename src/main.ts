@@ -114,10 +114,7 @@ function startUp(): Workspace {
   preferences.attach({
     setWrap: (on) => ws.setWrap(on),
     setLineNumbers: (on) => ws.setLineNumbers(on),
-    setSyntaxHighlighting: (on) => {
-      ws.settings.syntaxHighlighting = on;
-      for (const tab of ws.tabs) tab.editor.setSyntaxHighlighting(on);
-    },
+    setSyntaxHighlighting: (on) => ws.setSyntaxHighlighting(on),
     setWrapButton: (on) => ws.status.setWrap(on),
     shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
     remeasure: () => ws.scheduleMeasure(),
