@@ -37,7 +37,7 @@ const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: Dec
   update(value, transaction) {
     for (const effect of transaction.effects) {
       if (effect.is(setIssues)) {
-        const issues = normalizeSpellingIssues(transaction.state.doc.toString(), effect.value);
+        const issues = normalizeSpellingIssues(textOf(transaction.state.doc), effect.value);
         return { issues, decorations: Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to))) };
       }
     }
@@ -87,6 +87,7 @@ export class EditorSpellingController {
       client: context.client,
       document: () => this.view.state.doc,
       textOf,
+      isEmpty: (doc) => doc.length === 0,
       spellingVersion: () => this.spellingVersion(),
       filter: (issues) => this.ignores.filter(issues),
       deliver: (issues) => this.deliver(issues),
@@ -114,7 +115,8 @@ export class EditorSpellingController {
   update(update: ViewUpdate): void {
     if (update.docChanged) {
       this.closeMenu();
-      this.ignores.map(update.changes, textOf(update.state.doc));
+      // The text is built only when there are ignored occurrences to move.
+      this.ignores.map(update.changes, () => textOf(update.state.doc));
       // A refresh may deliver at once, and a view cannot be updated while it updates.
       queueMicrotask(() => this.scheduler.refresh({ clear: false }));
     } else if ((update.selectionSet || update.viewportChanged) && this.menu) {

@@ -68,8 +68,9 @@ export class IgnoreTracker {
   }
 
   /** Moves ignored occurrences through an edit; one that was touched or glued to is checked again. */
-  map(changes: ChangeSet, newText: string): void {
+  map(changes: ChangeSet, text: string | (() => string)): void {
     if (this.occurrences.length === 0 || changes.empty) return;
+    const newText = typeof text === "string" ? text : text();
     const kept: SpellingIssue[] = [];
     for (const occurrence of this.occurrences) {
       let touched = false;

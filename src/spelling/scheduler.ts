@@ -11,6 +11,8 @@ export interface SpellingSchedulerOptions<D> {
   /** The current document: an immutable value, the same value for the same document. */
   document(): D;
   textOf(document: D): string;
+  /** Whether the document is empty, without building its text. */
+  isEmpty?(document: D): boolean;
   spellingVersion(): number;
   filter(issues: SpellingIssue[]): SpellingIssue[];
   deliver(issues: SpellingIssue[], document: D | null): void;
@@ -57,7 +59,7 @@ export class SpellingScheduler<D> {
       return;
     }
     const document = this.options.document();
-    if (this.options.textOf(document) === "") {
+    if (this.isEmpty(document)) {
       this.storeEmpty(document);
       this.report({ state: "ready", count: 0 });
       return;
@@ -99,7 +101,7 @@ export class SpellingScheduler<D> {
       this.report({ state: "ready", count: result.issues.length });
       return result;
     }
-    if (this.options.textOf(document) === "") {
+    if (this.isEmpty(document)) {
       const result = this.storeEmpty(document);
       this.options.deliver([], document);
       return result;
@@ -125,6 +127,10 @@ export class SpellingScheduler<D> {
     this.token++;
     this.cancelTimer();
     this.running = null;
+  }
+
+  private isEmpty(document: D): boolean {
+    return this.options.isEmpty ? this.options.isEmpty(document) : this.options.textOf(document) === "";
   }
 
   private run(token: number, document: D, version: number): Promise<SpellingResult<D> | null> {

@@ -113,9 +113,12 @@ export class SpellingPage {
   /** The active document changed, or its status may have. */
   refreshStatusBar(): void {
     const view = this.context.activeEditor();
-    this.button.hidden = !view || !this.client.enabled;
-    if (this.button.hidden) return;
+    const hidden = !view || !this.client.enabled;
+    if (this.button.hidden !== hidden) this.button.hidden = hidden;
+    if (hidden) return;
     const { text, sentence, state } = statusButtonText(this.statuses.get(view!) ?? spellingControllerOf(view)?.status ?? null);
+    // Called on every edit and cursor move: the button is written only when it changes.
+    if (this.button.textContent === text && this.button.dataset.state === state) return;
     this.button.textContent = text;
     this.button.title = `${sentence} Show spelling mistakes.`;
     this.button.setAttribute("aria-label", `${sentence} Show spelling mistakes`);
