@@ -12,6 +12,7 @@ import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
 import type { ReadingResult } from "./reading/renderer.js";
+import { SpellingPage } from "./spelling/spelling-page.js";
 import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dialog.js";
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
@@ -79,6 +80,37 @@ function startUp(): Workspace {
   const syntaxChecking = new SyntaxChecking({ service: createSyntaxService(), enabled: preferences.preferences.syntaxCheck });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
   let navigation: NavigationParts | null = null;
+  // Spelling's switch is the stored preference; its command belongs to the preferences.
+  const spelling = new SpellingPage({
+    window,
+    storage: host.store,
+    enabled: preferences.preferences.spellcheck,
+    switchOn: () => preferences.setSpellcheck(true),
+    showNotice: (message, ms) => workspace?.showNotice(message, ms),
+    activeEditor: () => workspace?.activeTab?.editor.view ?? null,
+    activeDocumentId: () => workspace?.activeTab?.id ?? null,
+    documentEditor: (id) => workspace?.tabs.find((tab) => tab.id === id)?.editor ?? null,
+    showDocument: (id) => {
+      workspace?.activateView(id, { focus: false });
+      if (workspace?.mode === "read") workspace.setMode("edit");
+    },
+    ensureEditMode: () => {
+      if (workspace?.mode === "read") workspace.setMode("edit", { restorePosition: false });
+    },
+    readPosition: () => (workspace?.activeTab && workspace.mode === "read" ? workspace.currentPosition() : null),
+    jumpThroughHistory: (id, from, to) => {
+      const tab = workspace?.tabs.find((open) => open.id === id);
+      if (!tab || !navigation) return false;
+      navigation.navigator.navigateTo(tab, { from, to });
+      return true;
+    },
+    dialogOpen: () => dialogs.isOpen(),
+    dialogs,
+    focusEditor: () => workspace?.focusActiveView(),
+    counters: statusBar.counters,
+    refreshMenus: () => menuBar?.refresh(),
+  });
+  const spellingExtension = spelling.extension();
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
@@ -90,9 +122,17 @@ function startUp(): Workspace {
         resultFreshness(),
         ...(syntax ? [syntax.extensionFor(tab)] : []),
         ...(navigation ? [navigation.editorExtension(tab)] : []),
+        spellingExtension,
       ],
-      activeDocumentChanged: () => syntax?.followActive(),
-      navigationChanged: () => navigation?.changed(),
+      activeDocumentChanged: () => {
+        syntax?.followActive();
+        spelling.refreshStatusBar();
+      },
+      navigationChanged: () => {
+        navigation?.changed();
+        spelling.refreshStatusBar();
+        spelling.documentChanged();
+      },
       forgetTab: (tab) => {
         syntax?.forget(tab);
         navigation?.forgetTab(tab);
@@ -123,6 +163,10 @@ function startUp(): Workspace {
       syntax?.setEnabled(on);
       ws.refreshMenus();
     },
+    setSpellcheck: (on) => {
+      spelling.setEnabled(on);
+      ws.refreshMenus();
+    },
   });
   // The checking switch is the stored preference's.
   syntax = new SyntaxDisplay(
@@ -144,6 +188,7 @@ function startUp(): Workspace {
       ...calculations.actions(),
       ...syntax.actions(),
       ...navigation.actions(),
+      ...spelling.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -177,6 +222,8 @@ function startUp(): Workspace {
       theme: () => preferences.checks().theme,
       lastWorkspaceEntries: () => recovery.lastWorkspaceEntries.length,
       ...navigation.menuFacts(),
+      spellcheck: () => spelling.client.enabled,
+      hasIgnoredMistakes: () => spelling.hasIgnores(),
     },
   });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));
