@@ -268,6 +268,20 @@ describe("run all", () => {
     expect(notices).toEqual([["Stopped. Ombrel session reset.", undefined]]);
   });
 
+  it("Stop keeps the results that finished just before it, stale like the rest", async () => {
+    const { tab, commands } = workspace(section("1") + "\n" + section("2") + "\n" + section("3"));
+    const running = commands.runAll();
+    for (const output of ["1", "2"]) await tab.runner.answer({ output });
+    // Still waiting to go in together when Stop comes.
+    expect(outputs(tab.editor)).toEqual([]);
+    await commands.runAll();
+    await running;
+    expect(outputs(tab.editor)).toEqual([
+      ["1", true],
+      ["2", true],
+    ]);
+  });
+
   it("refuses a text with an unclosed section before resetting anything", async () => {
     const { tab, commands, notices } = workspace(section("1") + "```om\n2\n");
     await commands.runAll();

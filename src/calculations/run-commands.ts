@@ -26,6 +26,8 @@ const RESULT_BATCH_MS = 100;
 class ResultBatch {
   private entries: Array<{ index: number; source: string; result: ReturnType<typeof storedResult> }> = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The text as it stood when the last result was added (texts are immutable, so sameness is identity). */
+  private textAtAdd: unknown = null;
 
   constructor(
     private readonly editor: EditorHandle,
@@ -41,6 +43,7 @@ class ResultBatch {
       return flushed.ok ? this.editor.putResult(section, result) : flushed;
     }
     this.entries.push({ index, source: section.source, result });
+    this.textAtAdd = this.editor.view.state.doc;
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       if (this.stillCurrent()) this.flush();
@@ -63,6 +66,21 @@ class ResultBatch {
       found.push({ section, result });
     }
     return this.editor.putResults(found);
+  }
+
+  /**
+   * After a stop (Stop, Reset, a new run), results that finished just before it still belong
+   * in the text, stale like the rest, as they would be had each been written when it came.
+   * Once the text has changed they are dropped: their fingerprints would no longer tell.
+   */
+  keepAfterStop(tabOpen: boolean): void {
+    if (!tabOpen || this.entries.length === 0 || this.editor.view.state.doc !== this.textAtAdd) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.entries = [];
+      return;
+    }
+    if (this.flush().ok) this.editor.staleResults();
   }
 }
 
@@ -195,7 +213,8 @@ export class CalculationCommands<T extends CalculationTab> {
       stillCurrent,
       write: (section, result) => batch.add(section, storedResult(result)),
     });
-    // What waits in the batch goes in now, unless the run was abandoned (stopped, closed, run again).
+    // What waits in the batch goes in now; after a stop, only while the text is as it was.
+    if (outcome.status === "abandoned") batch.keepAfterStop(this.host.isOpen(tab));
     const flushed = outcome.status === "abandoned" ? ({ ok: true } as const) : batch.flush();
     if (!flushed.ok && outcome.status === "finished") {
       this.host.setBusy(false, tab);
