@@ -1,0 +1,32 @@
+import { editor, cursorOn, expect, openTovi, test, write } from "./fixtures.js";
+test("dbg", async ({ page }) => {
+  test.setTimeout(120000);
+  await openTovi(page);
+  const chunk = Array.from({ length: 400 }, (_, n) => `## Part ${n + 1}\n\n` + `Line about part ${n + 1} with $x_{${n}}$ and words to fill a row. `.repeat(3) + "\n\n").join("");
+  const big = chunk.repeat(Math.ceil((5 * 1024 * 1024) / chunk.length));
+  await editor(page).click();
+  const stall = () => page.evaluate(() => new Promise<number>((resolve) => { const start = performance.now(); setTimeout(() => resolve(performance.now() - start), 0); }));
+  let t = Date.now();
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, big);
+  console.log("paste", Date.now() - t, await stall());
+  await page.waitForTimeout(3000);
+  console.log("settled", await stall());
+  t = Date.now();
+  await page.getByRole("button", { name: "Edit + Read", exact: true }).locator("visible=true").click();
+  console.log("open", Date.now() - t, await stall());
+  await page.waitForTimeout(3000);
+  console.log("settled", await stall());
+  await cursorOn(page, "Line about part");
+  t = Date.now();
+  await page.keyboard.type("abc", { delay: 5 });
+  console.log("typed", Date.now() - t, await stall());
+  await page.waitForTimeout(150);
+  t = Date.now();
+  console.log("after render", await stall(), Date.now() - t);
+  await page.waitForTimeout(3000);
+  console.log("settled", await stall());
+});
