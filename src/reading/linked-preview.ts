@@ -20,6 +20,18 @@ export const PREVIEW_ID_PREFIX = "preview-";
 /** A burst of typing renders once, this long after its last change. */
 export const PREVIEW_RENDER_DELAY_MS = 100;
 
+/** Longest wait for a render after typing stops, however slow the last render was. */
+const MAX_RENDER_DELAY_MS = 1500;
+
+/**
+ * How long after the last change the preview renders. A render that itself takes long (a very
+ * long text) waits longer, so that a pause between words does not stop the typing for it.
+ */
+export function renderDelay(lastRenderMs: number): number {
+  const wait = Number.isFinite(lastRenderMs) ? lastRenderMs * 2 : 0;
+  return Math.round(Math.min(MAX_RENDER_DELAY_MS, Math.max(PREVIEW_RENDER_DELAY_MS, wait)));
+}
+
 /** What the preview needs of its reading view. */
 export interface PreviewReadingView {
   render(text: string, anchor: ReadingAnchor | null): void;
@@ -86,6 +98,7 @@ export class LinkedPreviewView {
   readonly editHere: EditHere;
   private readonly links: ReadingLinks;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastRenderMs = 0;
   private destroyed = false;
 
   constructor(
@@ -192,7 +205,9 @@ export class LinkedPreviewView {
     this.refreshTitle();
     const anchor = this.dirty ? this.anchor : (this.measureAnchor() ?? this.anchor);
     this.editHere.hide();
+    const started = performance.now();
     this.view.render(this.options.text(), isValidAnchor(anchor) ? anchor : null);
+    this.lastRenderMs = performance.now() - started;
     this.dirty = false;
     if (isValidAnchor(anchor)) this.remember(anchor);
     if (this.link.driver === "reading") this.link.syncFromReading(anchor);
@@ -211,7 +226,7 @@ export class LinkedPreviewView {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.options.shown()) this.render();
-    }, PREVIEW_RENDER_DELAY_MS);
+    }, renderDelay(this.lastRenderMs));
   }
 
   refreshLink(): void {

@@ -75,6 +75,7 @@ export class ScrollSync {
   private readonly removers: Array<() => void> = [];
   private resizeObserver: ResizeObserver | null = null;
   private destroyed = false;
+  private applying = false;
   private readonly editor: ScrollSyncEditor;
   private readonly reading: ScrollSyncReading;
   private readonly requestFrame: (callback: () => void) => number;
@@ -177,13 +178,19 @@ export class ScrollSync {
     }
     this.restoring?.abort();
     this.restoring = null;
-    if (pending.side === "editor") {
-      this.reading.scrollTo(anchor);
-    } else {
-      if (isValidAnchor(pending.anchor)) this.reading.scrollTo(anchor);
-      const restore = new AbortController();
-      this.restoring = restore;
-      this.editor.restore(anchor, restore.signal);
+    // Scrolls made here are the sync's own, wherever their events arrive: none may start another.
+    this.applying = true;
+    try {
+      if (pending.side === "editor") {
+        this.reading.scrollTo(anchor);
+      } else {
+        if (isValidAnchor(pending.anchor)) this.reading.scrollTo(anchor);
+        const restore = new AbortController();
+        this.restoring = restore;
+        this.editor.restore(anchor, restore.signal);
+      }
+    } finally {
+      this.applying = false;
     }
     this.lastScroll.editor = this.editor.scroller.scrollTop;
     this.lastScroll.reading = this.reading.area.scrollTop;
@@ -195,7 +202,7 @@ export class ScrollSync {
     const top = element.scrollTop;
     const moved = Math.abs(top - this.lastScroll[side]) > SCROLL_EPSILON;
     this.lastScroll[side] = top;
-    if (!moved || side !== this.side || !this.options.active()) return;
+    if (!moved || this.applying || side !== this.side || !this.options.active()) return;
     if (side === "reading") this.latestReadingAnchor = null;
     // A scroll of the driving side replaces any sync still waiting for its frame.
     this.cancelPending();
