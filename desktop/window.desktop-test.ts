@@ -252,3 +252,52 @@ describe("the window driven through its protocol", () => {
     expect(window.host.windowOpen).toBe(false);
   });
 });
+
+describe("recovery in the desktop window", () => {
+  it("keeps typed work in the host's storage ([recovery saved]), saves it again on closing, and restores it in the next launch", async () => {
+    const profile = join(mkdtempSync(join(tmpdir(), "tovi-recovery-")), "profile");
+    const first = driveWindow({ userData: profile });
+    try {
+      await first.ready;
+      await first.run(`
+        const content = [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null);
+        content.focus();
+        document.execCommand("insertText", false, "Kept for recovery.");
+      `);
+      let indicator = "";
+      for (let i = 0; i < 50 && indicator !== "[recovery saved]"; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        indicator = await first.evaluate<string>("document.querySelector('#save-state').textContent");
+      }
+      expect(indicator).toBe("[recovery saved]");
+      expect(readFileSync(join(profile, "state.json"), "utf8")).toContain("Kept for recovery.");
+      // Typed just before closing, inside the autosave pause: the close itself saves it.
+      await first.run(`document.execCommand("insertText", false, " Last words.");`);
+      first.shell.boxAnswers.push(1);
+      await first.shell.real.call("requestClose");
+      for (let i = 0; i < 50 && first.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 100));
+      expect(first.host.windowOpen).toBe(false);
+      expect(readFileSync(join(profile, "state.json"), "utf8")).toContain("Kept for recovery. Last words.");
+    } finally {
+      await first.stop();
+    }
+    const second = driveWindow({ userData: profile });
+    try {
+      await second.ready;
+      await second.run(`
+        const find = (text) => [...document.querySelectorAll("#menu-bar button, #menu-bar [role=menuitem]")].find((item) => item.textContent.trim() === text);
+        find("File").click();
+        await new Promise((done) => setTimeout(done, 100));
+        [...document.querySelectorAll("[role=menuitem]")].find((item) => item.textContent.trim().startsWith("Recover document")).click();
+      `);
+      let text = "";
+      for (let i = 0; i < 30 && text !== "Kept for recovery. Last words."; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        text = await second.run<string>(`return [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null).textContent;`);
+      }
+      expect(text).toBe("Kept for recovery. Last words.");
+    } finally {
+      await second.stop();
+    }
+  }, 40_000);
+});

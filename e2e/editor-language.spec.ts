@@ -39,6 +39,18 @@ test("calculation code is coloured by kind, prose is not, and View > Syntax high
   expect(await colourOf(page, "let")).toBe(colours[0]);
 });
 
+test("Syntax highlighting off is remembered at the next start", async ({ page }) => {
+  await page.getByRole("menubar").getByRole("menuitem", { name: "View" }).click();
+  await page.getByRole("menuitemcheckbox", { name: /Syntax highlighting/ }).click();
+  await page.reload();
+  await expect(editor(page)).toBeVisible();
+  await write(page, section("let(a,1)"));
+  await expect(editor(page).locator(".cm-line", { hasText: "let(a,1)" })).toBeVisible();
+  await expect(editor(page).locator(".cm-line span")).toHaveCount(0);
+  await page.getByRole("menubar").getByRole("menuitem", { name: "View" }).click();
+  await expect(page.getByRole("menuitemcheckbox", { name: /Syntax highlighting/ })).toHaveAttribute("aria-checked", "false");
+});
+
 test("a completion is accepted with Enter and Tab moves through its fields", async ({ page }) => {
   await write(page, "```om\n\n```\n");
   await page.keyboard.press("ArrowUp");

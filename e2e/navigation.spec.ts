@@ -123,6 +123,13 @@ test("a jump from Read stays in Read, and Back returns across Read and Edit", as
   const topic = reading(page).getByRole("heading", { name: "Topic 16.1", level: 3 });
   await expect(topic).toBeInViewport();
   await expect(reading(page).getByRole("heading", { name: "Chapter 5", level: 2 })).not.toBeInViewport();
+  const trail = page.getByRole("navigation", { name: "Current section" }).getByRole("button");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.1"]);
+  // The next heading is found from the passage jumped to, and the jump is one more step back.
+  await page.keyboard.press("Control+Alt+PageDown");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.2"]);
+  await page.keyboard.press("Control+Alt+B");
+  await expect(trail).toHaveText(["Guide", "Chapter 16", "Topic 16.1"]);
 
   await page.keyboard.press("Control+Alt+B");
   await expect(reading(page).getByRole("heading", { name: "Chapter 5", level: 2 })).toBeInViewport();
@@ -176,16 +183,23 @@ test("the outline jumps, collapses, marks the current section and resizes by poi
   await expect(editor(page)).toBeFocused();
 });
 
-// The open state and the width are kept by the stored preferences, which this page does not have yet.
-test.fixme("the outline is open again after a reload, at the width it was given", async ({ page }) => {
+test("the outline is open again after a reload, at the width it was given", async ({ page }) => {
   await openLongDocument(page);
   await page.keyboard.press("Control+Alt+O");
   const edge = page.getByRole("separator", { name: "Resize heading outline" });
+  const initial = await edge.getAttribute("aria-valuenow");
   await edge.focus();
   await page.keyboard.press("End");
   const width = await edge.getAttribute("aria-valuenow");
+  expect(width).not.toBe(initial);
   await page.reload();
   await expect(editor(page)).toBeVisible();
   await expect(page.getByRole("complementary", { name: /^Heading outline/ })).toBeVisible();
   await expect(edge).toHaveAttribute("aria-valuenow", String(width));
+
+  // A double-click goes back to the default width and forgets the one stored.
+  await edge.dblclick();
+  await expect(edge).toHaveAttribute("aria-valuenow", String(initial));
+  await page.reload();
+  await expect(edge).toHaveAttribute("aria-valuenow", String(initial));
 });

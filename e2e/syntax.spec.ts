@@ -183,3 +183,17 @@ for (const [fault, body, message] of [
     await expect(editor(page).locator(".cm-syntax-error")).toHaveText("(");
   });
 }
+
+test("switching checking off is remembered: after a reload the count stays hidden until it is switched on", async ({ page }) => {
+  await expect(syntaxButton(page)).toHaveText("Syntax: 0");
+  await command(page, "Check syntax");
+  await expect(syntaxButton(page)).toBeHidden();
+  await page.reload();
+  await expect(editor(page)).toBeVisible();
+  await write(page, "```om\n(\n```\n");
+  await page.waitForTimeout(500);
+  await expect(syntaxButton(page)).toBeHidden();
+  await expect(editor(page).locator(".cm-syntax-error")).toHaveCount(0);
+  await command(page, "Check syntax");
+  await expect(syntaxButton(page)).toHaveText("Syntax: 1");
+});

@@ -135,15 +135,20 @@ describe("static server under attack", () => {
         fs.renameSync(folder, kept); fs.symlinkSync(outside, folder);
         fs.unlinkSync(folder); fs.renameSync(kept, folder);
       }`, join(app, swapped), join(app, swapped + ".kept"), outside], { stdio: "ignore" });
-    const exited = new Promise((resolve) => swapper.on("exit", resolve));
+    let stillSwapping = true;
+    const exited = new Promise((resolve) => swapper.on("exit", resolve)).then(() => (stillSwapping = false));
     const bodies = new Set<string>();
+    const ask = async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}${path}`).then((r) => r.text()).catch(() => "")),
+      );
+      for (const body of answers) bodies.add(body);
+    };
     try {
-      for (let round = 0; round < 400; round++) {
-        const answers = await Promise.all(
-          Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}${path}`).then((r) => r.text()).catch(() => "")),
-        );
-        for (const body of answers) bodies.add(body);
-      }
+      // Ask only while the swaps go on (a loaded machine answers slowly), then once with the folder back.
+      for (let round = 0; round < 400 && stillSwapping; round++) await ask();
+      await exited;
+      await ask();
     } finally {
       swapper.kill();
       await exited;

@@ -12,6 +12,7 @@ import { exportActions } from "./persistence/export-flows.js";
 import { exportReadableCopy } from "./reading/page-export.js";
 import { createReadingView } from "./reading/read-view-factory.js";
 import type { ReadingResult } from "./reading/renderer.js";
+import { SpellingPage } from "./spelling/spelling-page.js";
 import { AboutDialog, aboutElements, fillBuildTime } from "./workspace/about-dialog.js";
 import { writeClipboardText } from "./workspace/clipboard.js";
 import { workspaceActions } from "./workspace/command-actions.js";
@@ -82,6 +83,37 @@ function startUp(): Workspace {
   let navigation: NavigationParts | null = null;
   // Reading links jump through the history, which exists once navigation is wired.
   const previews: PreviewWiring = {};
+  // Spelling's switch is the stored preference; its command belongs to the preferences.
+  const spelling = new SpellingPage({
+    window,
+    storage: host.store,
+    enabled: preferences.preferences.spellcheck,
+    switchOn: () => preferences.setSpellcheck(true),
+    showNotice: (message, ms) => workspace?.showNotice(message, ms),
+    activeEditor: () => workspace?.activeTab?.editor.view ?? null,
+    activeDocumentId: () => workspace?.activeTab?.id ?? null,
+    documentEditor: (id) => workspace?.tabs.find((tab) => tab.id === id)?.editor ?? null,
+    showDocument: (id) => {
+      workspace?.activateView(id, { focus: false });
+      if (workspace?.mode === "read") workspace.setMode("edit");
+    },
+    ensureEditMode: () => {
+      if (workspace?.mode === "read") workspace.setMode("edit", { restorePosition: false });
+    },
+    readPosition: () => (workspace?.activeTab && workspace.mode === "read" ? workspace.currentPosition() : null),
+    jumpThroughHistory: (id, from, to) => {
+      const tab = workspace?.tabs.find((open) => open.id === id);
+      if (!tab || !navigation) return false;
+      navigation.navigator.navigateTo(tab, { from, to });
+      return true;
+    },
+    dialogOpen: () => dialogs.isOpen(),
+    dialogs,
+    focusEditor: () => workspace?.focusActiveView(),
+    counters: statusBar.counters,
+    refreshMenus: () => menuBar?.refresh(),
+  });
+  const spellingExtension = spelling.extension();
   workspace = new Workspace(
     { tabStrip: required(page, "#tab-strip"), frames: required(page, "#frames"), panelHolder: required(page, "#panel-holder") },
     {
@@ -93,9 +125,17 @@ function startUp(): Workspace {
         resultFreshness(),
         ...(syntax ? [syntax.extensionFor(tab)] : []),
         ...(navigation ? [navigation.editorExtension(tab)] : []),
+        spellingExtension,
       ],
-      activeDocumentChanged: () => syntax?.followActive(),
-      navigationChanged: () => navigation?.changed(),
+      activeDocumentChanged: () => {
+        syntax?.followActive();
+        spelling.refreshStatusBar();
+      },
+      navigationChanged: () => {
+        navigation?.changed();
+        spelling.refreshStatusBar();
+        spelling.documentChanged();
+      },
       forgetTab: (tab) => {
         syntax?.forget(tab);
         navigation?.forgetTab(tab);
@@ -118,16 +158,17 @@ function startUp(): Workspace {
   preferences.attach({
     setWrap: (on) => ws.setWrap(on),
     setLineNumbers: (on) => ws.setLineNumbers(on),
-    setSyntaxHighlighting: (on) => {
-      ws.settings.syntaxHighlighting = on;
-      for (const tab of ws.tabs) tab.editor.setSyntaxHighlighting(on);
-    },
+    setSyntaxHighlighting: (on) => ws.setSyntaxHighlighting(on),
     setWrapButton: (on) => ws.status.setWrap(on),
     shownEditors: () => ws.tabs.filter((tab) => ws.layout.paneOf(tab.id) >= 0 && tab.mode === "edit").map((tab) => tab.editor),
     remeasure: () => ws.scheduleMeasure(),
     refreshMenus: () => ws.refreshMenus(),
     setSyntaxChecking: (on) => {
       syntax?.setEnabled(on);
+      ws.refreshMenus();
+    },
+    setSpellcheck: (on) => {
+      spelling.setEnabled(on);
       ws.refreshMenus();
     },
   });
@@ -156,6 +197,7 @@ function startUp(): Workspace {
       ...calculations.actions(),
       ...syntax.actions(),
       ...navigation.actions(),
+      ...spelling.actions(),
       ...documents.actions(),
       ...exportActions({
         activeDocument: () => {
@@ -189,6 +231,8 @@ function startUp(): Workspace {
       theme: () => preferences.checks().theme,
       lastWorkspaceEntries: () => recovery.lastWorkspaceEntries.length,
       ...navigation.menuFacts(),
+      spellcheck: () => spelling.client.enabled,
+      hasIgnoredMistakes: () => spelling.hasIgnores(),
     },
   });
   const layoutButtons = createLayoutButtons(page, (choice) => void runCommand(choice.command));

@@ -20,7 +20,7 @@ describe("the desktop page host", () => {
   it("answers the window's close request: saves first, and cancels only while there is work", () => {
     const target = new EventTarget() as unknown as Window;
     let work = false;
-    const save = vi.fn();
+    const save = vi.fn(() => true);
     createDesktopHost(target, fakeBridge(async () => undefined)).guardLeaving({ save, hasWork: () => work });
     const close = () => {
       const event = new Event("beforeunload", { cancelable: true });

@@ -21,9 +21,9 @@ export function createDesktopHost(target: Window, bridge: DesktopBridge): Deskto
       // The window's close request runs this in normal flow (so that the synchronous
       // storage calls work) and asks its own question when the event is cancelled.
       target.addEventListener("beforeunload", (event) => {
-        // A failed recovery save asks as well, where the rules report one.
-        const saved: unknown = leaving.save();
-        if (saved === false || leaving.hasWork()) {
+        // A failed recovery save asks as well.
+        const saved = leaving.save();
+        if (!saved || leaving.hasWork()) {
           event.preventDefault();
           event.returnValue = "";
         }

@@ -175,7 +175,7 @@ export function queryGoTo(text: string, input: string, entries?: readonly GoToEn
   if (LOOKS_LIKE_LINE.test(trimmed)) return { items: [], error: LINE_SYNTAX_ERROR, lineCount };
   const all = entries ?? listEntries(text);
   const words = trimmed.toLowerCase().split(/\s+/).filter((word) => word !== "");
-  const items = words.length === 0 ? [...all] : all.filter((entry) => {
+  const items = words.length === 0 ? all.slice() : all.filter((entry) => {
     const filter = entryFilter(entry);
     return words.every((word) => filter.includes(word));
   });

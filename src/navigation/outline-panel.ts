@@ -138,6 +138,8 @@ export class OutlinePanel {
   setOpen(open: boolean): void {
     if (this.open === open) return;
     this.open = open;
+    // A drag in progress ends with the panel: the width goes back to where it started.
+    if (!open) this.edge.dispatchEvent(new Event("pointercancel"));
     this.element.hidden = !open;
     this.edge.hidden = !open;
     if (open) {

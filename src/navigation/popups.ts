@@ -92,7 +92,10 @@ export function goToRowName(entry: GoToEntry): string {
 
 function goToRow(entry: GoToEntry): PopupRow {
   return {
-    name: goToRowName(entry),
+    // Only the rows drawn are named.
+    get name() {
+      return goToRowName(entry);
+    },
     render(row, page) {
       const where = `Ln ${entry.line}${entry.column !== undefined ? `:${entry.column}` : ""}`;
       const detail = entry.detail ?? (entry.kind === "heading" ? "Heading" : "");
@@ -109,7 +112,7 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
   protected readonly popup: LocationPopup;
   protected readonly changedMessage = "Document changed. Choose the location again.";
   private items: GoToEntry[] = [];
-  /** Entries and line starts of the text last listed: typing filters them without scanning again. */
+  /** Entries and lines of the text last listed: typing filters them, and opening again on the same text lists them, without scanning again. */
   private scanned: { text: string; entries: GoToEntry[]; lines: TextLines } | null = null;
 
   constructor(context: PopupContext<D>) {
@@ -152,11 +155,6 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     this.popup.setRows(answer.items.map(goToRow), goToStatus(answer, input), answer.error !== null);
   }
 
-  protected override closed(): void {
-    this.scanned = null;
-    super.closed();
-  }
-
   private choose(index: number): void {
     const entry = this.items[index];
     if (entry) this.jump({ from: entry.from });
@@ -172,7 +170,9 @@ export function searchRowName(match: SearchMatch): string {
 
 function searchRow(match: SearchMatch): PopupRow {
   return {
-    name: searchRowName(match),
+    get name() {
+      return searchRowName(match);
+    },
     render(row, page) {
       const excerpt = h(page, "span", { className: "location-label location-excerpt" }, [
         match.excerpt.slice(0, match.matchFrom),

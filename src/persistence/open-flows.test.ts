@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { DesktopBridge, OpenedDocument } from "../host/desktop-bridge.js";
-import { connectDesktopHost, OpenFlows, samePath, type DocumentToOpen, type OpenFlowContext } from "./open-flows.js";
+import { connectDesktopHost, OpenFlows, type DocumentToOpen, type OpenFlowContext } from "./open-flows.js";
 
 interface Opened {
   document: DocumentToOpen;
@@ -163,11 +163,13 @@ describe("opening through the desktop host", () => {
     expect(notices).toEqual([["Could not open startup files: The window is gone.", 7000]]);
   });
 
-  test("paths compare ignoring case only on Windows", async () => {
-    expect(samePath({ path: "C:\\Notes\\A.tovi" }, { path: "c:\\notes\\a.tovi" }, "win32")).toBe(true);
-    expect(samePath({ path: "/home/A.tovi" }, { path: "/home/a.tovi" }, "linux")).toBe(false);
-    expect(samePath({ path: "" }, { path: "" }, "linux")).toBe(false);
-    expect(samePath(undefined, { path: "/a" }, "linux")).toBe(false);
+  test.each([
+    ["win32", "C:\\Notes\\A.tovi", "c:\\notes\\a.tovi", 1],
+    ["linux", "/home/A.tovi", "/home/a.tovi", 2],
+  ])("on %s, %s and %s are the same file only where case does not count", async (platform, first, second, tabs) => {
+    const { flows, opened } = setUp({ bridge: fakeBridge({ platform }) });
+    flows.openHostDocuments([record(first), record(second, "x", "other")]);
+    expect(opened).toHaveLength(tabs);
   });
 
   test("a bad record gets its own notice and the rest still open", async () => {

@@ -7,6 +7,7 @@
 import { decodeTextFile, TEXT_FILE_LIMIT, TOO_LARGE_MESSAGE } from "../document/decoding.js";
 import { openDocumentText } from "../document/legacy-import.js";
 import type { DesktopBridge, NativeFileReference, OpenedDocument } from "../host/desktop-bridge.js";
+import { samePath } from "./recovery-entries.js";
 
 export const DOCUMENT_OPENED = "Document opened.";
 export const EXAMPLE_UNAVAILABLE = "Example unavailable";
@@ -51,14 +52,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-/** Equal paths, ignoring case where the host runs on Windows. */
-export function samePath(a: { path?: unknown } | null | undefined, b: { path?: unknown } | null | undefined, platform: string): boolean {
-  const left = a?.path;
-  const right = b?.path;
-  if (typeof left !== "string" || typeof right !== "string" || left === "" || right === "") return false;
-  return platform === "win32" ? left.toLowerCase() === right.toLowerCase() : left === right;
-}
-
 // A name from outside may carry characters no title should show; the title comes from what is left.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
@@ -83,12 +76,12 @@ export class OpenFlows {
   /** Records from the host's dialog, a drop, or files it pushes; a file already open activates its tab. */
   openHostDocuments(records: readonly OpenedDocument[]): void {
     if (!Array.isArray(records)) return;
-    const platform = this.context.bridge?.platform ?? "";
+    const paths = { desktop: true, platform: this.context.bridge?.platform };
     for (const record of records) {
       const name = typeof record?.name === "string" ? record.name : "";
       try {
         if (typeof record?.text !== "string" || typeof record.id !== "string" || typeof record.path !== "string") throw new Error(INVALID_RECORD);
-        const open = this.context.openTabs().find((tab) => samePath(tab.nativeFile, record, platform));
+        const open = this.context.openTabs().find((tab) => samePath(tab.nativeFile, record, paths));
         if (open) {
           this.context.activateTab(open.id);
           continue;

@@ -87,14 +87,15 @@ const hover = hoverTooltip(
   { hideOnChange: true },
 );
 
+// Colours come from the page's theme (syntax.css), with the light theme's as fallbacks.
 const theme = EditorView.baseTheme({
-  ".cm-syntax-error": { textDecoration: "underline wavy #c62828", textDecorationSkipInk: "none" },
-  ".cm-syntax-warning": { textDecoration: "underline wavy #b26a00", textDecorationSkipInk: "none" },
+  ".cm-syntax-error": { textDecoration: "underline wavy var(--syntax-error, #b3261e)", textDecorationSkipInk: "none" },
+  ".cm-syntax-warning": { textDecoration: "underline wavy var(--syntax-warning, #9a5b00)", textDecorationSkipInk: "none" },
   ".cm-tooltip.cm-tooltip-hover:has(.cm-syntax-hover)": { padding: "0" },
-  ".cm-syntax-hover": { padding: "4px 8px", maxWidth: "36em", fontFamily: "inherit" },
+  ".cm-syntax-hover": { padding: "4px 8px", maxWidth: "36em", fontFamily: "inherit", background: "var(--active, #fff)", color: "var(--ink, #1f2328)" },
   ".cm-syntax-hover-line": { whiteSpace: "pre-wrap" },
-  ".cm-syntax-hover-error": { borderLeft: "3px solid #c62828", paddingLeft: "6px" },
-  ".cm-syntax-hover-warning": { borderLeft: "3px solid #b26a00", paddingLeft: "6px" },
+  ".cm-syntax-hover-error": { borderLeft: "3px solid var(--syntax-error, #b3261e)", paddingLeft: "6px" },
+  ".cm-syntax-hover-warning": { borderLeft: "3px solid var(--syntax-warning, #9a5b00)", paddingLeft: "6px" },
 });
 
 /** The drawn problems of an editor state, for tests and the panel's checks. */

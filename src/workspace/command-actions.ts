@@ -41,7 +41,6 @@ export function workspaceActions(ws: Workspace, dialogs: { openPalette: () => vo
     italic: () => inEdit(ws)?.editor.surround("*"),
     wrap: () => ws.setWrap(!ws.settings.wrap),
     "line-numbers": () => ws.setLineNumbers(!ws.settings.lineNumbers),
-    "syntax-highlighting": () => ws.setSyntaxHighlighting(!ws.settings.syntaxHighlighting),
     "fold-section": folding(ws, (tab) => tab.editor.foldSection()),
     "unfold-section": folding(ws, (tab) => tab.editor.unfoldSection()),
     "fold-all": folding(ws, (tab) => tab.editor.foldAll()),

@@ -1,3 +1,4 @@
+import { nextAnimationFrame } from "../base/animation-frame.js";
 import type { Bookmark } from "../navigation/history.js";
 import type { NavigationSurface } from "../navigation/navigator.js";
 import type { Workspace } from "./controller.js";
@@ -8,7 +9,11 @@ import { trustedReadAnchor } from "./view-activation.js";
  * How the navigator reaches the workspace's tabs: where a view stands (a bookmark), and how
  * a document is shown in Edit or Read at a passage.
  */
-export function navigationSurface(ws: Workspace, historyChanged: (tab: DocumentTab) => void): NavigationSurface<DocumentTab> {
+export function navigationSurface(
+  ws: Workspace,
+  historyChanged: (tab: DocumentTab) => void,
+  onSettled: () => void = () => {},
+): NavigationSurface<DocumentTab> {
   const previewShownActive = (tab: DocumentTab) => tab.preview !== null && ws.activeViewId === tab.preview.id;
 
   function captureRead(tab: DocumentTab, viewId: string): Bookmark {
@@ -83,9 +88,13 @@ export function navigationSurface(ws: Workspace, historyChanged: (tab: DocumentT
       const area = tab.readingElement;
       reading.render(tab.editor.text, { pos: anchor.pos, offset: anchor.offset });
       tab.readDirty = false;
-      tab.readPosition = { anchor: { pos: anchor.pos, offset: anchor.offset }, scrollTop: area.scrollTop, width: area.clientWidth, height: area.clientHeight };
+      const remembered = { anchor: { pos: anchor.pos, offset: anchor.offset }, scrollTop: area.scrollTop, width: area.clientWidth, height: area.clientHeight };
+      tab.readPosition = remembered;
       restoreScrollLeft(area, bookmark.scrollLeft);
       area.focus({ preventScroll: true });
+      // The Read view settles the scroll over the next frames, as blocks that came into view get
+      // their real size; the passage jumped to stays the remembered one through that.
+      settleReadPosition(tab, area, remembered, onSettled);
     },
     restoreEdit(tab, bookmark) {
       toEdit(tab);
@@ -95,6 +104,37 @@ export function navigationSurface(ws: Workspace, historyChanged: (tab: DocumentT
     historyChanged,
   };
 }
+
+/** Frames over which the Read view may still settle a jump's scroll (a third of a second). */
+const SETTLE_FRAMES = 20;
+
+/**
+ * Keeps the jump's passage as the remembered reading position while the Read view settles its
+ * scroll (blocks that came into view get their real size, formulas their fonts), until the
+ * reader scrolls, clicks or types there.
+ */
+function settleReadPosition(tab: DocumentTab, area: HTMLElement, remembered: NonNullable<DocumentTab["readPosition"]>, settled: () => void): void {
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    for (const type of USER_SCROLL_EVENTS) area.removeEventListener(type, stop);
+  };
+  for (const type of USER_SCROLL_EVENTS) area.addEventListener(type, stop, { once: true, passive: true });
+  let frames = SETTLE_FRAMES;
+  const frame = () => {
+    if (stopped || tab.readPosition?.anchor !== remembered.anchor) return stop();
+    const scrollTop = area.scrollTop;
+    if (scrollTop !== tab.readPosition.scrollTop) {
+      tab.readPosition = { ...remembered, scrollTop, width: area.clientWidth, height: area.clientHeight };
+      settled();
+    }
+    if (--frames > 0) nextAnimationFrame(frame);
+    else stop();
+  };
+  nextAnimationFrame(frame);
+}
+
+const USER_SCROLL_EVENTS = ["wheel", "pointerdown", "keydown", "touchstart"] as const;
 
 function restoreScrollLeft(element: HTMLElement, scrollLeft: number | undefined): void {
   if (typeof scrollLeft === "number" && Number.isFinite(scrollLeft)) element.scrollLeft = scrollLeft;

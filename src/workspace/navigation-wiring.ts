@@ -51,7 +51,11 @@ export interface NavigationWiringOptions {
 
 export function wireNavigation(ws: Workspace, options: NavigationWiringOptions): NavigationParts {
   const { page, outlinePreferences } = options;
-  const surface = navigationSurface(ws, (tab) => refreshButtons(tab));
+  const surface = navigationSurface(
+    ws,
+    (tab) => refreshButtons(tab),
+    () => changed(),
+  );
   const navigator: Navigator<DocumentTab> = new Navigator(surface);
 
   function refreshButtons(tab: DocumentTab): void {
