@@ -80,6 +80,9 @@ test("Edit here in Read and in the preview opens Edit with the cursor at that pa
   await write(page, LONG);
   await page.keyboard.press("Control+Alt+R");
   const paragraph = reading(page).locator("p", { hasText: "Line about part 5," });
+  // Read settles on its passage first: scrolling the page withdraws an offer.
+  await paragraph.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(150);
   await paragraph.click();
   const button = page.getByRole("button", { name: "Edit here" });
   await expect(button).toHaveText("[ Edit here ]");
