@@ -81,7 +81,10 @@ try {
     return takeTimes();
   }
 
+  const twoFrames = page.getByRole("button", { name: "Two frames side by side" });
+  const single = page.getByRole("button", { name: "Single frame" });
   const alone: number[] = [];
+  const halfWidth: number[] = [];
   const withPreview: number[] = [];
   let firstAlone = NaN;
   let firstWith = NaN;
@@ -89,6 +92,12 @@ try {
     const a = await typeBlock();
     if (round === 0) firstAlone = a[0];
     alone.push(...a);
+    // The same editor in the half-width frame the preview leaves it, the other frame empty.
+    await twoFrames.click();
+    await page.waitForTimeout(800);
+    halfWidth.push(...(await typeBlock()));
+    await single.click();
+    await page.waitForTimeout(800);
     await pairedButton.click();
     await preview.waitFor();
     await page.waitForTimeout(1500);
@@ -135,12 +144,16 @@ try {
   console.log(`  first ${fmt(syncTimes[0])}   median ${fmt(median(settled))}   slowest ${fmt(Math.max(...settled))}`);
   const mAlone = median(alone);
   const mWith = median(withPreview);
+  const mHalf = median(halfWidth);
   const ratio = mWith / mAlone;
+  const ratioHalf = mWith / mHalf;
   console.log(`\nkey press, key to next frame (${alone.length} and ${withPreview.length} keys):`);
   console.log(`  Edit alone          first ${fmt(firstAlone)}   median ${fmt(mAlone)}   slowest ${fmt(Math.max(...alone))}`);
+  console.log(`  Edit, half width   median ${fmt(mHalf)}   slowest ${fmt(Math.max(...halfWidth))}   (the frame the preview leaves it; second frame empty)`);
   console.log(`  Edit + preview      first ${fmt(firstWith)}   median ${fmt(mWith)}   slowest ${fmt(Math.max(...withPreview))}`);
   const verdict = ratio <= TARGET ? `within the ${TARGET}x target` : `OVER the ${TARGET}x target`;
-  console.log(`  ratio ${ratio.toFixed(2)}x   ${verdict}`);
+  console.log(`  ratio to Edit alone ${ratio.toFixed(2)}x   ${verdict}`);
+  console.log(`  ratio to Edit at the same width ${ratioHalf.toFixed(2)}x   (what the preview itself costs)`);
   console.log(`\ntarget: key press median with the preview shown within ${TARGET}x of Edit alone`);
   if (ratio > TARGET) process.exitCode = 1;
 } finally {
