@@ -11,7 +11,8 @@
 import { cpus, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { serveApp } from "../scripts/serve.mjs";
+import { join } from "node:path";
+import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
 const TARGET = 1.2;
@@ -28,7 +29,8 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-const { server, url } = await serveApp({ port: 4511, fallback: true });
+const server = await createStaticServer(join(import.meta.dirname, "..", "app"));
+const url = `http://127.0.0.1:${await listen(server, 4511, { fallback: true })}/`;
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
