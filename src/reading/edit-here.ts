@@ -11,6 +11,7 @@ export const EDIT_HERE_TITLE = "Switch to Edit mode at this part of the document
 const TARGET_CLASS = "reading-edit-target";
 const MARGIN = 8;
 const GAP = 12;
+const SCROLL_SLACK = 3;
 
 export interface EditHereDocument {
   id: string;
@@ -75,6 +76,7 @@ export function buttonPlacement(x: number, y: number, button: { width: number; h
 export class EditHere {
   readonly button: HTMLButtonElement;
   private offer: Offer | null = null;
+  private offeredScroll = 0;
   private highlighted: Element | null = null;
   private destroyed = false;
   private readonly removers: Array<() => void> = [];
@@ -122,7 +124,10 @@ export class EditHere {
     on(page, "selectionchange", () => {
       if (this.shown && hasSelection(window)) this.hide();
     });
-    on(area, "scroll", () => this.hide());
+    // Layout settling below the page can nudge the scroll by a pixel or two; that is not the reader scrolling.
+    on(area, "scroll", () => {
+      if (this.shown && Math.abs(area.scrollTop - this.offeredScroll) >= SCROLL_SLACK) this.hide();
+    });
     on(window, "resize", () => this.hide());
   }
 
@@ -187,6 +192,7 @@ export class EditHere {
     const pos = positionOf(block);
     if (!Number.isSafeInteger(pos) || pos < 0 || pos > document.text.length) return false;
     this.offer = { id: document.id, text: document.text, pos };
+    this.offeredScroll = this.options.area.scrollTop;
     this.button.hidden = false;
     const size = this.button.getBoundingClientRect();
     const { left, top } = place({ width: size.width, height: size.height });
