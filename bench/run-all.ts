@@ -15,6 +15,7 @@ import { calculationServiceSession } from "../bin/sessions.js";
 import { runAllFromTop } from "../src/calculations/run-all.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { calculationState } from "../src/editor/calculation-state.js";
+import { benchDocument } from "./_run-all-document.js";
 
 const SECTIONS = 200;
 const RUNS = 5;
@@ -23,22 +24,6 @@ const KEYSTROKES = 200;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Definitions, functions, calls and loops in turn, with prose between them. */
-function benchDocument(count: number): string {
-  const parts = ["# Run-all benchmark\n"];
-  for (let n = 0; n < count; n++) {
-    const k = Math.floor(n / 4);
-    const code = [
-      `let(v${k},${k + 2})`,
-      `func(f${k},{[x]*[x]+${k}})`,
-      `f${k}([v${k}])`,
-      `<for(<i,1,12,1>,{[i]*[v${k}],})>`,
-    ][n % 4];
-    parts.push(`\nStep ${n + 1} of the calculation, with a little prose around it.\n\n\`\`\`om\n${code}\n\`\`\`\n`);
-  }
-  return parts.join("");
 }
 
 async function runAll(text: string): Promise<{ ms: number; message: string; text: string }> {

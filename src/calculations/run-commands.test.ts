@@ -220,6 +220,26 @@ describe("run all", () => {
     expect(notices).toEqual([["2 Ombrel sections evaluated from the top.", undefined]]);
   });
 
+  it("writes quick results in one edit, and a waiting result goes in while a later section still runs", async () => {
+    const { tab, commands } = workspace(section("1") + "\n" + section("2") + "\n" + section("3") + "\n" + section("4"));
+    const edits: number[] = [];
+    const putResults = tab.editor.putResults.bind(tab.editor);
+    tab.editor.putResults = (entries) => (edits.push(entries.length), putResults(entries));
+    const done = commands.runAll();
+    for (const output of ["1", "2", "3"]) await tab.runner.answer({ output });
+    expect(outputs(tab.editor)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(outputs(tab.editor)).toEqual([
+      ["1", false],
+      ["2", false],
+      ["3", false],
+    ]);
+    await tab.runner.answer({ output: "4" });
+    await done;
+    expect(outputs(tab.editor).map(([output]) => output)).toEqual(["1", "2", "3", "4"]);
+    expect(edits).toEqual([3, 1]);
+  });
+
   it("stops at the first error, leaving the later result stale", async () => {
     const { tab, commands, notices } = workspace(section("1") + "\n" + section("2") + "\n" + section("3"));
     const first = commands.runAll();

@@ -14,6 +14,58 @@ import {
   VARIABLES_RESET,
 } from "./run-messages.js";
 
+/** How long results of Run all may wait to go into the text together. */
+const RESULT_BATCH_MS = 100;
+
+/**
+ * The results of Run all, written into the text a batch at a time: one edit per result would
+ * cost the whole editor update (and its drawing) for each, many times the calculation itself.
+ * A batch goes in when it has waited a moment (so a long run shows its progress) and at the end.
+ * Each result is found again by its section's place and source when it goes in.
+ */
+class ResultBatch {
+  private entries: Array<{ index: number; source: string; result: ReturnType<typeof storedResult> }> = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly editor: EditorHandle,
+    private readonly stillCurrent: () => boolean,
+  ) {}
+
+  add(section: EditorSection, result: ReturnType<typeof storedResult>): { ok: true } | { ok: false; message: string } {
+    const sections = this.editor.sections;
+    const index = sections.indexOf(section);
+    // A section not found as it stands is written at once, for the editor to refuse or place it.
+    if (index < 0) {
+      const flushed = this.flush();
+      return flushed.ok ? this.editor.putResult(section, result) : flushed;
+    }
+    this.entries.push({ index, source: section.source, result });
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      if (this.stillCurrent()) this.flush();
+    }, RESULT_BATCH_MS);
+    return { ok: true };
+  }
+
+  flush(): { ok: true } | { ok: false; message: string } {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const entries = this.entries;
+    this.entries = [];
+    if (entries.length === 0) return { ok: true };
+    const sections = this.editor.sections;
+    const found: Array<{ section: EditorSection; result: ReturnType<typeof storedResult> }> = [];
+    for (const { index, source, result } of entries) {
+      const section = sameSectionAgain(sections, index, source);
+      // The text changed under the run: what it can no longer place is left out, as a run would stop there.
+      if (!section) break;
+      found.push({ section, result });
+    }
+    return this.editor.putResults(found);
+  }
+}
+
 /**
  * The run commands of one workspace: run the section at the cursor, run all
  * from the top, reset, clear results, and the two insertions. They act on a
@@ -124,6 +176,8 @@ export class CalculationCommands<T extends CalculationTab> {
     if (!session) return;
     const editor = tab.editor;
     let generation = tab.generation;
+    const stillCurrent = () => this.host.isOpen(tab) && tab.generation === generation;
+    const batch = new ResultBatch(editor, stillCurrent);
     const outcome = await runAllFromTop({
       sections: () => editor.sections,
       unfinishedResult: () => editor.unfinishedResult,
@@ -132,11 +186,22 @@ export class CalculationCommands<T extends CalculationTab> {
         session.reset();
         this.host.setBusy(true, tab);
       },
-      markStale: () => editor.staleResults(),
+      // Results waiting in the batch were made before the session was reset: they go in first, to be marked stale with the rest.
+      markStale: () => {
+        batch.flush();
+        editor.staleResults();
+      },
       run: (source) => session.run(source),
-      stillCurrent: () => this.host.isOpen(tab) && tab.generation === generation,
-      write: (section, result) => editor.putResult(section, storedResult(result)),
+      stillCurrent,
+      write: (section, result) => batch.add(section, storedResult(result)),
     });
+    // What waits in the batch goes in now, unless the run was abandoned (stopped, closed, run again).
+    const flushed = outcome.status === "abandoned" ? ({ ok: true } as const) : batch.flush();
+    if (!flushed.ok && outcome.status === "finished") {
+      this.host.setBusy(false, tab);
+      if (this.isActive(tab)) this.host.showNotice(flushed.message || RESULT_NOT_SAVED, RESULT_NOTICE_MS);
+      return;
+    }
     switch (outcome.status) {
       case "refused":
         this.host.showNotice(outcome.message, outcome.durationMs);

@@ -82,6 +82,11 @@ export interface EditorHandle {
   readonly wordCount: number;
   setText(text: string): void;
   putResult(section: EditorSection, result: SectionResult): EditOutcome;
+  /**
+   * Writes several results in one edit, each below its section of the current text; those
+   * before a refusal are written, and the refusal is answered.
+   */
+  putResults(entries: ReadonlyArray<{ section: EditorSection; result: SectionResult }>): EditOutcome;
   clearResults(): void;
   staleResults(): void;
   /** The cursor and selection of the main range, as the status bar shows them. */

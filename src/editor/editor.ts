@@ -162,6 +162,22 @@ export function createEditor(config: EditorConfig): EditorHandle {
       applyCalculationChanges(view, [change]);
       return { ok: true };
     },
+    putResults(entries) {
+      // Every change is made against the same text, so that they go in as one edit.
+      const state = view.state.field(calculationState);
+      const changes: Array<ReturnType<typeof state.resultChange>> = [];
+      let outcome: { ok: true } | { ok: false; message: string } = { ok: true };
+      for (const { section, result } of entries) {
+        try {
+          changes.push(state.resultChange(section, result));
+        } catch (error) {
+          outcome = { ok: false, message: error instanceof Error ? error.message : "" };
+          break;
+        }
+      }
+      applyCalculationChanges(view, changes);
+      return outcome;
+    },
     clearResults() {
       applyCalculationChanges(view, clearResults(view.state.doc.toString()));
     },

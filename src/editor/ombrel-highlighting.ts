@@ -1,4 +1,5 @@
 import { markdown } from "@codemirror/lang-markdown";
+import { markdownBounds } from "./markdown-bounds.js";
 import { HighlightStyle, StreamLanguage, syntaxHighlighting, type StringStream } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { styleTags, Tag, tags } from "@lezer/highlight";
@@ -140,7 +141,7 @@ export function toviMarkdown(): Extension {
   return markdown({
     codeLanguages: (info) => (isOmbrelInfo(info) ? ombrelLanguage : null),
     completeHTMLTags: false,
-    extensions: [{ props: [styleTags({ InlineCode: toviInlineCode })] }],
+    extensions: [{ props: [styleTags({ InlineCode: toviInlineCode })] }, markdownBounds],
   });
 }
 

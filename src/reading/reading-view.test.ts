@@ -64,6 +64,9 @@ describe("Read view re-rendering in place", () => {
       await vi.advanceTimersByTimeAsync(1600);
       expect(reading.content.querySelector("h1")!.textContent).toBe("Notes");
       current = TEXT.replace("Second.", "Second, ahead.");
+      // Still being typed at the next look: nothing is begun for it yet.
+      await vi.advanceTimersByTimeAsync(600);
+      expect(Array.from(reading.content.querySelectorAll("p")).some((p) => p.textContent === "Second, ahead.")).toBe(false);
       await vi.advanceTimersByTimeAsync(1600);
       const paragraph = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent === "Second, ahead.");
       expect(paragraph).toBeDefined();

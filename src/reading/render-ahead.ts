@@ -6,8 +6,12 @@
 import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
 import type { RenderJob } from "./render-types.js";
 
-/** How often a hidden view looks for a changed text to render ahead. */
-const WORK_AHEAD_INTERVAL_MS = 1500;
+/**
+ * How often a hidden view looks for a changed text to render ahead. A text is rendered ahead
+ * only once it has stood unchanged from one look to the next: while someone types, a render of
+ * a long text would be begun and thrown away at every look, its planning competing with the keys.
+ */
+const WORK_AHEAD_INTERVAL_MS = 600;
 /** Longest wait for an idle moment before a slice runs anyway. */
 const AHEAD_TIMEOUT_MS = 2000;
 /** The most a slice takes: typing goes on in Edit meanwhile, and a key waits for the slice to end. */
@@ -30,6 +34,8 @@ export class RenderAhead {
   /** A job done, kept for when the view is shown. */
   private ready: { text: string; job: RenderJob } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The text at the last look, to tell a text that has settled from one still being typed. */
+  private seen: string | null = null;
 
   constructor(
     private readonly window: IdleWindow | null | undefined,
@@ -78,7 +84,12 @@ export class RenderAhead {
     if (!this.host.wanted()) return;
     const text = this.host.currentText();
     if (text === this.host.shownText() || text === this.current?.text || text === this.ready?.text) return;
+    // A render under way for an older text is of no use any more; a new one waits for the text to settle.
     this.stop();
+    if (text !== this.seen) {
+      this.seen = text;
+      return;
+    }
     const job = this.host.prepare(text);
     const current = {
       text,

@@ -29,16 +29,24 @@ export interface DialogOptions {
 export function createDialogs(host: HTMLElement, options: DialogOptions): Dialogs {
   let pending = false;
   const doc = host.ownerDocument;
+  // Asked on every key: the page's dialogs are known (those of its skeleton, taken while the page is
+  // still small, and those made here), so the question never walks a document of millions of nodes.
+  const known = new Set<HTMLDialogElement>(doc.querySelectorAll("dialog"));
 
   function createDialog({ label, className }: { label: string; className?: string }) {
     const box = el("div", { className: "dialog-box" });
     const dialog = el("dialog", { className: `dialog ${className ?? ""}`.trim(), "aria-label": label }, [box]);
     host.append(dialog);
+    known.add(dialog);
     return { dialog, box };
   }
 
   function isOpen(): boolean {
-    return doc.querySelector("dialog[open]") !== null;
+    for (const dialog of known) {
+      if (!dialog.isConnected) known.delete(dialog);
+      else if (dialog.open) return true;
+    }
+    return false;
   }
 
   function confirm(request: ConfirmRequest): Promise<boolean> {

@@ -1,0 +1,304 @@
+// The whole page on a 5 MiB document with 2,000 calculation sections, beside its floor in the
+// same Chromium run: a bare CodeMirror 6 editor with only the Markdown language, on the same
+// text, in a fresh page of its own. Each side is met cold, as a user meets it: the text is
+// pasted into an empty editor and timed until the page is quiet; then the heap (V8, and DOM
+// nodes) is read; then keys are typed in prose and in code, one side and then the other in turn,
+// each timed from the key going down until a task queued then runs after the next frame.
+// Then Run all of 200 sections in a fresh page, from the key press to the closing notice, beside
+// the same sources posted one after another to a calculation worker started cold in a page of its own.
+// Run: npx tsx bench/large-document.ts
+//   (builds the page into a private folder first; targets: keystroke within 1.5x the bare editor at
+//    the median and the 95th percentile, no key over 50 ms; heap within 2x; paste within 2x;
+//    Run all of 200 sections under 1 s on its first run and within 3x the worker alone)
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import { createStaticServer, listen } from "../scripts/static-server.mjs";
+import { TextDocument } from "../src/calculations/text-document.js";
+import { buildEditorBenchDocument } from "./_editor-document.js";
+import { benchDocument } from "./_run-all-document.js";
+
+const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
+const PAUSE_MS = 120;
+const root = join(import.meta.dirname, "..");
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/** The bare floor's page: CodeMirror 6 with the Markdown language and nothing else. */
+async function bundleBare(): Promise<string> {
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      minify: true,
+      target: "es2022",
+      lib: { entry: join(root, "bench/_bare-editor-page.ts"), formats: ["iife"], name: "bareEditorPage", fileName: () => "bare.js" },
+    },
+  });
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!("output" in result)) continue;
+    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("The bare editor page did not bundle.");
+}
+
+/** Paste into the visible editor and wait until the page has been quiet for a while (no task over 50 ms). */
+async function pasteToQuiet(page: Page, text: string): Promise<number> {
+  const editor = page.locator(".cm-content:visible").first();
+  await editor.click();
+  return editor.evaluate(
+    (content, text) =>
+      new Promise<number>((resolve) => {
+        let last = performance.now();
+        const started = last;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+        });
+        observer.observe({ type: "longtask" });
+        const data = new DataTransfer();
+        data.setData("text/plain", text);
+        content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+        last = performance.now();
+        // Quiet: a second with no long task, checked by a timer that itself runs late when the page is busy.
+        const check = () => {
+          const now = performance.now();
+          if (now - last > 1000) {
+            observer.disconnect();
+            resolve(last - started);
+          } else setTimeout(check, 100);
+        };
+        setTimeout(check, 100);
+      }),
+    text,
+  );
+}
+
+async function heap(page: Page): Promise<{ v8: number; nodes: number; elements: number }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const counters = (await session.send("Memory.getDOMCounters")) as { nodes: number };
+  await session.detach();
+  // The counter also counts nodes held off the page (kept renders); the elements in the page are counted apart.
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  return { v8: usage.usedSize / 1024 / 1024, nodes: counters.nodes, elements };
+}
+
+async function installKeyClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = window as unknown as { keyTimes: number[] };
+    state.keyTimes = [];
+    let started = 0;
+    let inputDone = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      inputDone = performance.now();
+      requestAnimationFrame((frameStart) => {
+        const afterFrame = new MessageChannel();
+        afterFrame.port1.onmessage = () => state.keyTimes.push(inputDone - started + (performance.now() - Math.max(frameStart, inputDone)));
+        afterFrame.port2.postMessage(null);
+      });
+    };
+    addEventListener("keydown", () => {
+      started = performance.now();
+      channel.port2.postMessage(null);
+    }, { capture: true });
+  });
+}
+
+/** Put the cursor at `needle` found after the middle of the text, in the visible editor. */
+async function placeCursor(page: Page, place: "prose" | "code"): Promise<void> {
+  await page.evaluate((place) => {
+    const content = [...document.querySelectorAll<HTMLElement>(".cm-content")].find((node) => node.offsetParent !== null)!;
+    const view = (content as unknown as { cmTile?: { root?: { view?: unknown } } }).cmTile?.root?.view as
+      | { state: { doc: { toString(): string } }; dispatch(spec: unknown): void; focus(): void }
+      | undefined;
+    if (!view) throw new Error("No editor view on the page.");
+    const text = view.state.doc.toString();
+    const middle = Math.floor(text.length / 2);
+    const at = place === "prose" ? text.indexOf("Note ", middle) + 5 : text.indexOf("\n```om\n", middle) + 7;
+    view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+    view.focus();
+  }, place);
+}
+
+const RUNS = 5;
+
+/** Run all in the page, from Ctrl+Shift+Enter to its closing notice: the first run, then the others. */
+async function runAllTimes(page: Page, text: string): Promise<number[]> {
+  const editor = page.locator(".cm-content:visible").first();
+  await editor.click();
+  await editor.evaluate((content, text) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+  await page.waitForTimeout(1000);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => {
+      const state = window as unknown as { runAllStarted?: number; runAllDone?: number };
+      state.runAllDone = undefined;
+      addEventListener("keydown", () => (state.runAllStarted = performance.now()), { capture: true, once: true });
+      const notice = document.getElementById("notice")!;
+      const observer = new MutationObserver(() => {
+        if (/evaluated from the top/.test(notice.textContent ?? "")) {
+          state.runAllDone = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(notice, { childList: true, characterData: true, subtree: true });
+    });
+    await page.keyboard.press("Control+Shift+Enter");
+    await page.waitForFunction(() => (window as unknown as { runAllDone?: number }).runAllDone !== undefined, undefined, { timeout: 60_000 });
+    times.push(await page.evaluate(() => {
+      const state = window as unknown as { runAllStarted: number; runAllDone: number };
+      return state.runAllDone - state.runAllStarted;
+    }));
+    await page.waitForTimeout(300);
+  }
+  return times;
+}
+
+/** The same sources posted one after another to a calculation worker: started cold for each run, as Run all resets its session. */
+async function workerTimes(page: Page, workerUrl: string, sources: string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    times.push(
+      await page.evaluate(
+        ([workerUrl, sources]) =>
+          new Promise<number>((resolve, reject) => {
+            const started = performance.now();
+            const worker = new Worker(workerUrl, { type: "module" });
+            let next = 0;
+            worker.onerror = (event) => reject(new Error(event.message));
+            worker.onmessage = () => {
+              if (++next === sources.length) {
+                worker.terminate();
+                resolve(performance.now() - started);
+              } else worker.postMessage({ type: "run", id: next + 1, source: sources[next] });
+            };
+            worker.postMessage({ type: "run", id: 1, source: sources[0] });
+          }),
+        [workerUrl, sources] as const,
+      ),
+    );
+  }
+  return times;
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+const appDir = process.env.TOVI_APP_DIR || mkdtempSync(join(tmpdir(), "tovi-bench-app-"));
+if (!process.env.TOVI_APP_DIR) await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+const bareCode = await bundleBare();
+const text = buildEditorBenchDocument();
+const server = await createStaticServer(appDir);
+const url = `http://127.0.0.1:${await listen(server, 0)}/`;
+const browser = await chromium.launch({
+  executablePath,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info"],
+});
+let missed = false;
+const flag = (ok: boolean) => {
+  if (!ok) missed = true;
+  return ok ? "within target" : "MISSED";
+};
+try {
+  const tovi = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await tovi.goto(url);
+  await tovi.locator(".cm-content:visible").first().waitFor();
+  const bare = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await bare.setContent("<!doctype html><html><head></head><body style='margin:0;height:100vh;display:flex'></body></html>");
+  await bare.addScriptTag({ content: bareCode });
+  await bare.locator(".cm-content").waitFor();
+
+  // tsx names the page functions' inner helpers with a helper of its own; give the pages one.
+  for (const page of [tovi, bare]) await page.evaluate("globalThis.__name = (f) => f");
+  const pasteTovi = await pasteToQuiet(tovi, text);
+  const pasteBare = await pasteToQuiet(bare, text);
+  for (const page of [tovi, bare]) await installKeyClock(page);
+
+  const keyTimes: Record<string, { tovi: number[]; bare: number[] }> = {};
+  for (const place of ["prose", "code"] as const) {
+    for (const page of [tovi, bare]) {
+      await placeCursor(page, place);
+      await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []));
+    }
+    const typed = place === "prose" ? "the slope rises " : "sqrt(2) ";
+    for (let n = 0; n < KEYS; n++) {
+      const key = typed[n % typed.length] === " " ? "Space" : typed[n % typed.length];
+      for (const page of n % 2 ? [bare, tovi] : [tovi, bare]) {
+        await page.bringToFront();
+        await page.keyboard.press(key);
+        await page.waitForTimeout(PAUSE_MS);
+      }
+    }
+    const take = (page: Page) => page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
+    keyTimes[place] = { tovi: await take(tovi), bare: await take(bare) };
+  }
+
+  // Read last, after a collection on each side, so that it counts what is kept and no timed run follows it.
+  const heapTovi = await heap(tovi);
+  const heapBare = await heap(bare);
+  const text2 = `${(text.length / 1024 / 1024).toFixed(2)} MiB`;
+  console.log(`document: ${text2}, 2000 sections; ${KEYS} keys per place; Chromium, the page and the bare editor in the same run`);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const pasteRatio = pasteTovi / pasteBare;
+  console.log(`paste to quiet: Tovi ${ms(pasteTovi)}, bare ${ms(pasteBare)}, ${pasteRatio.toFixed(2)}x   target <= 2x   ${flag(pasteRatio <= 2)}`);
+  const heapRatio = heapTovi.v8 / heapBare.v8;
+  console.log(
+    `heap after load (after a collection): V8 Tovi ${heapTovi.v8.toFixed(1)} MiB, bare ${heapBare.v8.toFixed(1)} MiB, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
+  );
+  const nodeRatio = heapTovi.nodes / heapBare.nodes;
+  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapTovi.nodes}, bare ${heapBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
+  console.log(`  elements in the page: Tovi ${heapTovi.elements}, bare ${heapBare.elements}`);
+  for (const [place, { tovi: t, bare: b }] of Object.entries(keyTimes)) {
+    const m = median(t) / median(b);
+    const p = percentile95(t) / percentile95(b);
+    const worst = Math.max(...t);
+    console.log(`key press in ${place}: Tovi median ${ms(median(t))} p95 ${ms(percentile95(t))} first ${ms(t[0])} worst ${ms(worst)}`);
+    console.log(`                 bare median ${ms(median(b))} p95 ${ms(percentile95(b))} first ${ms(b[0])} worst ${ms(Math.max(...b))}`);
+    console.log(`  median ${m.toFixed(2)}x   target <= 1.5x   ${flag(m <= 1.5)}`);
+    console.log(`  p95 ${p.toFixed(2)}x   target <= 1.5x   ${flag(p <= 1.5)}`);
+    console.log(`  slowest key ${ms(worst)}   target <= 50 ms   ${flag(worst <= 50)}`);
+  }
+
+  const runText = benchDocument(200);
+  const sources = new TextDocument(runText).sections().map((section) => section.source);
+  const workerFile = readdirSync(join(appDir, "dist")).find(
+    (name) => /^worker-.*\.js$/.test(name) && readFileSync(join(appDir, "dist", name), "utf8").includes("Evaluation limit"),
+  );
+  if (!workerFile) throw new Error("The calculation worker was not found in the built page.");
+  const runPage = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await runPage.goto(url);
+  await runPage.locator(".cm-content:visible").first().waitFor();
+  const runs = await runAllTimes(runPage, runText);
+  const workerPage = await browser.newPage();
+  await workerPage.goto(`${url}icon-tovi.svg`);
+  const floors = await workerTimes(workerPage, `${url}dist/${workerFile}`, sources);
+  const runRatio = median(runs) / median(floors);
+  console.log(`Run all of ${sources.length} sections: first run ${ms(runs[0])}   target < 1000 ms   ${flag(runs[0] < 1000)}`);
+  console.log(`  median of ${RUNS} ${ms(median(runs))}; worker alone: first ${ms(floors[0])}, median ${ms(median(floors))}; ${runRatio.toFixed(2)}x   target <= 3x   ${flag(runRatio <= 3)}`);
+  const firstRatio = runs[0] / floors[0];
+  console.log(`  first run against the worker's first: ${firstRatio.toFixed(2)}x   target <= 3x   ${flag(firstRatio <= 3)}`);
+  if (missed) process.exitCode = 1;
+} finally {
+  await browser.close();
+  server.close();
+  server.closeAllConnections?.();
+  if (!process.env.TOVI_APP_DIR) rmSync(appDir, { recursive: true, force: true });
+}
