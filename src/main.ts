@@ -31,6 +31,7 @@ import { installShortcuts } from "./workspace/shortcuts.js";
 import { StatusBar } from "./workspace/status-bar.js";
 import { wireNavigation, type NavigationParts } from "./workspace/navigation-wiring.js";
 import { needsCloseConfirmation } from "./workspace/tab-closing.js";
+import { createPreviewFor, withReadingCompanions, type PreviewWiring } from "./workspace/preview-wiring.js";
 import { syntaxHost } from "./workspace/syntax-host.js";
 import { SyntaxChecking } from "./syntax/syntax-checking.js";
 import { SyntaxDisplay } from "./syntax/syntax-display.js";
@@ -80,6 +81,8 @@ function startUp(): Workspace {
   const syntaxChecking = new SyntaxChecking({ service: createSyntaxService(), enabled: preferences.preferences.syntaxCheck });
   let syntax: SyntaxDisplay<DocumentTab> | null = null;
   let navigation: NavigationParts | null = null;
+  // Reading links jump through the history, which exists once navigation is wired.
+  const previews: PreviewWiring = {};
   // Spelling's switch is the stored preference; its command belongs to the preferences.
   const spelling = new SpellingPage({
     window,
@@ -137,7 +140,8 @@ function startUp(): Workspace {
         syntax?.forget(tab);
         navigation?.forgetTab(tab);
       },
-      createReadingArea: createReadingView,
+      createReadingArea: (tab) => withReadingCompanions(workspace!, tab, createReadingView(tab), previews),
+      createPreview: (tab) => createPreviewFor(workspace!, tab, previews),
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),
       refreshRunControls: (tab) =>
@@ -178,6 +182,11 @@ function startUp(): Workspace {
   required(page, "#frames").after(syntax.panel.element);
   const documents = new DocumentFlows(ws, { page, bridge, dialogs });
   navigation = wireNavigation(ws, { page, outlinePreferences: preferences.outline(), refreshMenus: () => ws.refreshMenus() });
+  previews.jump = (tab, viewId, target) => {
+    // The jump starts from the view the link was in, so that Back returns to it.
+    if (ws.activeViewId !== viewId) ws.activateView(viewId, { focus: false });
+    navigation?.navigator.navigateTo(tab, target);
+  };
 
   let palette: CommandPalette | null = null;
   let shortcutSheet: ShortcutSheet | null = null;

@@ -272,6 +272,8 @@ export function closePreview(ws: WorkspaceState, tab: DocumentTab, options: { fo
   preview.element.remove();
   tab.preview = null;
   if (wasActive) {
+    // The preview read as "read"; the document comes back in its own mode, not the preview's.
+    ws.mode = tab.mode;
     activateView(ws, tab.id, { force: true, focus: options.focus ?? true });
     return;
   }
