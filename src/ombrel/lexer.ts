@@ -2,6 +2,7 @@
 // space is insignificant outside quoted text) and tokenizing the stripped
 // text. Offsets in tokens and errors count UTF-16 units of the stripped text.
 import { OmbrelError } from "./ombrel-error.js";
+import { isWhiteSpaceCode } from "../base/characters.js";
 
 export type TokenType =
   | "LPAREN"
@@ -33,22 +34,8 @@ const APOSTROPHE = 0x27;
 const TILDE = 0x7e;
 const FULL_STOP = 0x2e;
 
-/** The white space the language ignores: exactly the platform's `\s` class. */
-export function isWhiteSpaceCode(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+/** The white space the language ignores: exactly the platform's `\s` class, which is what `trim` strips. */
+export { isWhiteSpaceCode };
 
 const ANY_WHITE_SPACE = /\s/;
 

@@ -4,6 +4,8 @@
 // the two together. The walk goes line by line; only lines whose first
 // non-space character is a backtick or a tilde are looked at closely.
 
+import { isWhiteSpaceCode as isSpace } from "../base/characters.js";
+
 export interface CheckedFence {
   /** Start of the opening line. */
   from: number;
@@ -30,22 +32,6 @@ const SPACE = 32;
 const BACKTICK = 96;
 const TILDE = 126;
 
-/** White space as `String.prototype.trim` sees it. */
-function isSpace(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
 
 /** Finds line ends with two forward-only native searches, one for LF and one for CR. */
 class LineWalker {
