@@ -9,42 +9,18 @@
 // it is drawn (the wait for the frame is left out).
 // Run: npx tsx bench/editor.ts   (target: Tovi within 1.5x the bare editor, median, in prose and in code)
 import { cpus, loadavg } from "node:os";
-import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import type { EditorKind, Place } from "./_editor-page.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const KEYS = 80;
 // About the pace of quick typing; the completion list's own delay passes between keys.
 const PAUSE_MS = 150;
 const TARGET = 1.5;
-const root = join(import.meta.dirname, "..");
 
-async function bundlePage(): Promise<{ code: string; css: string }> {
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: true,
-      target: "es2022",
-      cssCodeSplit: false,
-      lib: { entry: join(root, "bench/_editor-page.ts"), formats: ["iife"], name: "editorBenchPage", fileName: () => "page.js" },
-    },
-  });
-  let code = "";
-  let css = "";
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) {
-      if (chunk.type === "chunk") code = chunk.code;
-      else if (chunk.fileName.endsWith(".css")) css += String(chunk.source);
-    }
-  }
-  if (!code) throw new Error("The editor benchmark page did not bundle.");
-  return { code, css };
+function bundlePage(): Promise<{ code: string; css: string }> {
+  return bundleBenchScript("bench/_editor-page.ts", "editorBenchPage");
 }
 
 function median(values: number[]): number {

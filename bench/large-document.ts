@@ -20,6 +20,7 @@ import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { buildEditorBenchDocument } from "./_editor-document.js";
 import { benchDocument } from "./_run-all-document.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
 const PAUSE_MS = 120;
@@ -37,22 +38,7 @@ function percentile95(values: number[]): number {
 
 /** The bare floor's page: CodeMirror 6 with the Markdown language and nothing else. */
 async function bundleBare(): Promise<string> {
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: true,
-      target: "es2022",
-      lib: { entry: join(root, "bench/_bare-editor-page.ts"), formats: ["iife"], name: "bareEditorPage", fileName: () => "bare.js" },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("The bare editor page did not bundle.");
+  return (await bundleBenchScript("bench/_bare-editor-page.ts", "bareEditorPage")).code;
 }
 
 /** Paste into the visible editor and wait until the page has been quiet for a while (no task over 50 ms). */

@@ -7,7 +7,6 @@
 // Run: npx tsx bench/navigation.ts   (targets: search <= 2x the indexOf loop; outline and Go to list within one frame, 16.7 ms, of the heading scan)
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import type { NavigationPageFigures } from "./_navigation-page.js";
 import { scanHeadings } from "../src/document/headings.js";
@@ -15,6 +14,7 @@ import { listEntries } from "../src/navigation/go-to.js";
 import { countLines } from "../src/navigation/lines.js";
 import { buildOutline } from "../src/navigation/outline-tree.js";
 import { searchText } from "../src/navigation/search.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const MiB = 1024 * 1024;
 const HEADINGS = 10_000;
@@ -106,23 +106,7 @@ report("heading scan + outline tree", "heading scan", pair(() => scanHeadings(te
 report("Go to list (headings, sections, lines)", "heading scan", pair(() => scanHeadings(text), () => [listEntries(text), countLines(text)]), { withinMs: FRAME_MS });
 
 async function bundlePage(): Promise<string> {
-  const root = join(import.meta.dirname, "..");
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: true,
-      target: "es2022",
-      lib: { entry: join(root, "bench/_navigation-page.ts"), formats: ["iife"], name: "navigationBenchPage", fileName: () => "page.js" },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("The navigation benchmark page did not bundle.");
+  return (await bundleBenchScript("bench/_navigation-page.ts", "navigationBenchPage")).code;
 }
 
 const executablePath = findChromium();

@@ -7,31 +7,15 @@
 // Run: npx tsx bench/reading.ts   (target: a cold whole render at most 1.5x the floor; re-renders and the first screen of Read are held to it too)
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import type { ReadingBenchFigures, Timing } from "./_reading-page.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const RUNS = 7;
 const root = join(import.meta.dirname, "..");
 
 async function bundlePage(): Promise<string> {
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: true,
-      target: "es2022",
-      lib: { entry: join(root, "bench/_reading-page.ts"), formats: ["iife"], name: "readingBenchPage", fileName: () => "page.js" },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("The reading benchmark page did not bundle.");
+  return (await bundleBenchScript("bench/_reading-page.ts", "readingBenchPage")).code;
 }
 
 const executablePath = findChromium();

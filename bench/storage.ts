@@ -6,34 +6,18 @@
 //   (target: a save costs at most 1.5x the floor, and no save starts within a burst of typing)
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { documentOf } from "./_storage-document.js";
 import type { StorageBenchFigures } from "./_storage-page.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const RUNS = 9;
 const TARGET = 1.5;
 const root = join(import.meta.dirname, "..");
 
 async function bundlePage(): Promise<string> {
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      write: false,
-      minify: true,
-      target: "es2022",
-      lib: { entry: join(root, "bench/_storage-page.ts"), formats: ["iife"], name: "storageBenchPage", fileName: () => "page.js" },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("The storage benchmark page did not bundle.");
+  return (await bundleBenchScript("bench/_storage-page.ts", "storageBenchPage")).code;
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;

@@ -8,11 +8,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { buildSyntaxBenchDocument } from "./_syntax-document.js";
 import type { SyntaxBenchFigures } from "./_syntax-page.js";
+import { bundleBenchScript } from "./_bundle.js";
 
 const RUNS = 15;
 const PHASES = 8;
@@ -28,17 +28,7 @@ function median(values: number[]): number {
 }
 
 async function bundle(entry: string, name: string): Promise<string> {
-  const output = await build({
-    root,
-    configFile: false,
-    logLevel: "warn",
-    build: { write: false, minify: true, target: "es2022", lib: { entry: join(root, entry), formats: ["iife"], name, fileName: () => "bundle.js" } },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if (!("output" in result)) continue;
-    for (const chunk of result.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error(`${entry} did not bundle.`);
+  return (await bundleBenchScript(entry, name)).code;
 }
 
 async function checkBeside(browser: Browser): Promise<SyntaxBenchFigures> {
