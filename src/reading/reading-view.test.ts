@@ -227,3 +227,45 @@ describe("Read view opening a long text", () => {
     expect(pending(warm)).toHaveLength(0);
   });
 });
+
+describe("Read view re-rendering in place in idle slices", () => {
+  test("a long text's re-render yields between slices, keeps unchanged blocks and ends as a whole render does", () => {
+    const queue: Array<(deadline: { timeRemaining(): number }) => void> = [];
+    const idle = window as unknown as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const saved = { request: idle.requestIdleCallback, cancel: idle.cancelIdleCallback };
+    idle.requestIdleCallback = (callback: (deadline: { timeRemaining(): number }) => void) => queue.push(callback);
+    idle.cancelIdleCallback = () => {};
+    try {
+      const text = Array.from({ length: 600 }, (_, n) => `## Part ${n}\n\nLine ${n} with $x_{${n}}$ and words.\n`).join("\n");
+      const reading = view();
+      reading.render(text, null);
+      reading.complete();
+      const paragraphs = () => Array.from(reading.content.querySelectorAll("p"));
+      const before = paragraphs();
+      const edited = text.replace("Line 300 with", "Line 300 wxith");
+      let done = false;
+      reading.renderSoon(edited, null, () => (done = true));
+      expect(reading.content.textContent).not.toContain("wxith");
+      let slices = 0;
+      while (queue.length > 0 && slices < 10_000) {
+        slices++;
+        queue.shift()!({ timeRemaining: () => 1 });
+      }
+      expect(done).toBe(true);
+      expect(slices).toBeGreaterThan(3);
+      const after = paragraphs();
+      expect(after[300].textContent).toContain("wxith");
+      expect(after.filter((p, i) => p === before[i]).length).toBe(599);
+      const whole = view();
+      whole.render(edited, null);
+      whole.complete();
+      const strip = (html: string) => html.replace(/tovi\d+-heading-/g, "");
+      expect(strip(reading.content.innerHTML)).toBe(strip(whole.content.innerHTML));
+      reading.destroy();
+      whole.destroy();
+    } finally {
+      idle.requestIdleCallback = saved.request;
+      idle.cancelIdleCallback = saved.cancel;
+    }
+  });
+});
