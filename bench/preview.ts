@@ -7,7 +7,11 @@
 // 120 ms), so the preview's re-renders fall between and among them as they do
 // for a person. The blocks alternate (alone, with preview, alone, with preview)
 // so that drift falls on both alike. The first figure is shown beside the median.
+// Then the in-place re-render of the linked preview on a 5 MiB text (2,000 calculation sections)
+// after a one-character edit: the longest task (long-task observer) and the total of long tasks,
+// from the key to the edit shown in the preview.
 // Run: npm run build && npx tsx bench/preview.ts   (target: keystroke median with the preview within 1.2x of Edit alone)
+//      npx tsx bench/preview.ts --rerender-only   (the re-render figures alone; TOVI_APP_DIR serves another build)
 import { cpus, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -16,6 +20,8 @@ import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
 const TARGET = 1.2;
+const RERENDER_TASK_TARGET_MS = 50;
+const rerenderOnly = process.argv.includes("--rerender-only");
 const KEYS_PER_BLOCK = 40;
 const KEY_INTERVAL_MS = 120;
 const SCROLLS = 15;
@@ -29,10 +35,71 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-const server = await createStaticServer(join(import.meta.dirname, "..", "app"));
+const server = await createStaticServer(process.env.TOVI_APP_DIR || join(import.meta.dirname, "..", "app"));
 const url = `http://127.0.0.1:${await listen(server, 4511, { fallback: true })}/`;
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+/** The 5 MiB text with 2,000 calculation sections, pasted into Edit + Read; one character typed; long tasks until the preview shows it. */
+async function inPlaceRerender(): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+  await page.goto(url);
+  const editor = page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
+  await editor.click();
+  const chunk = Array.from({ length: 400 }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n}}$ and words to fill a row. `.repeat(3) + (n % 80 === 0 ? `\n\n\`\`\`om\nx${n} = ${n}\n\`\`\`` : "") + "\n\n").join("");
+  let big = chunk.repeat(Math.ceil((5 * 1024 * 1024) / chunk.length));
+  const sections = big.split("```om").length - 1;
+  big += Array.from({ length: Math.max(0, 2000 - sections) }, (_, n) => `\`\`\`om\ny${n} = ${n}\n\`\`\`\n\n`).join("");
+  await editor.evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, big);
+  await page.getByRole("button", { name: "Edit + Read", exact: true }).locator("visible=true").click();
+  const previewArea = page.getByRole("document", { name: "Linked read preview" });
+  await previewArea.waitFor();
+  await page.waitForTimeout(8000);
+  const figures: Array<{ longest: number; total: number; shown: number }> = [];
+  for (let round = 0; round < 3; round++) {
+    await editor.evaluate((content, r) => {
+      const scroller = content.closest(".cm-scroller")!;
+      scroller.scrollTop = (scroller.scrollHeight * (r + 1)) / 5;
+    }, round);
+    await page.waitForTimeout(1000);
+    await page.locator(".cm-line", { hasText: "Line about part" }).locator("visible=true").first().click();
+    await page.keyboard.press("End");
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (globalThis as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: "longtask" });
+    });
+    const word = `zq${round}x`;
+    const started = Date.now();
+    await page.keyboard.type(word.slice(0, -1));
+    await page.waitForTimeout(5000);
+    await page.keyboard.type(word.slice(-1));
+    await page.waitForFunction((w) => document.querySelector('[aria-label="Linked read preview"]')!.textContent!.includes(w), word, { timeout: 60_000, polling: 50 });
+    const shown = Date.now() - started - 5000;
+    await page.waitForTimeout(500);
+    const tasks = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks.splice(0));
+    figures.push({ longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0), shown });
+  }
+  console.log(`\nin-place re-render of the 5 MiB text (${(big.length / 1024 / 1024).toFixed(2)} MiB, 2,000 calculation sections) after a one-character edit, key to edit shown in the preview:`);
+  figures.forEach((f, i) => console.log(`  ${i === 0 ? "first " : "again "} longest task ${fmt(f.longest)}   long tasks total ${fmt(f.total)}   shown after ${fmt(f.shown)}`));
+  const worst = Math.max(...figures.map((f) => f.longest));
+  console.log(`  target: no task over ${RERENDER_TASK_TARGET_MS} ms   ${worst <= RERENDER_TASK_TARGET_MS ? "met" : "MISSED"} (longest ${fmt(worst)})`);
+  if (worst > RERENDER_TASK_TARGET_MS) process.exitCode = 1;
+  await page.close();
+}
+
 try {
+  if (rerenderOnly) await inPlaceRerender();
+  else await pairedFigures();
+} finally {
+  await browser.close();
+  server.close();
+}
+
+async function pairedFigures(): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
   await page.goto(url);
   const editor = page.getByRole("textbox", { name: "Document text" }).locator("visible=true");
@@ -158,7 +225,5 @@ try {
   console.log(`  ratio to Edit at the same width ${ratioHalf.toFixed(2)}x   (what the preview itself costs)`);
   console.log(`\ntarget: key press median with the preview shown within ${TARGET}x of Edit alone`);
   if (ratio > TARGET) process.exitCode = 1;
-} finally {
-  await browser.close();
-  server.close();
+  await inPlaceRerender();
 }

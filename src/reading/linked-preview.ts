@@ -35,8 +35,6 @@ export function renderDelay(lastRenderMs: number): number {
 /** What the preview needs of its reading view. */
 export interface PreviewReadingView {
   render(text: string, anchor: ReadingAnchor | null): void;
-  /** Renders in place in idle slices, calling `done` once the text is shown. */
-  renderSoon?(text: string, anchor: ReadingAnchor | null, done: () => void): void;
   anchor(): ReadingAnchor | null;
   scrollTo(anchor: ReadingAnchor): void;
   destroy(): void;
@@ -208,20 +206,12 @@ export class LinkedPreviewView {
     const anchor = this.dirty ? this.anchor : (this.measureAnchor() ?? this.anchor);
     this.editHere.hide();
     const started = performance.now();
-    const shown = () => {
-      if (this.destroyed) return;
-      this.lastRenderMs = performance.now() - started;
-      if (isValidAnchor(anchor)) this.remember(anchor);
-      if (this.link.driver === "reading") this.link.syncFromReading(anchor);
-      else this.link.syncFromEditor();
-    };
+    this.view.render(this.options.text(), isValidAnchor(anchor) ? anchor : null);
+    this.lastRenderMs = performance.now() - started;
     this.dirty = false;
-    // A long text re-renders in idle slices, so that typing goes on meanwhile.
-    if (this.view.renderSoon) this.view.renderSoon(this.options.text(), isValidAnchor(anchor) ? anchor : null, shown);
-    else {
-      this.view.render(this.options.text(), isValidAnchor(anchor) ? anchor : null);
-      shown();
-    }
+    if (isValidAnchor(anchor)) this.remember(anchor);
+    if (this.link.driver === "reading") this.link.syncFromReading(anchor);
+    else this.link.syncFromEditor();
   }
 
   suspend(): void {

@@ -14,7 +14,6 @@ import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./
 import { LaidOutPassage } from "./laid-out-passage.js";
 import { blockAtPosition, FIRST_RENDER_MAX_BLOCKS, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
 import { RenderAhead } from "./render-ahead.js";
-import { IdleTask } from "../base/idle-slices.js";
 import { placeholderBlock, ShownBlocks } from "./shown-blocks.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
@@ -39,15 +38,6 @@ const PROGRESSIVE_MIN_WAITING = 150;
  */
 const LARGE_TEXT_BLOCKS = 1500;
 
-/**
- * A re-render in place is planned and assembled in idle slices of at most this long, the
- * page answering keys and scrolls between them; putting the blocks in is one step at the end.
- */
-const IN_PLACE_SLICE_MS = 12;
-const IN_PLACE_TIMEOUT_MS = 1000;
-/** Blocks assembled between two looks at the clock. */
-const IN_PLACE_ASSEMBLY_BATCH = 100;
-
 /** Every block of a render, as page nodes. */
 function allNodes(job: RenderJob): ReadingNodes[] {
   return job.nodesAt(job.blockRanges().map((_, index) => index));
@@ -61,8 +51,6 @@ export class ReadingView {
   private refineFrame = 0;
   private readonly ahead: RenderAhead | null = null;
   private fill: ProgressiveFill | null = null;
-  /** A re-render in place under way: its text and its task. */
-  private pending: { text: string; task: IdleTask } | null = null;
   private printing = false;
   private readonly beforePrint = () => {
     this.printing = true;
@@ -107,64 +95,12 @@ export class ReadingView {
    * already shown is not rendered again.
    */
   render(text: string, anchor: ReadingAnchor | null): void {
-    this.cancelPending();
     if (text !== this.lastText) {
       const job = this.ahead?.jobFor(text) ?? this.prepare(text);
       this.ahead?.stop();
       this.open(text, job, anchor);
     }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
-  }
-
-  /**
-   * Renders `text` in place of the text shown, planning and assembling it in idle
-   * slices, and then brings the anchor's passage to the top as `render` does; calls
-   * `done` once the text is shown. Where nothing is shown yet, or the view is hidden
-   * or printing, it renders at once as `render` does. A later render of either kind
-   * takes the place of one under way.
-   */
-  renderSoon(text: string, anchor: ReadingAnchor | null, done?: () => void): void {
-    if (this.pending?.text === text) return;
-    this.cancelPending();
-    if (text === this.lastText || this.lastText === null || this.printing || this.area.hidden) {
-      this.render(text, anchor);
-      done?.();
-      return;
-    }
-    const job = this.prepare(text);
-    let count = -1;
-    const built: ReadingNodes[] = [];
-    const window = this.area.ownerDocument.defaultView;
-    const task = new IdleTask(
-      window,
-      (timeLeft) => {
-        if (!job.step(timeLeft)) return false;
-        if (count < 0) {
-          count = job.blockRanges().length;
-          if (timeLeft() <= 0) return false;
-        }
-        while (built.length < count) {
-          const end = Math.min(count, built.length + IN_PLACE_ASSEMBLY_BATCH);
-          const indices: number[] = [];
-          for (let index = built.length; index < end; index++) indices.push(index);
-          built.push(...job.nodesAt(indices));
-          if (built.length < count && timeLeft() <= 0) return false;
-        }
-        this.pending = null;
-        this.ahead?.stop();
-        this.open(text, job, anchor, built);
-        if (isValidAnchor(anchor)) this.scrollTo(anchor);
-        done?.();
-        return true;
-      },
-      { timeout: IN_PLACE_TIMEOUT_MS, mostMs: IN_PLACE_SLICE_MS },
-    );
-    this.pending = { text, task };
-  }
-
-  /** True while a re-render in place is under way. */
-  get rendering(): boolean {
-    return this.pending !== null;
   }
 
   /** True when the current text has been rendered ahead, in place or kept aside, while hidden. */
@@ -212,7 +148,6 @@ export class ReadingView {
   }
 
   destroy(): void {
-    this.cancelPending();
     this.ahead?.destroy();
     this.stopFilling();
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
@@ -226,11 +161,6 @@ export class ReadingView {
 
   private prepare(text: string): RenderJob {
     return this.options.renderer.prepare(text, this.options.savedResults?.() ?? null, { sourcePositions: true });
-  }
-
-  private cancelPending(): void {
-    this.pending?.task.cancel();
-    this.pending = null;
   }
 
   private stopFilling(): void {
@@ -249,9 +179,9 @@ export class ReadingView {
    * sanitiser (an edit, a text rendered ahead), otherwise the blocks around the
    * passage now and placeholders for the rest, filled in afterwards.
    */
-  private open(text: string, job: RenderJob, anchor: ReadingAnchor | null, assembled?: ReadingNodes[]): void {
+  private open(text: string, job: RenderJob, anchor: ReadingAnchor | null): void {
     if (this.printing || this.area.hidden) {
-      this.show(text, assembled ?? allNodes(job));
+      this.show(text, allNodes(job));
       return;
     }
     const ranges = job.blockRanges();
@@ -259,7 +189,7 @@ export class ReadingView {
     let eager = (index: number) => ready[index];
     let blocks: ReadingNodes[] | null = null;
     if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
-      blocks = assembled ?? allNodes(job);
+      blocks = allNodes(job);
       const { start, endNew } = this.blocks.keptEnds(blocks);
       // A long text mostly new to the page would be built whole in one long task: the blocks kept
       // from what is shown stay, the passage goes in at once, and the rest is filled in.
@@ -274,7 +204,6 @@ export class ReadingView {
     const start = passage ? blockAtPosition(ranges, passage.pos) : 0;
     const [from, to] = firstRenderAround(this.area, ranges, start);
     const now = ranges.flatMap((_, index) => (eager(index) || (index >= from && index < to) ? [index] : []));
-    blocks ??= assembled ?? null;
     const rendered = blocks ? now.map((index) => blocks![index]) : job.nodesAt(now);
     const shown: ReadingNodes[] = [];
     const document = this.area.ownerDocument;
