@@ -12,6 +12,7 @@ import { escapeHtml } from "./html-text.js";
 import { inlineWorkExceeds } from "./inline-cost.js";
 import { MAX_NESTING } from "./nesting-scan.js";
 import type { UnrenderedReason } from "./unrendered.js";
+import { BACKTICK, CR, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 
 export interface MarkdownBlock {
   html: string;
@@ -103,12 +104,6 @@ class ReadingMarkdownRenderer extends Renderer {
 
 const MARKED_OPTIONS = { gfm: true, breaks: false, pedantic: false } as const;
 
-const LF = 10;
-const CR = 13;
-const SPACE = 32;
-const TAB = 9;
-const BACKTICK = 96;
-const TILDE = 126;
 const LESS = 60;
 
 /** Lexer text lexed between two looks at the clock, at least. */

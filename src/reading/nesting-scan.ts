@@ -8,16 +8,12 @@
  */
 
 import type { SourceRange } from "./lexer-text.js";
+import { CR, DASH, LF, SPACE, TAB } from "../base/characters.js";
 
 /** The deepest nesting of quotes and lists rendered. */
 export const MAX_NESTING = 32;
 
-const TAB = 9;
-const LF = 10;
-const CR = 13;
-const SPACE = 32;
 const GREATER = 62;
-const DASH = 45;
 const PLUS = 43;
 const STAR = 42;
 const UNDERSCORE = 95;
