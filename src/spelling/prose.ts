@@ -4,6 +4,7 @@
 import { parser as markdownParser } from "@lezer/markdown";
 import type { SpellingIssue } from "./spelling-types.js";
 import { isSpellingWord, MAX_SPELLING_WORD_CODE_POINTS } from "./words.js";
+import { BACKSLASH, CR, DOLLAR, LF } from "../base/characters.js";
 
 /** Node kinds whose whole range is not prose. */
 const SKIPPED_NODES = new Set([
@@ -45,10 +46,6 @@ const BARE_DOMAIN =
 const WORD_RUN = /\p{L}[\p{L}\p{M}]*(?:['\u2018\u2019\u02BC]\p{L}[\p{L}\p{M}]*)*/gu;
 const WORD_NEIGHBOUR = /[\p{L}\p{M}\p{N}_]/u;
 
-const BACKSLASH = 92;
-const DOLLAR = 36;
-const LF = 10;
-const CR = 13;
 
 /** One flag per code unit of `text`: 1 where the text is not prose. */
 export function buildSkipMask(text: string): Uint8Array {

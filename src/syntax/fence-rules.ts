@@ -4,7 +4,7 @@
 // the two together. The walk goes line by line; only lines whose first
 // non-space character is a backtick or a tilde are looked at closely.
 
-import { isWhiteSpaceCode as isSpace } from "../base/characters.js";
+import { BACKTICK, CR, LF, SPACE, TILDE, isWhiteSpaceCode as isSpace } from "../base/characters.js";
 
 export interface CheckedFence {
   /** Start of the opening line. */
@@ -26,11 +26,6 @@ export interface CheckedFence {
   closed: boolean;
 }
 
-const LF = 10;
-const CR = 13;
-const SPACE = 32;
-const BACKTICK = 96;
-const TILDE = 126;
 
 
 /** Finds line ends with two forward-only native searches, one for LF and one for CR. */
