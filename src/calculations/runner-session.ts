@@ -5,6 +5,8 @@
  * rejected promise.
  */
 
+import { discardWorker, type WorkerPort } from "../base/worker-port.js";
+
 /** What a caller of `run` receives. */
 export interface RunResult {
   output: string;
@@ -17,14 +19,7 @@ export interface RunResult {
   timedOut?: boolean;
 }
 
-/** The part of a Worker the session uses, so tests can hand in a fake. */
-export interface CalculationWorkerPort {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: { message?: string; preventDefault?: () => void }) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-}
+export type CalculationWorkerPort = WorkerPort;
 
 export type CalculationWorkerFactory = () => CalculationWorkerPort;
 
@@ -195,16 +190,7 @@ export class RunnerSession {
   private stop(result: RunResult): void {
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.onmessageerror = null;
-      try {
-        worker.terminate();
-      } catch {
-        // A worker that cannot be terminated is already gone.
-      }
-    }
+    if (worker) discardWorker(worker);
     const jobs = this.active ? [this.active, ...this.queue] : [...this.queue];
     this.active = null;
     this.queue.length = 0;

@@ -2,6 +2,7 @@
 // every document's checks go through.
 import type { SpellingCheckResult, SpellingIssue, SpellingRequest, SpellingRequestType } from "./spelling-types.js";
 import { isSpellingWord, normalizeSpellingWord, normalizeSpellingWords } from "./words.js";
+import type { WorkerPort } from "../base/worker-port.js";
 
 export const SPELLING_WORKER_NAME = "tovi-spelling";
 export const SPELLING_TIMEOUT_MS = 15_000;
@@ -13,14 +14,7 @@ export const WORKER_FAILED = "Could not load the spelling dictionary.";
 export const UNREADABLE = "Could not read the spelling response.";
 export const INVALID_RESPONSE = "Invalid spellcheck response.";
 
-/** The part of a worker the client uses. */
-export interface SpellingWorkerPort {
-  postMessage(message: SpellingRequest): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: { message?: string; preventDefault?: () => void }) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-}
+export type SpellingWorkerPort = WorkerPort<SpellingRequest>;
 
 export interface SpellingClientOptions {
   enabled: boolean;

@@ -4,15 +4,9 @@
 // pending, so the next check starts a fresh one.
 import type { Diagnostic } from "./diagnostics.js";
 import type { CheckRequest } from "./worker-protocol.js";
+import { discardWorker, type WorkerPort } from "../base/worker-port.js";
 
-/** What the service needs of a worker; the real one is a module worker. */
-export interface SyntaxWorkerPort {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: { message?: unknown; preventDefault?(): void }) => void) | null;
-  onmessageerror: ((event: unknown) => void) | null;
-}
+export type SyntaxWorkerPort = WorkerPort;
 
 export interface SyntaxServiceOptions {
   createWorker: () => SyntaxWorkerPort;
@@ -103,16 +97,7 @@ export class SyntaxService implements SyntaxCheckService {
   stop(reason: string = STOPPED): void {
     const worker = this.worker;
     this.worker = null;
-    if (worker) {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.onmessageerror = null;
-      try {
-        worker.terminate();
-      } catch {
-        // Already gone: nothing more to stop.
-      }
-    }
+    if (worker) discardWorker(worker);
     const failed = [...this.pending.values()];
     this.pending.clear();
     for (const request of failed) {
