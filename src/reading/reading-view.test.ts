@@ -89,7 +89,7 @@ describe("Read view re-rendering in place", () => {
 });
 
 describe("Read view holding a long text", () => {
-  const LONG = Array.from({ length: 260 }, (_, n) =>
+  const LONG = Array.from({ length: 600 }, (_, n) =>
     n % 50 === 0
       ? `## Part ${n / 50}\n\nSee [the last part](#part-5) and $a_{${n}}$.\n\n`
       : n % 40 === 1
@@ -166,7 +166,8 @@ describe("Read view holding a long text", () => {
     expect(placeholders(reading)).toHaveLength(0);
     expect(normalise(reading.content.innerHTML)).toBe(wholeRender(LONG));
     const edited = LONG.replace("Paragraph 5 ", "Paragraph five ");
-    reading.render(edited, null);
+    // The workspace renders the text at its passage as printing begins.
+    reading.render(edited, { pos: edited.indexOf("Paragraph 203 "), offset: 0 });
     expect(normalise(reading.content.innerHTML)).toBe(wholeRender(edited));
     window.dispatchEvent(new Event("afterprint"));
     expect(reading.blockCount.held).toBeLessThan(blocks.length / 2);

@@ -42,6 +42,11 @@ const MARGIN_SCREENS = 1;
 const KEEP_SCREENS = 3;
 /** The most blocks the page holds, however small they are. */
 export const MAX_WINDOW_BLOCKS = 400;
+/**
+ * A text of no more blocks than this is held whole: it costs the page little, and a reader's
+ * find in page and select all see all of it.
+ */
+export const WHOLE_TEXT_BLOCKS = 300;
 /** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
 const WARM_BATCH = 4;
 
@@ -205,7 +210,7 @@ export class ReadingView {
   /** The blocks of `job` a hidden view would hold: those around the editor's passage. */
   private passageBlocks(job: RenderJob): number[] {
     const ranges = job.blockRanges();
-    if (ranges.length === 0) return [];
+    if (ranges.length <= WHOLE_TEXT_BLOCKS) return ranges.map((_, index) => index);
     const height = this.areaHeight();
     const [from, to] = blocksAround(ranges.length, blockAtPosition(ranges, this.hiddenPassage()), guessedHeight(ranges), height * SCREENS_ABOVE, height * SCREENS_BELOW);
     return Array.from({ length: to - from }, (_, i) => from + i);
@@ -239,7 +244,12 @@ export class ReadingView {
   /** Holds the blocks around the passage at `pos`: a screen and a half above it, two below. */
   private showAround(pos: number): void {
     const count = this.blocks.length;
-    if (count === 0) return;
+    // While printing, every block stays in the page.
+    if (count === 0 || this.printing) return;
+    if (count <= WHOLE_TEXT_BLOCKS) {
+      if (this.blocks.windowStart !== 0 || this.blocks.windowEnd !== count || !this.blocks.windowWhole) this.withoutFollowing(() => this.blocks.setWindow(0, count));
+      return;
+    }
     const index = blockAtPosition(this.blocks.blockRanges(), Math.max(0, pos));
     const height = this.areaHeight();
     // Heights measured as the blocks come in may show that more are needed to cover the screens.
@@ -287,7 +297,7 @@ export class ReadingView {
    * estimates put there, keeping the scroll where the reader took it.
    */
   private follow(): void {
-    if (this.following || this.printing || this.lastText === null || this.blocks.length === 0) return;
+    if (this.following || this.printing || this.lastText === null || this.blocks.length <= WHOLE_TEXT_BLOCKS) return;
     const height = this.area.clientHeight;
     if (height <= 0) return;
     const blocks = this.blocks;
