@@ -77,6 +77,8 @@ export class ReadingView {
   private printing = false;
   private following = false;
   private readonly onScroll = () => this.follow();
+  /** A change of the area's size changes the blocks' heights: the window may no longer cover the screen. */
+  private readonly resized: ResizeObserver | null;
   private readonly beforePrint = () => {
     this.printing = true;
     this.complete();
@@ -99,6 +101,9 @@ export class ReadingView {
     this.blocks = new ShownBlocks(this.content);
     area.replaceChildren(this.content);
     area.addEventListener("scroll", this.onScroll, { passive: true });
+    const Observer = document.defaultView?.ResizeObserver;
+    this.resized = Observer ? new Observer(() => this.follow()) : null;
+    this.resized?.observe(area);
     document.defaultView?.addEventListener("beforeprint", this.beforePrint);
     document.defaultView?.addEventListener("afterprint", this.afterPrint);
     const currentText = options.currentText;
@@ -107,7 +112,12 @@ export class ReadingView {
         currentText,
         wanted: () => this.area.hidden && this.area.isConnected,
         shownText: () => this.lastText,
-        prepare: (text) => this.prepare(text),
+        prepare: (text) => {
+          // What the hidden page holds is of no use once another text is on its way, and would
+          // keep a second whole plan alive beside the new one.
+          this.release();
+          return this.prepare(text);
+        },
         warm: (job) => this.passageBlocks(job),
         warmBatch: WARM_BATCH,
         done: (text, job) => {
@@ -124,7 +134,7 @@ export class ReadingView {
    * already shown is not rendered again.
    */
   render(text: string, anchor: ReadingAnchor | null): void {
-    if (text !== this.lastText) {
+    if (text !== this.lastText || this.job === null) {
       const job = this.ahead?.jobFor(text) ?? this.prepare(text);
       this.ahead?.stop();
       this.open(text, job, anchor);
@@ -182,6 +192,7 @@ export class ReadingView {
   destroy(): void {
     this.ahead?.destroy();
     this.area.removeEventListener("scroll", this.onScroll);
+    this.resized?.disconnect();
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
     this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
@@ -189,6 +200,12 @@ export class ReadingView {
     this.blocks.clear();
     this.lastText = null;
     this.job = null;
+  }
+
+  private release(): void {
+    this.blocks.release();
+    this.job = null;
+    this.lastText = null;
   }
 
   private prepare(text: string): RenderJob {

@@ -83,13 +83,13 @@ function shapeOf(block: ReadingNodes): BlockShape {
   return shape;
 }
 
-/** How two key lists meet: the first `start` keys and those from `endOld` / `endNew` on are the same. */
-export function keptEnds(old: readonly string[], keys: readonly string[]): { start: number; endOld: number; endNew: number } {
+/** How two lists of keys meet: the first `start` and those from `endOld` / `endNew` on are the same. */
+export function keptEnds(oldCount: number, newCount: number, same: (oldIndex: number, newIndex: number) => boolean): { start: number; endOld: number; endNew: number } {
   let start = 0;
-  while (start < old.length && start < keys.length && old[start] === keys[start]) start++;
-  let endOld = old.length;
-  let endNew = keys.length;
-  while (endOld > start && endNew > start && old[endOld - 1] === keys[endNew - 1]) {
+  while (start < oldCount && start < newCount && same(start, start)) start++;
+  let endOld = oldCount;
+  let endNew = newCount;
+  while (endOld > start && endNew > start && same(endOld - 1, endNew - 1)) {
     endOld--;
     endNew--;
   }
@@ -109,8 +109,9 @@ export function blockAtPosition(ranges: readonly SourceRange[], pos: number): nu
 }
 
 export class ShownBlocks {
+  /** The render shown; its keys are asked for only when the next one comes, so none are kept. */
   private source: BlockSource | null = null;
-  private keys: string[] = [];
+  private count = 0;
   private ranges: readonly SourceRange[] = [];
   /** Measured height of each block in pixels, NaN where it was never measured. */
   private heights: number[] = [];
@@ -137,7 +138,7 @@ export class ShownBlocks {
   }
 
   get length(): number {
-    return this.keys.length;
+    return this.count;
   }
 
   get windowStart(): number {
@@ -162,13 +163,27 @@ export class ShownBlocks {
     this.above.remove();
     this.below.remove();
     this.source = null;
-    this.keys = [];
+    this.count = 0;
     this.ranges = [];
     this.heights = [];
     this.measuredPx = this.measuredChars = 0;
     this.offsets = null;
     this.held = new Map();
     this.start = this.end = 0;
+  }
+
+  /** Lets go of the render, and of everything it holds, and of its blocks: the page holds nothing until the next one. */
+  release(): void {
+    for (const held of this.held.values()) for (const node of held.nodes) node.parentNode?.removeChild(node);
+    this.held = new Map();
+    this.source = null;
+    this.count = 0;
+    this.ranges = [];
+    this.heights = [];
+    this.recount();
+    this.start = this.end = 0;
+    this.above.remove();
+    this.below.remove();
   }
 
   /**
@@ -178,12 +193,13 @@ export class ShownBlocks {
    */
   setRender(source: BlockSource): void {
     const ranges = source.blockRanges();
-    const keys = ranges.map((_, index) => source.draftKey(index));
-    const { start, endOld, endNew } = keptEnds(this.keys, keys);
+    const old = this.source;
+    const oldCount = old ? this.count : 0;
+    const { start, endOld, endNew } = keptEnds(oldCount, ranges.length, (i, j) => old!.draftKey(i) === source.draftKey(j));
     const moved = (index: number) => (index < start ? index : index >= endOld ? index - endOld + endNew : -1);
-    const heights = new Array<number>(keys.length).fill(NaN);
+    const heights = new Array<number>(ranges.length).fill(NaN);
     for (let i = 0; i < start; i++) heights[i] = this.heights[i];
-    for (let i = endOld; i < this.keys.length; i++) heights[i - endOld + endNew] = this.heights[i];
+    for (let i = endOld; i < oldCount; i++) heights[i - endOld + endNew] = this.heights[i];
     const held = new Map<number, Held>();
     for (const [index, block] of this.held) {
       const to = moved(index);
@@ -191,7 +207,7 @@ export class ShownBlocks {
       else for (const node of block.nodes) node.parentNode?.removeChild(node);
     }
     this.source = source;
-    this.keys = keys;
+    this.count = ranges.length;
     this.ranges = ranges;
     this.heights = heights;
     this.recount();
