@@ -2,43 +2,133 @@
  * Planning a render: the math spans, sections and runs nested too deeply cut
  * out of the text, the lexer text built from what is left, and its Markdown
  * rendered block by block into block plans, each with its tokens renumbered
- * within it. The work is done in slices.
+ * within it.
+ *
+ * A text planned whole is planned in slices. A text that differs a little from
+ * one planned before is planned from that plan: only the part between two
+ * places where every scanner and the Markdown lexer start afresh (resync
+ * points) is cut up and lexed again, and the blocks after it are the old ones
+ * moved. The answer is the same as planning the text whole; where that cannot
+ * be made sure cheaply, the text is planned whole.
  */
 
-import { buildLexerText, type LexerText } from "./lexer-text.js";
+import { readSavedResults } from "../document/result-fences.js";
+import { listCalculationSections, type CalculationSection, type SourcedFence } from "../document/scanner.js";
+import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
+import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { escapeHtml } from "./html-text.js";
-import { MarkdownBlocksJob, type MarkdownBlock } from "./markdown-blocks.js";
+import { MarkdownBlocksJob, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import type { ReadingResult } from "./render-types.js";
-import { choosePlaceholderPrefix, collectReplacements, type ReadingReplacement } from "./replacements.js";
+import {
+  choosePlaceholderPrefix,
+  cutText,
+  deepRunReplacement,
+  findStrays,
+  mathReplacement,
+  mergeReplacements,
+  scanReplacementParts,
+  sectionReplacement,
+  PREFIX_WORD,
+  type ReadingReplacement,
+  type ReplacementParts,
+  type SectionReplacement,
+} from "./replacements.js";
 import { unrenderedBlockHtml } from "./unrendered.js";
 
-/** A plan under way: the text cut up, its Markdown rendered a piece at a time. */
-interface Planning {
+type SavedResults = ReadonlyMap<number, ReadingResult> | null | undefined;
+
+/** Digits of a token's number: fixed for a plan, so that renumbering tokens leaves the lexer text's length alone. */
+export function tokenWidth(count: number): number {
+  return Math.max(6, String(Math.max(0, count - 1)).length);
+}
+
+/** What a plan keeps so that a text much like it can be planned from it. */
+export interface PlanState {
+  text: string;
+  savedResults: SavedResults;
+  plan: RenderPlan & { lexer: LexerPieces };
+  width: number;
+  fences: SourcedFence[];
+  sections: CalculationSection[];
+  /** Resync points: source offsets, and the same places in the lexer text. */
+  resyncSource: number[];
+  resyncLexer: number[];
+  /** Backticks and "$$" that open nothing (see `findStrays`). */
+  strays: number[];
+  links: MarkdownLinks;
+}
+
+/** The plans of the last few texts, to plan the next text from the one most like it. */
+export class PlanMemory {
+  private readonly kept: PlanState[] = [];
+
+  constructor(private readonly size = 3) {}
+
+  remember(state: PlanState): void {
+    const at = this.kept.findIndex((kept) => kept.text === state.text);
+    if (at >= 0) this.kept.splice(at, 1);
+    this.kept.unshift(state);
+    if (this.kept.length > this.size) this.kept.pop();
+  }
+
+  /** The plan whose text shares the most with `text` at both ends, if it shares at least half. */
+  closest(text: string): PlanState | null {
+    let best: PlanState | null = null;
+    let bestShared = text.length / 2;
+    for (const state of this.kept) {
+      if (Math.abs(state.text.length - text.length) > bestShared) continue;
+      const prefix = commonPrefix(state.text, text);
+      const shared = prefix + commonSuffix(state.text, text, Math.min(state.text.length, text.length) - prefix);
+      if (shared >= bestShared) {
+        best = state;
+        bestShared = shared;
+      }
+    }
+    return best;
+  }
+
+  clear(): void {
+    this.kept.length = 0;
+  }
+}
+
+const COMPARE_CHUNK = 2048;
+
+/** Length of the common start of two texts: whole chunks compared natively, then characters. */
+export function commonPrefix(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  let at = 0;
+  while (at + COMPARE_CHUNK <= length && a.slice(at, at + COMPARE_CHUNK) === b.slice(at, at + COMPARE_CHUNK)) at += COMPARE_CHUNK;
+  while (at < length && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
+}
+
+/** Length of the common end of two texts, at most `most`. */
+export function commonSuffix(a: string, b: string, most: number): number {
+  let at = 0;
+  while (at + COMPARE_CHUNK <= most && a.slice(a.length - at - COMPARE_CHUNK, a.length - at) === b.slice(b.length - at - COMPARE_CHUNK, b.length - at)) {
+    at += COMPARE_CHUNK;
+  }
+  while (at < most && a.charCodeAt(a.length - at - 1) === b.charCodeAt(b.length - at - 1)) at++;
+  return at;
+}
+
+/** How the tokens of a plan's lexer text are read back. */
+interface TokenPatterns {
   prefix: string;
-  replacements: ReadingReplacement[];
-  lexer: LexerText;
-  markdown: MarkdownBlocksJob;
+  replacements: readonly ReadingReplacement[];
+  lexer: LexerPieces;
   /** A token of the lexer text, and a paragraph holding only one. */
   globalToken: RegExp;
   wholeParagraph: RegExp;
 }
 
-type Cut = Pick<Planning, "prefix" | "replacements">;
-
-/** The text's replacements, and the lexer text built from them: two passes over the whole text, kept apart. */
-function cutReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): Cut {
-  return { prefix: choosePlaceholderPrefix(text), replacements: collectReplacements(text, savedResults) };
-}
-
-/** Builds the lexer text; its Markdown is then rendered by the job this answers. */
-function startPlan(text: string, { prefix, replacements }: Cut): Planning {
-  const lexer = buildLexerText(text, replacements, prefix);
+function tokenPatterns(prefix: string, replacements: readonly ReadingReplacement[], lexer: LexerPieces): TokenPatterns {
   return {
     prefix,
     replacements,
     lexer,
-    markdown: new MarkdownBlocksJob(lexer.text),
     globalToken: new RegExp(`${prefix}n(\\d+)e`, "g"),
     wholeParagraph: new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`),
   };
@@ -47,21 +137,26 @@ function startPlan(text: string, { prefix, replacements }: Cut): Planning {
 /**
  * The plan of one Markdown block: its tokens renumbered from 0 within the block, so
  * that a block reads the same wherever it stands and its sanitised form can be kept.
+ * `shift` moves the block's range from its lexer text to the plan's.
  */
-function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: Planning, block: MarkdownBlock): BlockPlan {
-  if (block.unrendered) {
-    const range = lexer.toSource(block.from, block.to);
-    return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
+function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: TokenPatterns, markdown: MarkdownBlock, shift = 0): BlockPlan {
+  const from = markdown.from + shift;
+  const to = markdown.to + shift;
+  if (markdown.unrendered) {
+    const range = lexer.toSource(from, to);
+    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), markdown.unrendered), tokens: [] };
   }
-  const whole = wholeParagraph.exec(block.html);
+  const block = { from, to };
+  const html = markdown.html;
+  const whole = wholeParagraph.exec(html);
   if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
-  if (!block.html.includes(prefix)) return { block, piece: -1, source: block.html, tokens: [] };
+  if (!html.includes(prefix)) return { block, piece: -1, source: html, tokens: [] };
   const tokens: number[] = [];
-  const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
+  const source = html.replace(globalToken, (match, index: string, offset: number) => {
     const replacement = replacements[Number(index)];
     if (!replacement) return match;
     // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
-    if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
+    if (html.lastIndexOf("<", offset) > html.lastIndexOf(">", offset)) {
       return escapeHtml(text.slice(replacement.from, replacement.to));
     }
     tokens.push(Number(index));
@@ -70,48 +165,421 @@ function planBlock(text: string, { prefix, replacements, lexer, globalToken, who
   return { block, piece: -1, source, tokens };
 }
 
+/**
+ * The resync points among the places where the lexer may start afresh (`pieceEnds`,
+ * ascending, in the lexer text `lexer` whose offset 0 is `lexerBase`): those at the
+ * start of a literal line or of an inline token, whose line does not start with a
+ * fence marker (a result fence belongs to the section before it), outside fences and
+ * inline code.
+ */
+function resyncPoints(
+  text: string,
+  lexer: LexerPieces,
+  lexerBase: number,
+  replacements: readonly ReadingReplacement[],
+  codeRanges: readonly { from: number; to: number }[],
+  pieceEnds: readonly number[],
+  intoSource: number[],
+  intoLexer: number[],
+): void {
+  let range = 0;
+  for (const end of pieceEnds) {
+    const piece = lexer.pieceAt(end);
+    if (piece < 0) continue;
+    let source: number;
+    if (lexer.isLiteral(piece)) source = lexer.sourceFroms[piece] + (end - lexer.pieceStart(piece));
+    else if (lexer.isToken(piece) && !replacements[lexer.indices[piece]].block) source = lexer.sourceFroms[piece];
+    else continue;
+    const code = text.charCodeAt(source);
+    if (code === BACKTICK || code === TILDE) continue;
+    while (range < codeRanges.length && codeRanges[range].to <= source) range++;
+    if (range < codeRanges.length && codeRanges[range].from < source) continue;
+    intoSource.push(source);
+    intoLexer.push(end + lexerBase);
+  }
+}
+
 /** Markdown blocks planned between two looks at the clock. */
 const PLAN_BATCH = 500;
 
-/** The plan of one text, made a slice at a time. */
-export class PlanJob {
-  private cut: Cut | null = null;
-  private planning: Planning | null = null;
+/** The plan of a whole text, made a slice at a time. */
+class WholePlan {
+  private cut: { prefix: string; replacements: ReadingReplacement[]; parts: ReplacementParts } | null = null;
+  private patterns: TokenPatterns | null = null;
+  private markdown: MarkdownBlocksJob | null = null;
+  private readonly pieceEnds: number[] | undefined;
   private readonly blockPlans: BlockPlan[] = [];
-  private planned: RenderPlan | null = null;
+  state: PlanState | null = null;
 
   constructor(
     private readonly text: string,
-    private readonly savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+    private readonly savedResults: SavedResults,
+  ) {
+    // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
+    this.pieceEnds = text.includes("\r") ? undefined : [];
+  }
+
+  step(timeLeft: () => number): boolean {
+    if (this.state) return true;
+    const { text, blockPlans } = this;
+    if (!this.markdown) {
+      if (!this.cut) {
+        this.cut = { prefix: choosePlaceholderPrefix(text), ...cutText(text, this.savedResults) };
+        if (timeLeft() <= 0) return false;
+      }
+      const { prefix, replacements } = this.cut;
+      const lexer = buildLexerText(text, replacements, prefix, { width: tokenWidth(replacements.length) });
+      this.patterns = tokenPatterns(prefix, replacements, lexer);
+      this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
+    }
+    const patterns = this.patterns!;
+    const markdown = this.markdown;
+    if (!markdown.step(timeLeft)) return false;
+    while (blockPlans.length < markdown.blocks.length) {
+      const end = Math.min(markdown.blocks.length, blockPlans.length + PLAN_BATCH);
+      for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, patterns, markdown.blocks[index]));
+      if (blockPlans.length < markdown.blocks.length && timeLeft() <= 0) return false;
+    }
+    const { prefix, replacements, parts } = this.cut!;
+    const resyncSource: number[] = [];
+    const resyncLexer: number[] = [];
+    if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, replacements, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
+    this.state = {
+      text,
+      savedResults: this.savedResults,
+      plan: { prefix, replacements, lexer: patterns.lexer, blocks: blockPlans },
+      width: tokenWidth(replacements.length),
+      fences: parts.fences,
+      sections: listCalculationSections(text, parts.fences),
+      resyncSource,
+      resyncLexer,
+      strays: this.pieceEnds ? findStrays(text, 0, text.length, parts.codeRanges, parts.math) : [],
+      links: markdown.links,
+    };
+    this.cut = null;
+    return true;
+  }
+}
+
+/** Index of the first entry of the ascending `values` at least `at` (`values.length` if none). */
+function firstAtLeast(values: { readonly length: number }, at: number, key: (index: number) => number = (i) => (values as ArrayLike<number>)[i]): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (key(mid) < at) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function shiftFence(fence: SourcedFence, shift: number): SourcedFence {
+  return {
+    from: fence.from + shift,
+    to: fence.to + shift,
+    codeFrom: fence.codeFrom + shift,
+    codeTo: fence.codeTo + shift,
+    marker: fence.marker,
+    info: fence.info,
+    language: fence.language,
+    closed: fence.closed,
+    source: fence.source,
+  };
+}
+
+/** Offsets a saved result read from the text carries. */
+const RESULT_OFFSETS = ["from", "to", "outputFrom", "outputTo", "bodyFrom", "bodyTo", "codeFrom"] as const;
+
+function shiftResult(result: ReadingResult, shift: number): ReadingResult {
+  const moved: Record<string, unknown> = { ...result };
+  for (const key of RESULT_OFFSETS) if (typeof moved[key] === "number") moved[key] = (moved[key] as number) + shift;
+  return moved as unknown as ReadingResult;
+}
+
+function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
+  if (replacement.kind === "math") return { ...replacement, from: replacement.from + shift, to: replacement.to + shift };
+  if (replacement.kind === "unrendered") return { ...replacement, from: replacement.from + shift, to: replacement.to + shift };
+  return replacement;
+}
+
+/** Whether `text[from, to)` holds only spaces and tabs: a blank line to the scan of nested lines. */
+function isSpacesOnly(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== SPACE && code !== TAB) return false;
+  }
+  return true;
+}
+
+/** The most text a part planned again may span before the whole text is planned instead. */
+const MOST_WINDOW = 128 * 1024;
+
+/** The part between two resync points, cut up and lexed again. */
+interface Window {
+  from: number;
+  /** End in the new text and in the old one, and the old end's place in the old lexer text. */
+  to: number;
+  oldTo: number;
+  oldLexerTo: number;
+  /** Index of the old resync point at `oldTo` (the points' length when it is the end). */
+  oldResync: number;
+  parts: ReplacementParts;
+  strays: number[];
+}
+
+/**
+ * The scanners' findings on `text[from, to)`, in offsets of the whole text, when every
+ * scan of the whole text would find the same there: no fence left open, no backtick or
+ * "$$" left searching beyond the end; null otherwise. Parts reaching the text's end
+ * settle everything.
+ */
+function scanWindow(text: string, from: number, to: number): { parts: ReplacementParts; strays: number[] } | null {
+  const atEnd = to === text.length;
+  // The old resync point must still start a line (an edit may have written before it on its line).
+  if (!atEnd && text.charCodeAt(to - 1) !== LF) return null;
+  const part = text.slice(from, to);
+  const local = scanReplacementParts(part);
+  const fences = local.fences;
+  if (!atEnd && fences.length > 0 && !fences[fences.length - 1].closed) return null;
+  // A run of lines nested too deeply goes on over the end unless a blank line or a fence ends it.
+  if (!atEnd && part.length > 0) {
+    const lineStart = part.lastIndexOf("\n", part.length - 2) + 1;
+    const lastFenceEnd = fences.length > 0 ? fences[fences.length - 1].to : -1;
+    if (!isSpacesOnly(part, lineStart, part.length - 1) && lastFenceEnd !== part.length - 1) return null;
+  }
+  const localStrays = findStrays(part, 0, part.length, local.codeRanges, local.math);
+  // A stray searches on up to the next fence: one after it inside the part settles it.
+  const lastFence = fences.length > 0 ? fences[fences.length - 1].from : -1;
+  if (!atEnd && localStrays.length > 0 && localStrays[localStrays.length - 1] > lastFence) return null;
+  const shift = (range: { from: number; to: number }) => ({ from: range.from + from, to: range.to + from });
+  return {
+    parts: {
+      fences: fences.map((fence) => shiftFence(fence, from)),
+      codeRanges: local.codeRanges.map(shift),
+      math: local.math.map((span) => ({ ...span, from: span.from + from, to: span.to + from })),
+      deepRuns: local.deepRuns.map(shift),
+    },
+    strays: localStrays.map((at) => at + from),
+  };
+}
+
+/**
+ * Plans `text` from the plan of a text much like it, or answers null when that
+ * cannot be made sure to give what planning it whole gives.
+ */
+export function replan(old: PlanState, text: string, savedResults: SavedResults): PlanState | null {
+  const before = old.text;
+  if (old.resyncSource.length === 0 && before.length > 0 && before.includes("\r")) return null;
+  const prefixLength = commonPrefix(before, text);
+  const suffixLength = commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
+  const changeFrom = prefixLength;
+  const oldChangeTo = before.length - suffixLength;
+  const changeTo = text.length - suffixLength;
+  const shift = changeTo - oldChangeTo;
+  if (changeFrom === oldChangeTo && changeFrom === changeTo && savedResults === old.savedResults) return old;
+  if (text.slice(changeFrom, changeTo).includes("\r")) return null;
+
+  // The placeholder prefix is the first free one: one the edit writes, or one it frees, changes it.
+  const { prefix } = old.plan;
+  const reach = prefix.length - 1;
+  if (text.slice(Math.max(0, changeFrom - reach), changeTo + reach).includes(prefix)) return null;
+  if (before.slice(Math.max(0, changeFrom - reach), oldChangeTo + reach).includes(PREFIX_WORD)) return null;
+
+  // The start: the last resync point before the change, and before every stray that could reach into it.
+  const { resyncSource, resyncLexer, strays, fences } = old;
+  let startIndex = firstAtLeast(resyncSource, changeFrom) - 1;
+  for (;;) {
+    const from = startIndex >= 0 ? resyncSource[startIndex] : 0;
+    const fenceBefore = firstAtLeast(fences, from, (i) => fences[i].to) - 1;
+    const stretch = fenceBefore >= 0 ? fences[fenceBefore].to : 0;
+    const stray = firstAtLeast(strays, stretch);
+    if (stray >= strays.length || strays[stray] >= changeFrom || strays[stray] >= from) break;
+    startIndex = firstAtLeast(resyncSource, strays[stray] + 1) - 1;
+  }
+  const from = startIndex >= 0 ? resyncSource[startIndex] : 0;
+  const lexerFrom = startIndex >= 0 ? resyncLexer[startIndex] : 0;
+
+  // The end: the first old resync point after the change where the new text settles too.
+  let endIndex = firstAtLeast(resyncSource, Math.max(oldChangeTo, from + 1));
+  for (let step = 1; ; step *= 2) {
+    const last = endIndex >= resyncSource.length;
+    const oldTo = last ? before.length : resyncSource[endIndex];
+    const to = last ? text.length : oldTo + shift;
+    if (to - from > MOST_WINDOW) return null;
+    const scanned = scanWindow(text, from, to);
+    if (scanned) {
+      // Link definitions serve the whole text: a part that makes or made one is lexed with all of it.
+      if (before.slice(from, oldTo).includes("]:") || text.slice(from, to).includes("]:")) return null;
+      const window: Window = { from, to, oldTo, oldLexerTo: last ? old.plan.lexer.length : resyncLexer[endIndex], oldResync: endIndex, ...scanned };
+      const planned = planWindow(old, text, savedResults, window, lexerFrom, shift);
+      if (planned !== LONGER) return planned;
+    }
+    if (last) return null;
+    endIndex = Math.min(resyncSource.length, endIndex + step);
+  }
+}
+
+/** What `planWindow` answers when the part does not end where the lexer starts afresh. */
+const LONGER = "longer";
+
+function planWindow(old: PlanState, text: string, savedResults: SavedResults, window: Window, lexerFrom: number, shift: number): PlanState | null | typeof LONGER {
+  const { from, to, oldTo, oldLexerTo, parts } = window;
+  const oldPlan = old.plan;
+  const oldReplacements = oldPlan.replacements;
+
+  // Fences and sections: the old ones before, the part's, the old ones after moved.
+  const fenceHead = firstAtLeast(old.fences, from, (i) => old.fences[i].from);
+  const fenceTail = firstAtLeast(old.fences, oldTo, (i) => old.fences[i].from);
+  const fences = [...old.fences.slice(0, fenceHead), ...parts.fences, ...old.fences.slice(fenceTail).map((fence) => shiftFence(fence, shift))];
+  const sections = listCalculationSections(text, fences);
+  const sectionHead = firstAtLeast(sections, from, (i) => sections[i].from);
+  const sectionTail = firstAtLeast(sections, to, (i) => sections[i].from);
+  const oldSectionHead = firstAtLeast(old.sections, from, (i) => old.sections[i].from);
+  const oldSectionTail = firstAtLeast(old.sections, oldTo, (i) => old.sections[i].from);
+  // Whether a result is current depends on every section before it.
+  let chainChanged = sectionTail - sectionHead !== oldSectionTail - oldSectionHead;
+  for (let i = 0; !chainChanged && i < sectionTail - sectionHead; i++) chainChanged = sections[sectionHead + i].source !== old.sections[oldSectionHead + i].source;
+  let textResults: ReadonlyMap<number, ReadingResult> | null = null;
+  const resultsOfText = () => (textResults ??= readSavedResults(text, fences));
+
+  // Replacements: the old ones before, the part's, the old ones after moved and renumbered.
+  const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements[i].from);
+  const tail = firstAtLeast(oldReplacements, oldTo, (i) => oldReplacements[i].from);
+  const middle: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  for (let i = sectionHead; i < sectionTail; i++) middle.push(sectionReplacement(sections[i], resultsOfText(), savedResults, text.length));
+  for (const run of parts.deepRuns) middle.push(deepRunReplacement(run));
+  const kept = mergeReplacements(text, middle);
+  const count = head + kept.length + (oldReplacements.length - tail);
+  const width = tokenWidth(count);
+  if (width !== old.width) return null;
+  const indexShift = head + kept.length - tail;
+
+  // The part's lexer text; it must end where the lexer starts afresh.
+  const part = buildLexerText(text, kept, oldPlan.prefix, { from, to, firstIndex: head, width });
+  const partText = part.text;
+  const pieceEnds: number[] = [];
+  if (!scanPieceEnds(partText, 0, Infinity, pieceEnds).settled && to < text.length) return LONGER;
+
+  const replacements: ReadingReplacement[] = new Array(count);
+  const sectionShift = sectionTail - sectionHead - (oldSectionTail - oldSectionHead);
+  /** The section replacement of the new text for an old one, with the result it has now. */
+  const sectionNow = (old: SectionReplacement, after: boolean): ReadingReplacement => {
+    const now = sections[old.section.index + (after ? sectionShift : 0)];
+    const moved = after ? shift : 0;
+    const same = moved === 0 && now.index === old.section.index;
+    if (old.fenceInText) {
+      if (after && chainChanged) return sectionReplacement(now, resultsOfText(), savedResults, text.length);
+      return same ? old : { ...old, from: now.from, to: old.to + moved, section: now, result: shiftResult(old.result!, moved) };
+    }
+    // Given results are looked up again: they may be another map's.
+    const result = now.closed ? (savedResults?.get(now.from) ?? null) : null;
+    if (same && result === old.result) return old;
+    return { ...old, from: now.from, to: now.to, section: now, result };
+  };
+  for (let i = 0; i < head; i++) {
+    const replacement = oldReplacements[i];
+    replacements[i] = replacement.kind === "section" ? sectionNow(replacement, false) : replacement;
+  }
+  for (let i = 0; i < kept.length; i++) replacements[head + i] = kept[i];
+  for (let i = tail; i < oldReplacements.length; i++) {
+    const replacement = oldReplacements[i];
+    replacements[i + indexShift] = replacement.kind === "section" ? sectionNow(replacement, true) : shiftReplacement(replacement, shift);
+  }
+
+  // The part lexed with the definitions of the whole text.
+  const lexer = oldPlan.lexer.splice(text, lexerFrom, oldLexerTo, from, oldTo, part, shift, indexShift);
+  const lexerShift = lexerFrom + part.length - oldLexerTo;
+  const markdown = new MarkdownBlocksJob(partText, undefined, { links: old.links });
+  markdown.step(() => Infinity);
+
+  const patterns = tokenPatterns(oldPlan.prefix, replacements, lexer);
+  const oldBlocks = oldPlan.blocks;
+  const blockHead = firstAtLeast(oldBlocks, lexerFrom, (i) => oldBlocks[i].block.from);
+  const blockTail = firstAtLeast(oldBlocks, oldLexerTo, (i) => oldBlocks[i].block.from);
+  const blocks: BlockPlan[] = oldBlocks.slice(0, blockHead);
+  for (const block of markdown.blocks) blocks.push(planBlock(text, patterns, block, lexerFrom));
+  for (let i = blockTail; i < oldBlocks.length; i++) {
+    const plan = oldBlocks[i];
+    if (lexerShift === 0 && indexShift === 0) {
+      blocks.push(plan);
+      continue;
+    }
+    const { from: blockFrom, to: blockTo, unrendered } = plan.block;
+    blocks.push({
+      block: unrendered ? { from: blockFrom + lexerShift, to: blockTo + lexerShift, unrendered } : { from: blockFrom + lexerShift, to: blockTo + lexerShift },
+      piece: plan.piece >= 0 ? plan.piece + indexShift : -1,
+      source: plan.source,
+      tokens: indexShift === 0 ? plan.tokens : plan.tokens.map((token) => token + indexShift),
+    });
+  }
+
+  // Resync points and strays: the old ones before, the part's, the old ones after moved.
+  const startCount = firstAtLeast(old.resyncSource, from + 1);
+  const resyncSource = old.resyncSource.slice(0, startCount);
+  const resyncLexer = old.resyncLexer.slice(0, startCount);
+  resyncPoints(text, part, lexerFrom, replacements, parts.codeRanges, pieceEnds, resyncSource, resyncLexer);
+  for (let i = window.oldResync; i < old.resyncSource.length; i++) {
+    resyncSource.push(old.resyncSource[i] + shift);
+    resyncLexer.push(old.resyncLexer[i] + lexerShift);
+  }
+  const strayHead = firstAtLeast(old.strays, from);
+  const strayTail = firstAtLeast(old.strays, oldTo);
+  const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
+
+  return {
+    text,
+    savedResults,
+    plan: { prefix: oldPlan.prefix, replacements, lexer, blocks },
+    width,
+    fences,
+    sections,
+    resyncSource,
+    resyncLexer,
+    strays,
+    links: old.links,
+  };
+}
+
+/** The plan of one text: from a plan remembered, at once, or whole, a slice at a time. */
+export class PlanJob {
+  private whole: WholePlan | null = null;
+  private state: PlanState | null = null;
+
+  constructor(
+    private readonly text: string,
+    private readonly savedResults: SavedResults,
+    private readonly memory: PlanMemory | null = null,
   ) {}
 
   /** The plan, once `step` has answered true. */
   get plan(): RenderPlan | null {
-    return this.planned;
+    return this.state?.plan ?? null;
   }
 
   /** Plans while `timeLeft()` is above 0: false while Markdown is left to render. */
   step(timeLeft: () => number): boolean {
-    if (this.planned) return true;
-    const { text, blockPlans } = this;
-    if (!this.planning) {
-      if (!this.cut) {
-        this.cut = cutReplacements(text, this.savedResults);
-        if (timeLeft() <= 0) return false;
+    if (this.state) return true;
+    if (!this.whole) {
+      const near = this.memory?.closest(this.text);
+      const state = near ? replan(near, this.text, this.savedResults) : null;
+      if (state) {
+        this.state = state;
+        this.memory!.remember(state);
+        return true;
       }
-      this.planning = startPlan(text, this.cut);
-      this.cut = null;
+      this.whole = new WholePlan(this.text, this.savedResults);
     }
-    const planning = this.planning;
-    if (!planning.markdown.step(timeLeft)) return false;
-    const markdown = planning.markdown.blocks;
-    while (blockPlans.length < markdown.length) {
-      const end = Math.min(markdown.length, blockPlans.length + PLAN_BATCH);
-      for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, planning, markdown[index]));
-      if (blockPlans.length < markdown.length && timeLeft() <= 0) return false;
-    }
-    this.planned = { prefix: planning.prefix, replacements: planning.replacements, lexer: planning.lexer, blocks: blockPlans };
-    this.planning = null;
+    if (!this.whole.step(timeLeft)) return false;
+    this.state = this.whole.state!;
+    this.whole = null;
+    this.memory?.remember(this.state);
     return true;
   }
+}
+
+/** Plans a whole text at once (tests and benchmarks compare plans made the two ways). */
+export function planWhole(text: string, savedResults: SavedResults): PlanState {
+  const whole = new WholePlan(text, savedResults);
+  whole.step(() => Infinity);
+  return whole.state!;
 }
