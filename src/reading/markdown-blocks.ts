@@ -308,6 +308,20 @@ export class MarkdownBlocksJob {
   }
 }
 
+/** The link definitions a text makes, by label (the first of a label wins). */
+export function definedLinks(text: string): MarkdownLinks {
+  const lexer = new BoundedLexer(MARKED_OPTIONS);
+  lexer.blockTokens(text, lexer.tokens);
+  return (lexer.tokens as unknown as { links: MarkdownLinks }).links;
+}
+
+/** Whether two sets of definitions define the same labels the same way. */
+export function sameLinks(a: MarkdownLinks, b: MarkdownLinks): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => b[key] !== undefined && a[key].href === b[key].href && a[key].title === b[key].title);
+}
+
 /** The text's Markdown, rendered block by block, at once. */
 export function renderMarkdownBlocks(lexerText: string): MarkdownBlock[] {
   const job = new MarkdownBlocksJob(lexerText);

@@ -21,7 +21,7 @@ import {
   type RenderPlan,
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
-import { PlanJob } from "./render-plan.js";
+import { PlanJob, type PlanMemory } from "./render-plan.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -38,6 +38,8 @@ export interface RenderContext {
   fragments: SanitizedFragments;
   formulas: TypesetFormulas;
   document: Document;
+  /** Plans of recent texts, so that an edited text is planned from the plan before. */
+  plans?: PlanMemory;
 }
 
 export function createRenderJob(
@@ -58,7 +60,7 @@ export function createRenderJob(
   let outline: Outline | null = null;
   let ranges: SourceRange[] | null = null;
 
-  const planning = new PlanJob(text, savedResults);
+  const planning = new PlanJob(text, savedResults, context.plans);
 
   /** Plans in slices: false while Markdown is left to render. */
   const planStep = (timeLeft: () => number): boolean => {

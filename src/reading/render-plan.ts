@@ -17,7 +17,7 @@ import { listCalculationSections, type CalculationSection, type SourcedFence } f
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { escapeHtml } from "./html-text.js";
-import { MarkdownBlocksJob, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
+import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import type { ReadingResult } from "./render-types.js";
 import {
@@ -297,8 +297,15 @@ function shiftResult(result: ReadingResult, shift: number): ReadingResult {
 }
 
 function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
-  if (replacement.kind === "math") return { ...replacement, from: replacement.from + shift, to: replacement.to + shift };
-  if (replacement.kind === "unrendered") return { ...replacement, from: replacement.from + shift, to: replacement.to + shift };
+  // Written out field by field: spreading tens of thousands of objects per keystroke costs several times more.
+  if (replacement.kind === "math") {
+    const { from, to, source, display } = replacement;
+    return { kind: "math", from: from + shift, to: to + shift, block: false, source, display };
+  }
+  if (replacement.kind === "unrendered") {
+    const { from, to, source, reason } = replacement;
+    return { kind: "unrendered", from: from + shift, to: to + shift, block: true, source, reason };
+  }
   return replacement;
 }
 
@@ -325,6 +332,8 @@ interface Window {
   oldResync: number;
   parts: ReplacementParts;
   strays: number[];
+  /** The part, old or new, holds what may be a link definition. */
+  mayDefine: boolean;
 }
 
 /**
@@ -408,9 +417,8 @@ export function replan(old: PlanState, text: string, savedResults: SavedResults)
     if (to - from > MOST_WINDOW) return null;
     const scanned = scanWindow(text, from, to);
     if (scanned) {
-      // Link definitions serve the whole text: a part that makes or made one is lexed with all of it.
-      if (before.slice(from, oldTo).includes("]:") || text.slice(from, to).includes("]:")) return null;
-      const window: Window = { from, to, oldTo, oldLexerTo: last ? old.plan.lexer.length : resyncLexer[endIndex], oldResync: endIndex, ...scanned };
+      const mayDefine = before.slice(from, oldTo).includes("]:") || text.slice(from, to).includes("]:");
+      const window: Window = { from, to, oldTo, oldLexerTo: last ? old.plan.lexer.length : resyncLexer[endIndex], oldResync: endIndex, mayDefine, ...scanned };
       const planned = planWindow(old, text, savedResults, window, lexerFrom, shift);
       if (planned !== LONGER) return planned;
     }
@@ -459,6 +467,11 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const partText = part.text;
   const pieceEnds: number[] = [];
   if (!scanPieceEnds(partText, 0, Infinity, pieceEnds).settled && to < text.length) return LONGER;
+  // Link definitions serve the whole text: the part must define what it defined before, no more, no less.
+  if (window.mayDefine) {
+    const oldPart = buildLexerText(old.text, oldReplacements.slice(head, tail), oldPlan.prefix, { from, to: oldTo, firstIndex: head, width });
+    if (!sameLinks(definedLinks(oldPart.text), definedLinks(partText))) return null;
+  }
 
   const replacements: ReadingReplacement[] = new Array(count);
   const sectionShift = sectionTail - sectionHead - (oldSectionTail - oldSectionHead);
@@ -469,12 +482,13 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
     const same = moved === 0 && now.index === old.section.index;
     if (old.fenceInText) {
       if (after && chainChanged) return sectionReplacement(now, resultsOfText(), savedResults, text.length);
-      return same ? old : { ...old, from: now.from, to: old.to + moved, section: now, result: shiftResult(old.result!, moved) };
+      if (same) return old;
+      return { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, result: moved === 0 ? old.result : shiftResult(old.result!, moved), fenceInText: true };
     }
     // Given results are looked up again: they may be another map's.
     const result = now.closed ? (savedResults?.get(now.from) ?? null) : null;
     if (same && result === old.result) return old;
-    return { ...old, from: now.from, to: now.to, section: now, result };
+    return { kind: "section", from: now.from, to: now.to, block: true, section: now, result, fenceInText: false };
   };
   for (let i = 0; i < head; i++) {
     const replacement = oldReplacements[i];
