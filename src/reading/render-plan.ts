@@ -93,7 +93,7 @@ export class PlanMemory {
   }
 }
 
-const COMPARE_CHUNK = 2048;
+const COMPARE_CHUNK = 16384;
 
 /** Length of the common start of two texts: whole chunks compared natively, then characters. */
 export function commonPrefix(a: string, b: string): number {
