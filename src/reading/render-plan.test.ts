@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { writeResult, readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
 import type { ReadingResult } from "./render-types.js";
-import { planWhole, replan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
+import { planWhole, replan, PartsPlan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
 
 /** Writes a result for every section, the way the run commands do, last first. */
 function withResults(text: string): string {
@@ -142,6 +142,35 @@ describe("planning again after an edit", () => {
     expect(changed).toBeGreaterThan(10);
     const sourcesAfter = after.plan.blocks.slice(changed + 1).map((block) => block.source);
     expect(sourcesAfter).toEqual(before.plan.blocks.slice(changed + 1).map((block) => block.source));
+  });
+
+  test.each([1, 2, 3, 4, 5, 6])("a text planned a part at a time plans as the whole text does (seed %i)", (seed) => {
+    const random = generator(seed);
+    // Definitions are found only by lexing: a text with one is planned whole instead.
+    let text = fixture().replace(/^\[(ramp|other)\]:.*\n/gm, "");
+    for (let round = 0; round < 8; round++) {
+      const parts = new PartsPlan(text, null, 200);
+      let steps = 0;
+      let done: boolean | null = false;
+      while (done === false) {
+        done = parts.step(() => 0);
+        steps++;
+      }
+      if (done) {
+        expect(steps).toBeGreaterThan(20);
+        const whole = planWhole(text, null);
+        expect(observable(parts.planned!), `seed ${seed}, round ${round}`).toEqual(observable(whole));
+        expect(kept(parts.planned!)).toEqual(kept(whole));
+      } else expect(SNIPPETS.some((snippet) => snippet.includes("]:") && text.includes("]:"))).toBe(true);
+      for (let n = 0; n < 5; n++) text = edit(text, random);
+    }
+  });
+
+  test("a text with a link definition is not planned a part at a time", () => {
+    const parts = new PartsPlan(fixture(), null, 200);
+    let done: boolean | null = false;
+    while (done === false) done = parts.step(() => 0);
+    expect(done).toBeNull();
   });
 
   test("a plan job plans from the closest text remembered", () => {

@@ -13,16 +13,18 @@
  */
 
 import { readSavedResults } from "../document/result-fences.js";
-import { listCalculationSections, type CalculationSection, type SourcedFence } from "../document/scanner.js";
+import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { escapeHtml } from "./html-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import type { ReadingResult } from "./render-types.js";
+import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
+import { findDeepRuns } from "./nesting-scan.js";
 import {
   choosePlaceholderPrefix,
-  cutText,
+  replacementsOf,
   deepRunReplacement,
   findStrays,
   mathReplacement,
@@ -202,18 +204,41 @@ function resyncPoints(
 /** Markdown blocks planned between two looks at the clock. */
 const PLAN_BATCH = 500;
 
-/** The plan of a whole text, made a slice at a time. */
+/** The plan of a whole text, made a slice at a time: each pass over the text is a slice of its own. */
 class WholePlan {
-  private cut: { prefix: string; replacements: ReadingReplacement[]; parts: ReplacementParts } | null = null;
+  private prefix = "";
+  private readonly parts: ReplacementParts = { fences: [], codeRanges: [], math: [], deepRuns: [] };
+  private replacements: ReadingReplacement[] = [];
   private patterns: TokenPatterns | null = null;
   private markdown: MarkdownBlocksJob | null = null;
   private readonly pieceEnds: number[] | undefined;
   private readonly blockPlans: BlockPlan[] = [];
+  private phase = 0;
   state: PlanState | null = null;
+
+  /** The passes before the Markdown is lexed, in order. */
+  private readonly passes: Array<() => void> = [
+    () => {
+      this.prefix = this.chosenPrefix ?? choosePlaceholderPrefix(this.text);
+      this.parts.fences = listFencesWithSources(this.text);
+    },
+    () => (this.parts.codeRanges = scanCodeRanges(this.text, this.parts.fences)),
+    () => (this.parts.math = scanMathSpans(this.text, this.parts.codeRanges)),
+    // Fenced lines are never nested: the lexer reads them as code.
+    () => (this.parts.deepRuns = findDeepRuns(this.text, this.parts.fences)),
+    () => (this.replacements = replacementsOf(this.text, this.parts, this.savedResults)),
+    () => {
+      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length) });
+      this.patterns = tokenPatterns(this.prefix, this.replacements, lexer);
+      this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
+    },
+  ];
 
   constructor(
     private readonly text: string,
     private readonly savedResults: SavedResults,
+    /** The prefix of the whole text, when this is the first part of it. */
+    private readonly chosenPrefix: string | null = null,
   ) {
     // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
     this.pieceEnds = text.includes("\r") ? undefined : [];
@@ -222,25 +247,19 @@ class WholePlan {
   step(timeLeft: () => number): boolean {
     if (this.state) return true;
     const { text, blockPlans } = this;
-    if (!this.markdown) {
-      if (!this.cut) {
-        this.cut = { prefix: choosePlaceholderPrefix(text), ...cutText(text, this.savedResults) };
-        if (timeLeft() <= 0) return false;
-      }
-      const { prefix, replacements } = this.cut;
-      const lexer = buildLexerText(text, replacements, prefix, { width: tokenWidth(replacements.length) });
-      this.patterns = tokenPatterns(prefix, replacements, lexer);
-      this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
+    while (this.phase < this.passes.length) {
+      this.passes[this.phase++]();
+      if (timeLeft() <= 0) return false;
     }
     const patterns = this.patterns!;
-    const markdown = this.markdown;
+    const markdown = this.markdown!;
     if (!markdown.step(timeLeft)) return false;
     while (blockPlans.length < markdown.blocks.length) {
       const end = Math.min(markdown.blocks.length, blockPlans.length + PLAN_BATCH);
       for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, patterns, markdown.blocks[index]));
-      if (blockPlans.length < markdown.blocks.length && timeLeft() <= 0) return false;
+      if (timeLeft() <= 0) return false;
     }
-    const { prefix, replacements, parts } = this.cut!;
+    const { prefix, replacements, parts } = this;
     const resyncSource: number[] = [];
     const resyncLexer: number[] = [];
     if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, replacements, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
@@ -256,7 +275,6 @@ class WholePlan {
       strays: this.pieceEnds ? findStrays(text, 0, text.length, parts.codeRanges, parts.math) : [],
       links: markdown.links,
     };
-    this.cut = null;
     return true;
   }
 }
@@ -554,8 +572,71 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   };
 }
 
-/** The plan of one text: from a plan remembered, at once, or whole, a slice at a time. */
+/** Text planned between two looks at the clock when a text is planned a part at a time. */
+const PART_LENGTH = 24 * 1024;
+
+/** The start of the first line at or after `from` that follows a blank line and could be a resync point. */
+function nextPartEnd(text: string, from: number): number {
+  for (let at = text.indexOf("\n\n", from); at >= 0; at = text.indexOf("\n\n", at + 1)) {
+    let line = at + 2;
+    while (text.charCodeAt(line) === LF) line++;
+    if (line >= text.length) return text.length;
+    const code = text.charCodeAt(line);
+    if (code !== SPACE && code !== TAB && code !== BACKTICK && code !== TILDE) return line;
+  }
+  return text.length;
+}
+
+/**
+ * The plan of a whole text made a part at a time, each part planned from the plan of the
+ * text before it as if it had been typed at its end, so that no pass over the whole text is
+ * one long task. Link definitions are found only by lexing, so a text that makes one (or
+ * where a part cannot be planned so) answers null, to be planned whole.
+ */
+export class PartsPlan {
+  private state: PlanState | null = null;
+  private prefix: string | null = null;
+
+  constructor(
+    private readonly text: string,
+    private readonly savedResults: SavedResults,
+    private readonly partLength = PART_LENGTH,
+  ) {}
+
+  get planned(): PlanState | null {
+    return this.state?.text === this.text ? this.state : null;
+  }
+
+  /** False while parts are left, null when the text must be planned whole. */
+  step(timeLeft: () => number): boolean | null {
+    const { text } = this;
+    if (this.prefix === null) {
+      if (text.includes("\r")) return null;
+      this.prefix = choosePlaceholderPrefix(text);
+      if (timeLeft() <= 0) return false;
+    }
+    while (this.state?.text !== text) {
+      const from = this.state?.text.length ?? 0;
+      const end = nextPartEnd(text, from + this.partLength);
+      const part = text.slice(0, end);
+      if (!this.state) {
+        const first = new WholePlan(part, this.savedResults, this.prefix);
+        first.step(() => Infinity);
+        this.state = first.state!;
+      } else {
+        const next = replan(this.state, part, this.savedResults);
+        if (!next) return null;
+        this.state = next;
+      }
+      if (timeLeft() <= 0) break;
+    }
+    return this.state.text === text;
+  }
+}
+
+/** The plan of one text: from a plan remembered, at once, or a part or a pass at a time. */
 export class PlanJob {
+  private parts: PartsPlan | null = null;
   private whole: WholePlan | null = null;
   private state: PlanState | null = null;
 
@@ -563,6 +644,7 @@ export class PlanJob {
     private readonly text: string,
     private readonly savedResults: SavedResults,
     private readonly memory: PlanMemory | null = null,
+    private readonly partLength = PART_LENGTH,
   ) {}
 
   /** The plan, once `step` has answered true. */
@@ -573,20 +655,29 @@ export class PlanJob {
   /** Plans while `timeLeft()` is above 0: false while Markdown is left to render. */
   step(timeLeft: () => number): boolean {
     if (this.state) return true;
-    if (!this.whole) {
+    if (!this.parts && !this.whole) {
       const near = this.memory?.closest(this.text);
       const state = near ? replan(near, this.text, this.savedResults) : null;
-      if (state) {
-        this.state = state;
-        this.memory!.remember(state);
-        return true;
-      }
-      this.whole = new WholePlan(this.text, this.savedResults);
+      if (state) return this.done(state);
+      this.parts = new PartsPlan(this.text, this.savedResults, this.partLength);
     }
-    if (!this.whole.step(timeLeft)) return false;
-    this.state = this.whole.state!;
+    if (this.parts) {
+      const done = this.parts.step(timeLeft);
+      if (done) return this.done(this.parts.planned!);
+      if (done === false) return false;
+      this.parts = null;
+      this.whole = new WholePlan(this.text, this.savedResults);
+      if (timeLeft() <= 0) return false;
+    }
+    if (!this.whole!.step(timeLeft)) return false;
+    return this.done(this.whole!.state!);
+  }
+
+  private done(state: PlanState): boolean {
+    this.state = state;
+    this.parts = null;
     this.whole = null;
-    this.memory?.remember(this.state);
+    this.memory?.remember(state);
     return true;
   }
 }

@@ -119,17 +119,26 @@ export function mergeReplacements(text: string, all: ReadingReplacement[]): Read
   return kept;
 }
 
+/** The replacements made from the scanners' findings on a text. */
+export function replacementsOf(
+  text: string,
+  parts: ReplacementParts,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+): ReadingReplacement[] {
+  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, parts.fences);
+  const all: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  for (const section of listCalculationSections(text, parts.fences)) all.push(sectionReplacement(section, textResults, savedResults, text.length));
+  for (const run of parts.deepRuns) all.push(deepRunReplacement(run));
+  return mergeReplacements(text, all);
+}
+
 /** The replacements of a text, and the scanners' findings they were made from. */
 export function cutText(
   text: string,
   savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
 ): { replacements: ReadingReplacement[]; parts: ReplacementParts } {
   const parts = scanReplacementParts(text);
-  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, parts.fences);
-  const all: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
-  for (const section of listCalculationSections(text, parts.fences)) all.push(sectionReplacement(section, textResults, savedResults, text.length));
-  for (const run of parts.deepRuns) all.push(deepRunReplacement(run));
-  return { replacements: mergeReplacements(text, all), parts };
+  return { replacements: replacementsOf(text, parts, savedResults), parts };
 }
 
 /** Math spans, sections and runs of lines nested too deeply, in text order (see `mergeReplacements`). */
