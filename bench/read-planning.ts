@@ -37,19 +37,22 @@ for (let run = 0; run < WHOLE_RUNS; run++) {
 }
 console.log(`${"whole plan, at once".padEnd(52)} first ${ms(whole[0])}   median ${ms(median(whole))}`);
 
-// A whole plan in slices: its longest slice is a task that may stand in a key's way.
+// A whole plan in slices (a part of the text at a time): its longest slice is a task that may stand in a key's way.
 {
   const job = new PlanJob(text, null, null);
   const slices: number[] = [];
+  const wall = performance.now();
   for (let done = false; !done; ) {
     const start = performance.now();
     const deadline = start + SLICE_MS;
     done = job.step(() => deadline - performance.now());
     slices.push(performance.now() - start);
   }
+  const took = performance.now() - wall;
   const longest = Math.max(...slices);
+  const over = slices.filter((slice) => slice > FRAME_MS).length;
   console.log(
-    `${"whole plan, in 8 ms slices".padEnd(52)} ${slices.length} slices, longest ${ms(longest)}   ${longest <= FRAME_MS ? "within a frame" : `MISS: over a frame (${FRAME_MS} ms)`}`,
+    `${"whole plan, in 8 ms slices".padEnd(52)} ${slices.length} slices over ${ms(took)}: median ${ms(median(slices))}, longest ${ms(longest)}, ${over} over a frame   ${longest <= FRAME_MS ? "within a frame" : `MISS: over a frame (${FRAME_MS} ms)`}`,
   );
   if (longest > FRAME_MS) process.exitCode = 1;
 }

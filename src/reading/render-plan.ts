@@ -336,8 +336,13 @@ function isSpacesOnly(text: string, from: number, to: number): boolean {
   return true;
 }
 
-/** The most text a part planned again may span before the whole text is planned instead. */
-const MOST_WINDOW = 128 * 1024;
+/**
+ * The most text a part planned again after an edit may span before the whole text is planned
+ * instead. A part is as long as the blocks it holds: one block is lexed in one go however it
+ * is planned, so the bound only keeps a text without resync points from being lexed whole
+ * at every keystroke.
+ */
+const MOST_WINDOW = 1024 * 1024;
 
 /** The part between two resync points, cut up and lexed again. */
 interface Window {
@@ -394,7 +399,7 @@ function scanWindow(text: string, from: number, to: number): { parts: Replacemen
  * Plans `text` from the plan of a text much like it, or answers null when that
  * cannot be made sure to give what planning it whole gives.
  */
-export function replan(old: PlanState, text: string, savedResults: SavedResults): PlanState | null {
+export function replan(old: PlanState, text: string, savedResults: SavedResults, mostWindow = MOST_WINDOW): PlanState | null {
   const before = old.text;
   if (old.resyncSource.length === 0 && before.length > 0 && before.includes("\r")) return null;
   const prefixLength = commonPrefix(before, text);
@@ -432,7 +437,7 @@ export function replan(old: PlanState, text: string, savedResults: SavedResults)
     const last = endIndex >= resyncSource.length;
     const oldTo = last ? before.length : resyncSource[endIndex];
     const to = last ? text.length : oldTo + shift;
-    if (to - from > MOST_WINDOW) return null;
+    if (to - from > mostWindow) return null;
     const scanned = scanWindow(text, from, to);
     if (scanned) {
       const mayDefine = before.slice(from, oldTo).includes("]:") || text.slice(from, to).includes("]:");
@@ -573,7 +578,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
 }
 
 /** Text planned between two looks at the clock when a text is planned a part at a time. */
-const PART_LENGTH = 24 * 1024;
+const PART_LENGTH = 12 * 1024;
 
 /** The start of the first line at or after `from` that follows a blank line and could be a resync point. */
 function nextPartEnd(text: string, from: number): number {
@@ -617,14 +622,15 @@ export class PartsPlan {
     }
     while (this.state?.text !== text) {
       const from = this.state?.text.length ?? 0;
-      const end = nextPartEnd(text, from + this.partLength);
+      // The first part is short: the lexer's first use costs it its compilation.
+      const end = nextPartEnd(text, from + (this.state ? this.partLength : this.partLength >> 3));
       const part = text.slice(0, end);
       if (!this.state) {
         const first = new WholePlan(part, this.savedResults, this.prefix);
         first.step(() => Infinity);
         this.state = first.state!;
       } else {
-        const next = replan(this.state, part, this.savedResults);
+        const next = replan(this.state, part, this.savedResults, Infinity);
         if (!next) return null;
         this.state = next;
       }
