@@ -92,7 +92,7 @@ export class LexerPieces implements LexerText {
         const kind = this.kinds[i];
         chunks.push(
           kind === LITERAL
-            ? this.source.slice(this.sourceFroms[i], this.sourceTos[i])
+            ? normaliseBreaks(this.source.slice(this.sourceFroms[i], this.sourceTos[i]))
             : kind === PADDING
               ? BLOCK_PADDING
               : tokenText(this.prefix, this.indices[i], this.width),
@@ -105,6 +105,11 @@ export class LexerPieces implements LexerText {
 
   token(index: number): string {
     return tokenText(this.prefix, index, this.width);
+  }
+
+  /** Lets go of the text once the lexer is done with it: it is written out again if asked for. */
+  release(): void {
+    this.built = null;
   }
 
   /** The piece holding lexer offset `pos`: the first whose end lies after it, or -1. */
@@ -287,6 +292,10 @@ export function buildLexerText(
   pushLiteral(cursor, stop);
 
   return new LexerPieces(source, prefix, width, kinds, ends, sourceFroms, sourceTos, indices, count, crlfEnds, chunks.join(""));
+}
+
+function normaliseBreaks(run: string): string {
+  return run.indexOf("\r") < 0 ? run : run.replace(/\r\n?/g, "\n");
 }
 
 /** Number of entries of the ascending list `values` that are at most `limit`. */

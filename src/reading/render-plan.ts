@@ -65,7 +65,7 @@ export interface PlanState {
 export class PlanMemory {
   private readonly kept: PlanState[] = [];
 
-  constructor(private readonly size = 3) {}
+  constructor(private readonly size = 2) {}
 
   remember(state: PlanState): void {
     const at = this.kept.findIndex((kept) => kept.text === state.text);
@@ -260,6 +260,8 @@ class WholePlan {
       if (timeLeft() <= 0) return false;
     }
     const { prefix, replacements, parts } = this;
+    // The lexer text is as long as the text: a plan kept for the next edit does not keep it.
+    patterns.lexer.release();
     const resyncSource: number[] = [];
     const resyncLexer: number[] = [];
     if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, replacements, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
