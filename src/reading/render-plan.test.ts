@@ -1,7 +1,9 @@
+import { Window } from "happy-dom";
 import { describe, expect, test } from "vitest";
 import { writeResult, readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
 import type { ReadingResult } from "./render-types.js";
+import { createReadingRenderer, type ReadingBlock } from "./renderer.js";
 import { planWhole, replan, PartsPlan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
 
 /** Writes a result for every section, the way the run commands do, last first. */
@@ -186,5 +188,20 @@ describe("planning again after an edit", () => {
     expect(second.step(() => 0)).toBe(true);
     const whole = planWhole(next, null);
     expect(second.plan!.blocks).toEqual(whole.plan.blocks);
+  });
+
+  test("a renderer rendering edit after edit gives what a fresh renderer gives", () => {
+    const window = new Window();
+    const make = () => createReadingRenderer(window as unknown as Parameters<typeof createReadingRenderer>[0]);
+    const kept = make();
+    // Heading ids carry a prefix unique to each render.
+    const normalise = (blocks: ReadingBlock[]) => JSON.stringify(blocks).replace(/tovi\d+-/g, "ID-");
+    const random = generator(99);
+    let text = fixture();
+    kept.renderBlocks(text, null, { sourcePositions: true });
+    for (let step = 0; step < 6; step++) {
+      text = edit(text, random);
+      expect(normalise(kept.renderBlocks(text, null, { sourcePositions: true }))).toBe(normalise(make().renderBlocks(text, null, { sourcePositions: true })));
+    }
   });
 });
