@@ -401,11 +401,17 @@ function scanWindow(text: string, from: number, to: number): { parts: Replacemen
  * Plans `text` from the plan of a text much like it, or answers null when that
  * cannot be made sure to give what planning it whole gives.
  */
-export function replan(old: PlanState, text: string, savedResults: SavedResults, mostWindow = MOST_WINDOW): PlanState | null {
+export function replan(
+  old: PlanState,
+  text: string,
+  savedResults: SavedResults,
+  { mostWindow = MOST_WINDOW, appended = false }: { mostWindow?: number; appended?: boolean } = {},
+): PlanState | null {
   const before = old.text;
   if (old.resyncSource.length === 0 && before.length > 0 && before.includes("\r")) return null;
-  const prefixLength = commonPrefix(before, text);
-  const suffixLength = commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
+  // A text known to be the old one with more at its end needs no comparing.
+  const prefixLength = appended ? before.length : commonPrefix(before, text);
+  const suffixLength = appended ? 0 : commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
   const changeFrom = prefixLength;
   const oldChangeTo = before.length - suffixLength;
   const changeTo = text.length - suffixLength;
@@ -464,10 +470,15 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const fenceHead = firstAtLeast(old.fences, from, (i) => old.fences[i].from);
   const fenceTail = firstAtLeast(old.fences, oldTo, (i) => old.fences[i].from);
   const fences = [...old.fences.slice(0, fenceHead), ...parts.fences, ...old.fences.slice(fenceTail).map((fence) => shiftFence(fence, shift))];
-  const sections = listCalculationSections(text, fences);
-  const sectionHead = firstAtLeast(sections, from, (i) => sections[i].from);
-  const sectionTail = firstAtLeast(sections, to, (i) => sections[i].from);
+  // The sections before the part are the old ones; those from it on are numbered after them.
   const oldSectionHead = firstAtLeast(old.sections, from, (i) => old.sections[i].from);
+  const sections = old.sections.slice(0, oldSectionHead);
+  for (const section of listCalculationSections(text, fences.slice(fenceHead))) {
+    section.index += oldSectionHead;
+    sections.push(section);
+  }
+  const sectionHead = oldSectionHead;
+  const sectionTail = firstAtLeast(sections, to, (i) => sections[i].from);
   const oldSectionTail = firstAtLeast(old.sections, oldTo, (i) => old.sections[i].from);
   // Whether a result is current depends on every section before it.
   let chainChanged = sectionTail - sectionHead !== oldSectionTail - oldSectionHead;
@@ -515,9 +526,13 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
     if (same && result === old.result) return old;
     return { kind: "section", from: now.from, to: now.to, block: true, section: now, result, fenceInText: false };
   };
-  for (let i = 0; i < head; i++) {
-    const replacement = oldReplacements[i];
-    replacements[i] = replacement.kind === "section" ? sectionNow(replacement, false) : replacement;
+  // Before the part only the given results can have changed, and only with the map that holds them.
+  if (savedResults === old.savedResults) for (let i = 0; i < head; i++) replacements[i] = oldReplacements[i];
+  else {
+    for (let i = 0; i < head; i++) {
+      const replacement = oldReplacements[i];
+      replacements[i] = replacement.kind === "section" ? sectionNow(replacement, false) : replacement;
+    }
   }
   for (let i = 0; i < kept.length; i++) replacements[head + i] = kept[i];
   for (let i = tail; i < oldReplacements.length; i++) {
@@ -579,8 +594,12 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   };
 }
 
-/** Text planned between two looks at the clock when a text is planned a part at a time. */
+/** Text planned between two looks at the clock when a text is planned a part at a time: at first, and at least and most. */
 const PART_LENGTH = 12 * 1024;
+const LEAST_PART = 2 * 1024;
+const MOST_PART = 256 * 1024;
+/** What a part should take. */
+const PART_MS = 4;
 
 /** The start of the first line at or after `from` that follows a blank line and could be a resync point. */
 function nextPartEnd(text: string, from: number): number {
@@ -604,11 +623,18 @@ export class PartsPlan {
   private state: PlanState | null = null;
   private prefix: string | null = null;
 
+  private partLength: number;
+  private readonly adapt: boolean;
+
   constructor(
     private readonly text: string,
     private readonly savedResults: SavedResults,
-    private readonly partLength = PART_LENGTH,
-  ) {}
+    /** The length of each part; by default it is fitted to the time parts take. */
+    partLength?: number,
+  ) {
+    this.partLength = partLength ?? PART_LENGTH;
+    this.adapt = partLength === undefined;
+  }
 
   get planned(): PlanState | null {
     return this.state?.text === this.text ? this.state : null;
@@ -627,14 +653,21 @@ export class PartsPlan {
       // The first part is short: the lexer's first use costs it its compilation.
       const end = nextPartEnd(text, from + (this.state ? this.partLength : this.partLength >> 3));
       const part = text.slice(0, end);
+      const start = performance.now();
       if (!this.state) {
         const first = new WholePlan(part, this.savedResults, this.prefix);
         first.step(() => Infinity);
         this.state = first.state!;
       } else {
-        const next = replan(this.state, part, this.savedResults, Infinity);
+        const next = replan(this.state, part, this.savedResults, { mostWindow: Infinity, appended: true });
         if (!next) return null;
         this.state = next;
+        // A part costs what its text costs to lex and what moving the plan before it costs, which
+        // grows with the text: parts are sized to take about the same time each.
+        if (this.adapt) {
+          const took = Math.max(0.1, performance.now() - start);
+          this.partLength = Math.round(Math.min(MOST_PART, Math.max(LEAST_PART, (this.partLength * PART_MS) / took)));
+        }
       }
       if (timeLeft() <= 0) break;
     }
@@ -652,7 +685,7 @@ export class PlanJob {
     private readonly text: string,
     private readonly savedResults: SavedResults,
     private readonly memory: PlanMemory | null = null,
-    private readonly partLength = PART_LENGTH,
+    private readonly partLength?: number,
   ) {}
 
   /** The plan, once `step` has answered true. */
@@ -667,7 +700,9 @@ export class PlanJob {
       const near = this.memory?.closest(this.text);
       const state = near ? replan(near, this.text, this.savedResults) : null;
       if (state) return this.done(state);
-      this.parts = new PartsPlan(this.text, this.savedResults, this.partLength);
+      // Planned in one go, the text is planned whole: parts cost more in all, and no slice is wanted.
+      if (timeLeft() === Infinity) this.whole = new WholePlan(this.text, this.savedResults);
+      else this.parts = new PartsPlan(this.text, this.savedResults, this.partLength);
     }
     if (this.parts) {
       const done = this.parts.step(timeLeft);
