@@ -93,8 +93,10 @@ describe("planning again after an edit", () => {
       const given: ReadonlyMap<number, ReadingResult> | null = step % 3 === 0 ? readSavedResults(next) : null;
       const incremental = replan(state, next, given);
       const whole = planWhole(next, given);
-      if (incremental) {
-        replanned++;
+      // Reading a plan works out the results left to be read: some seeds read only now and then.
+      const read = seed % 2 === 1 || step % 4 === 3 || step === 59;
+      if (incremental) replanned++;
+      if (incremental && read) {
         const context = `seed ${seed}, step ${step}`;
         expect(observable(incremental), context).toEqual(observable(whole));
         expect(kept(incremental), context).toEqual(kept(whole));

@@ -316,6 +316,24 @@ function shiftResult(result: ReadingResult, shift: number): ReadingResult {
   return moved as unknown as ReadingResult;
 }
 
+/** A section replacement whose result (read from the text) is worked out the first time it is asked for. */
+function withResultRead(replacement: Omit<SectionReplacement, "result">, resultOf: () => ReadingResult | null): SectionReplacement {
+  return Object.defineProperty(replacement, "result", {
+    configurable: true,
+    enumerable: true,
+    get(this: SectionReplacement) {
+      const result = resultOf();
+      Object.defineProperty(this, "result", { value: result, writable: true, enumerable: true, configurable: true });
+      return result;
+    },
+  }) as SectionReplacement;
+}
+
+/** Whether a replacement's result is still to be worked out. */
+function resultUnread(replacement: SectionReplacement): boolean {
+  return Object.getOwnPropertyDescriptor(replacement, "result")?.get !== undefined;
+}
+
 function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
   // Written out field by field: spreading tens of thousands of objects per keystroke costs several times more.
   if (replacement.kind === "math") {
@@ -517,9 +535,13 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
     const moved = after ? shift : 0;
     const same = moved === 0 && now.index === old.section.index;
     if (old.fenceInText) {
-      if (after && chainChanged) return sectionReplacement(now, resultsOfText(), savedResults, text.length);
+      // Its result fence is the same one, and its record is now current or stale by a chain of
+      // sources that changed: it is read when first asked for, as only the blocks shown need it.
+      const moving = { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, fenceInText: true } as const;
+      if (after && chainChanged) return withResultRead(moving, () => resultsOfText().get(now.from) ?? null);
       if (same) return old;
-      return { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, result: moved === 0 ? old.result : shiftResult(old.result!, moved), fenceInText: true };
+      if (resultUnread(old)) return withResultRead(moving, () => shiftResult(old.result!, moved));
+      return { ...moving, result: moved === 0 ? old.result : shiftResult(old.result!, moved) };
     }
     // Given results are looked up again: they may be another map's.
     const result = now.closed ? (savedResults?.get(now.from) ?? null) : null;
