@@ -70,32 +70,41 @@ function editAt(current: string, n: number): string {
   return current.slice(0, at) + "x" + current.slice(at);
 }
 
-// Typing: each plan made from the one before, as one keystroke after another.
+// Typing: each plan made from the one before, as one keystroke after another. The new text is
+// a string built from pieces, as an editor hands it over: the first to read it pays for making it
+// one string, timed apart (whoever reads the text first on a keystroke pays it, planning or not).
 {
   let current = text;
   let previous = state!;
-  const incremental: number[] = [];
+  const planMs: number[] = [];
+  const totalMs: number[] = [];
   const byKind: number[][] = [[], [], [], [], []];
   let fellBack = 0;
   for (let n = 0; n < EDITS; n++) {
     const next = editAt(current, n);
     const start = performance.now();
+    next.charCodeAt(next.length >> 1);
+    const flat = performance.now();
     const planned = replan(previous, next, null);
-    const took = performance.now() - start;
+    const end = performance.now();
     if (!planned) {
       fellBack++;
       previous = planWhole(next, null);
     } else previous = planned;
-    incremental.push(took);
-    byKind[n % byKind.length].push(took);
+    planMs.push(end - flat);
+    totalMs.push(end - start);
+    byKind[n % byKind.length].push(end - flat);
     current = next;
   }
-  const worst = Math.max(...incremental);
-  const ok = median(incremental) <= FRAME_MS && worst <= FRAME_MS && fellBack === 0;
+  const worst = Math.max(...totalMs);
+  const ok = median(totalMs) <= FRAME_MS && worst <= FRAME_MS && fellBack === 0;
   console.log(
-    `${"plan after a one-character edit, from the plan before".padEnd(52)} first ${ms(incremental[0])}   median ${ms(median(incremental))}   worst ${ms(worst)}   ${(median(whole) / median(incremental)).toFixed(0)}x faster than whole   ${ok ? "within a frame" : `MISS: over a frame (${FRAME_MS} ms) or planned whole (${fellBack} of ${EDITS})`}`,
+    `${"plan after a one-character edit, from the plan before".padEnd(52)} first ${ms(planMs[0])}   median ${ms(median(planMs))}   worst ${ms(Math.max(...planMs))}   ${(median(whole) / median(planMs)).toFixed(0)}x faster than whole`,
   );
-  const labels = ["in prose", "in a section's code", "in a heading", "at the start", "at the end"];
+  console.log(
+    `${"  the same with the new text made one string".padEnd(52)} first ${ms(totalMs[0])}   median ${ms(median(totalMs))}   worst ${ms(worst)}   ${ok ? "within a frame" : `MISS: over a frame (${FRAME_MS} ms)${fellBack > 0 ? `, ${fellBack} of ${EDITS} planned whole` : ""}`}`,
+  );
+  const labels = ["in prose", "in a section's code", "in a heading", "at the start", "in the 250 KiB paragraph at the end"];
   labels.forEach((label, kind) => console.log(`  ${label.padEnd(50)} median ${ms(median(byKind[kind]))}   worst ${ms(Math.max(...byKind[kind]))}`));
   if (!ok) process.exitCode = 1;
 }

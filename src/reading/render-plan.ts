@@ -316,22 +316,34 @@ function shiftResult(result: ReadingResult, shift: number): ReadingResult {
   return moved as unknown as ReadingResult;
 }
 
-/** A section replacement whose result (read from the text) is worked out the first time it is asked for. */
-function withResultRead(replacement: Omit<SectionReplacement, "result">, resultOf: () => ReadingResult | null): SectionReplacement {
-  return Object.defineProperty(replacement, "result", {
+/** Where the result of a section replacement is still to be read: a text's results, its key there, and how far it has moved since. */
+interface UnreadResult {
+  results: () => ReadonlyMap<number, ReadingResult>;
+  key: number;
+  shift: number;
+}
+
+const unreadResults = new WeakMap<SectionReplacement, UnreadResult>();
+
+/**
+ * A section replacement whose result (read from the text) is looked up the first time it is
+ * asked for. Moved again before that, it still refers to the same results, so that no chain of
+ * lookups grows edit after edit.
+ */
+function withResultUnread(replacement: Omit<SectionReplacement, "result">, unread: UnreadResult): SectionReplacement {
+  const lazy = Object.defineProperty(replacement, "result", {
     configurable: true,
     enumerable: true,
     get(this: SectionReplacement) {
-      const result = resultOf();
+      const found = unread.results().get(unread.key) ?? null;
+      const result = found !== null && unread.shift !== 0 ? shiftResult(found, unread.shift) : found;
       Object.defineProperty(this, "result", { value: result, writable: true, enumerable: true, configurable: true });
+      unreadResults.delete(this);
       return result;
     },
   }) as SectionReplacement;
-}
-
-/** Whether a replacement's result is still to be worked out. */
-function resultUnread(replacement: SectionReplacement): boolean {
-  return Object.getOwnPropertyDescriptor(replacement, "result")?.get !== undefined;
+  unreadResults.set(lazy, unread);
+  return lazy;
 }
 
 function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
@@ -538,9 +550,10 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
       // Its result fence is the same one, and its record is now current or stale by a chain of
       // sources that changed: it is read when first asked for, as only the blocks shown need it.
       const moving = { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, fenceInText: true } as const;
-      if (after && chainChanged) return withResultRead(moving, () => resultsOfText().get(now.from) ?? null);
+      if (after && chainChanged) return withResultUnread(moving, { results: resultsOfText, key: now.from, shift: 0 });
       if (same) return old;
-      if (resultUnread(old)) return withResultRead(moving, () => shiftResult(old.result!, moved));
+      const unread = unreadResults.get(old);
+      if (unread) return withResultUnread(moving, { ...unread, shift: unread.shift + moved });
       return { ...moving, result: moved === 0 ? old.result : shiftResult(old.result!, moved) };
     }
     // Given results are looked up again: they may be another map's.
