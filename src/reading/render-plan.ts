@@ -4,31 +4,32 @@
  * rendered block by block into block plans, each with its tokens renumbered
  * within it.
  *
- * A text planned whole is planned in slices. A text that differs a little from
- * one planned before is planned from that plan: only the part between two
- * places where every scanner and the Markdown lexer start afresh (resync
- * points) is cut up and lexed again, and the blocks after it are the old ones
- * moved. The answer is the same as planning the text whole; where that cannot
- * be made sure cheaply, the text is planned whole.
+ * A text that differs a little from one planned before is planned from that
+ * plan: only the part between two places where every scanner and the Markdown
+ * lexer start afresh (resync points) is cut up and lexed again, and the blocks
+ * after it are the old ones moved. A new text is planned a part at a time, each
+ * part as if typed at the end of the text before it. The answer is always the
+ * same as planning the text whole in one go; where that cannot be made sure
+ * cheaply, the text is planned whole, a pass at a time.
  */
 
+import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
 import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
-import { buildLexerText, type LexerPieces } from "./lexer-text.js";
-import { escapeHtml } from "./html-text.js";
-import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
-import type { ReadingResult } from "./render-types.js";
-import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
+import { escapeHtml } from "./html-text.js";
+import { buildLexerText, type LexerPieces } from "./lexer-text.js";
+import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import { findDeepRuns } from "./nesting-scan.js";
+import type { ReadingResult } from "./render-types.js";
 import {
   choosePlaceholderPrefix,
-  replacementsOf,
   deepRunReplacement,
   findStrays,
   mathReplacement,
   mergeReplacements,
+  replacementsOf,
   scanReplacementParts,
   sectionReplacement,
   PREFIX_WORD,
