@@ -46,6 +46,12 @@ export function tokenWidth(count: number): number {
   return Math.max(6, String(Math.max(0, count - 1)).length);
 }
 
+/** The lengths of what two texts have in common at their start and at their end. */
+export interface Shared {
+  prefix: number;
+  suffix: number;
+}
+
 /** What a plan keeps so that a text much like it can be planned from it. */
 export interface PlanState {
   text: string;
@@ -75,17 +81,17 @@ export class PlanMemory {
     if (this.kept.length > this.size) this.kept.pop();
   }
 
-  /** The plan whose text shares the most with `text` at both ends, if it shares at least half. */
-  closest(text: string): PlanState | null {
-    let best: PlanState | null = null;
+  /** The plan whose text shares the most with `text` at both ends, if it shares at least half, and what it shares. */
+  closest(text: string): { state: PlanState; shared: Shared } | null {
+    let best: { state: PlanState; shared: Shared } | null = null;
     let bestShared = text.length / 2;
     for (const state of this.kept) {
       if (Math.abs(state.text.length - text.length) > bestShared) continue;
       const prefix = commonPrefix(state.text, text);
-      const shared = prefix + commonSuffix(state.text, text, Math.min(state.text.length, text.length) - prefix);
-      if (shared >= bestShared) {
-        best = state;
-        bestShared = shared;
+      const suffix = commonSuffix(state.text, text, Math.min(state.text.length, text.length) - prefix);
+      if (prefix + suffix >= bestShared) {
+        best = { state, shared: { prefix, suffix } };
+        bestShared = prefix + suffix;
       }
     }
     return best;
@@ -436,13 +442,13 @@ export function replan(
   old: PlanState,
   text: string,
   savedResults: SavedResults,
-  { mostWindow = MOST_WINDOW, appended = false }: { mostWindow?: number; appended?: boolean } = {},
+  { mostWindow = MOST_WINDOW, shared }: { mostWindow?: number; shared?: Shared } = {},
 ): PlanState | null {
   const before = old.text;
   if (old.resyncSource.length === 0 && before.length > 0 && before.includes("\r")) return null;
-  // A text known to be the old one with more at its end needs no comparing.
-  const prefixLength = appended ? before.length : commonPrefix(before, text);
-  const suffixLength = appended ? 0 : commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
+  // What the texts share may be known already (a text with more at its end, a text compared before).
+  const prefixLength = shared ? shared.prefix : commonPrefix(before, text);
+  const suffixLength = shared ? shared.suffix : commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
   const changeFrom = prefixLength;
   const oldChangeTo = before.length - suffixLength;
   const changeTo = text.length - suffixLength;
@@ -695,7 +701,7 @@ export class PartsPlan {
         first.step(() => Infinity);
         this.state = first.state!;
       } else {
-        const next = replan(this.state, part, this.savedResults, { mostWindow: Infinity, appended: true });
+        const next = replan(this.state, part, this.savedResults, { mostWindow: Infinity, shared: { prefix: this.state.text.length, suffix: 0 } });
         if (!next) return null;
         this.state = next;
         // A part costs what its text costs to lex and what moving the plan before it costs, which
@@ -734,7 +740,7 @@ export class PlanJob {
     if (this.state) return true;
     if (!this.parts && !this.whole) {
       const near = this.memory?.closest(this.text);
-      const state = near ? replan(near, this.text, this.savedResults) : null;
+      const state = near ? replan(near.state, this.text, this.savedResults, { shared: near.shared }) : null;
       if (state) return this.done(state);
       // Planned in one go, the text is planned whole: parts cost more in all, and no slice is wanted.
       if (timeLeft() === Infinity) this.whole = new WholePlan(this.text, this.savedResults);
