@@ -168,9 +168,10 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
     return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
   }
   const ids = headings.headingIds.get(index) ?? [];
+  // The text first: with it written out, a block without in-page links needs no search for them.
+  let decorated = fragment!.html;
   const links = linkTargets(fragment!.pageLinks, headings.idBySlug);
   const { ownId, inside } = decorationOf(fragment!, ids, links);
-  let decorated = fragment!.html;
   if (inside) {
     const template = document.createElement("template");
     template.innerHTML = decorated;
