@@ -228,11 +228,16 @@ export function createRenderJob(
     return outline;
   };
 
-  const step = (timeLeft: () => number): boolean => {
+  const typesetStep = (timeLeft: () => number): boolean => {
     if (!planStep(timeLeft)) return false;
-    const { replacements, blocks } = planOf();
+    const { replacements } = planOf();
     while (typesetDone < replacements.length && timeLeft() > 0) typesetAt(typesetDone++);
-    if (typesetDone < replacements.length) return false;
+    return typesetDone >= replacements.length;
+  };
+
+  const step = (timeLeft: () => number): boolean => {
+    if (!typesetStep(timeLeft)) return false;
+    const { blocks } = planOf();
     toSanitize ??= [
       ...typesetHtml.filter((html): html is string => typeof html === "string"),
       ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
@@ -262,7 +267,10 @@ export function createRenderJob(
   return {
     step,
     finish() {
-      step(() => Infinity);
+      // Whatever is not sanitised yet goes through the sanitiser as the blocks are put together, and is
+      // taken from its answer there: sanitised ahead into the store, part of it could be forgotten again
+      // before use when the text has more blocks and formulas than the store keeps.
+      typesetStep(() => Infinity);
       return blocksAt(planOf().blocks.map((_, index) => index));
     },
     blockRanges() {
