@@ -28,8 +28,12 @@ import { unrenderedBlockHtml } from "./unrendered.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
-/** Blocks and formulas per sanitiser call: working ahead in slices (some 10 ms of work), and all at once. */
-const SANITIZE_SLICE_BATCH = 20;
+/**
+ * Blocks and formulas per sanitiser call when working ahead in slices: as many as make up
+ * this much HTML (a few milliseconds of work, formulas being the densest), at least one.
+ */
+const SANITIZE_SLICE_CHARACTERS = 24_000;
+/** Blocks and formulas per sanitiser call when working ahead all at once. */
 const SANITIZE_BATCH = 200;
 /** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
 const HEADING_TAG = /<h[1-6][\s>]/i;
@@ -242,10 +246,13 @@ export function createRenderJob(
       ...typesetHtml.filter((html): html is string => typeof html === "string"),
       ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
     ];
-    const batch = timeLeft() === Infinity ? SANITIZE_BATCH : SANITIZE_SLICE_BATCH;
+    const all = timeLeft() === Infinity;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
-      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + batch));
-      sanitizedDone += batch;
+      let end = sanitizedDone + 1;
+      if (all) end = sanitizedDone + SANITIZE_BATCH;
+      else for (let size = toSanitize[sanitizedDone].length; end < toSanitize.length && size < SANITIZE_SLICE_CHARACTERS; end++) size += toSanitize[end].length;
+      fragments.warm(toSanitize.slice(sanitizedDone, end));
+      sanitizedDone = end;
     }
     return sanitizedDone >= toSanitize.length;
   };
