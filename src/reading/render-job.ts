@@ -207,7 +207,7 @@ export function createRenderJob(
     if (outline) return outline;
     const { prefix, blocks } = planOf();
     renderCounter++;
-    const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+    const idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
     const localToken = localTokenPattern(prefix);
     const withHeadings: number[] = [];
     blocks.forEach((block, index) => {
@@ -273,6 +273,11 @@ export function createRenderJob(
 
   return {
     step,
+    plan: planStep,
+    blockOfHeading(id) {
+      for (const [index, ids] of outlineOf().headingIds) if (ids.includes(id)) return index;
+      return -1;
+    },
     finish() {
       // Whatever is not sanitised yet goes through the sanitiser as the blocks are put together, and is
       // taken from its answer there: sanitised ahead into the store, part of it could be forgotten again
