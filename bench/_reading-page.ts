@@ -5,6 +5,7 @@ import { marked } from "marked";
 import { scanMathSpans } from "../src/document/inline-spans.js";
 import { listCalculationSections } from "../src/document/scanner.js";
 import { createReadingRenderer } from "../src/reading/renderer.js";
+import { createSanitizer } from "../src/reading/sanitize.js";
 import { ReadingView } from "../src/reading/reading-view.js";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
@@ -19,6 +20,8 @@ export interface ReadingBenchFigures {
   formulas: number;
   sections: number;
   floorMs: Timing;
+  /** The floor's output put through the sanitiser once, in one call and with the renderer's settings. */
+  floorSanitizedMs: Timing;
   coldMs: Timing;
   warmWholeMs: Timing;
   exportMs: Timing;
@@ -29,6 +32,9 @@ export interface ReadingBenchFigures {
   fillIdleMs: Timing;
   viewEditMs: Timing;
   openPreparedMs: Timing;
+  /** The floor and the cold whole render for export on the 5 MiB text, fewer runs. */
+  floorLargeMs: Timing;
+  exportLargeMs: Timing;
   /** Rendering ahead of a 5 MiB text while hidden: its longest task, as a keystroke would wait for it. */
   aheadLargeMiB: number;
   aheadLongestTaskMs: number;
@@ -73,23 +79,43 @@ interface FillingView {
   complete?(): void;
 }
 
+/** marked and KaTeX alone: the HTML of the text, and of each formula. */
+function floorOf(text: string): () => string[] {
+  const spans = scanMathSpans(text);
+  return () => [
+    marked.parse(text, { gfm: true, breaks: false, async: false }),
+    ...spans.map((span) =>
+      katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 }),
+    ),
+  ];
+}
+
+/** One run in a page that has run nothing before, as a user meets it: the floor, or the renderer's whole render for Read. */
+function fresh(which: "floor" | "render"): number {
+  const text = buildReadingBenchDocument();
+  const floor = floorOf(text);
+  const renderer = which === "render" ? createReadingRenderer(window) : null;
+  const start = performance.now();
+  if (renderer) renderer.render(text, null, { sourcePositions: true });
+  else floor();
+  return performance.now() - start;
+}
+
 async function run(runs: number): Promise<ReadingBenchFigures> {
   const text = buildReadingBenchDocument();
   const spans = scanMathSpans(text);
   const renderer = createReadingRenderer(window);
-  const floor = () => {
-    marked.parse(text, { gfm: true, breaks: false, async: false });
-    for (const span of spans) {
-      katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 });
-    }
-  };
+  const floor = floorOf(text);
   const cold = (sourcePositions: boolean) => () => {
     renderer.clearCaches();
     renderer.render(text, null, { sourcePositions });
   };
   // The floor first, so that its first run meets the page as cold as the renderer's first run does.
-  const floorMs = time(runs, floor);
+  const floorMs = time(runs, () => void floor());
   const coldMs = time(runs, cold(true));
+  // What any render that sanitises all it shows costs at least: the floor's output through the sanitiser, all in one call.
+  const sanitize = createSanitizer(window);
+  const floorSanitizedMs = time(runs, () => void sanitize(floor().join("")).innerHTML);
   // The same text again, with what the last render kept: the figure beside the cold one.
   const warmWholeMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
   const exportMs = time(runs, cold(false));
@@ -165,8 +191,17 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     element.remove();
     return spent;
   });
-  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
   const large = [text, ...["Item ", "Entry ", "Line ", "Row "].map((word) => text.replace(/Note /g, word))].join("");
+  // A cost that grows faster than the text shows only on a large one.
+  const largeRuns = Math.min(runs, 3);
+  const floorLarge = floorOf(large);
+  const floorLargeMs = time(largeRuns, () => void floorLarge());
+  const exportLargeMs = time(largeRuns, () => {
+    renderer.clearCaches();
+    renderer.render(large, null, { sourcePositions: false });
+  });
+  renderer.clearCaches();
+  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
   const hiddenArea = area();
   hiddenArea.hidden = true;
   const hiddenView = new ReadingView(hiddenArea, { renderer, currentText: () => large });
@@ -186,7 +221,10 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     kib: new TextEncoder().encode(text).length / 1024,
     formulas: spans.length,
     sections: listCalculationSections(text).length,
+    floorLargeMs,
+    exportLargeMs,
     floorMs,
+    floorSanitizedMs,
     coldMs,
     warmWholeMs,
     exportMs,
@@ -200,4 +238,4 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
   };
 }
 
-(globalThis as { readingBench?: unknown }).readingBench = { run };
+(globalThis as { readingBench?: unknown }).readingBench = { run, fresh };
