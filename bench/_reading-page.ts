@@ -79,15 +79,15 @@ interface FillingView {
   complete?(): void;
 }
 
-/** marked and KaTeX alone: the HTML of the text, and of each formula. */
-function floorOf(text: string): () => string[] {
+/** marked and KaTeX alone: the HTML of the text, then of each formula, handed to `use`. */
+function floorOf(text: string, use: (html: string) => void = () => {}): () => void {
   const spans = scanMathSpans(text);
-  return () => [
-    marked.parse(text, { gfm: true, breaks: false, async: false }),
-    ...spans.map((span) =>
-      katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 }),
-    ),
-  ];
+  return () => {
+    use(marked.parse(text, { gfm: true, breaks: false, async: false }));
+    for (const span of spans) {
+      use(katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 }));
+    }
+  };
 }
 
 /** One run in a page that has run nothing before, as a user meets it: the floor, or the renderer's whole render for Read. */
@@ -111,11 +111,17 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     renderer.render(text, null, { sourcePositions });
   };
   // The floor first, so that its first run meets the page as cold as the renderer's first run does.
-  const floorMs = time(runs, () => void floor());
+  const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
   // What any render that sanitises all it shows costs at least: the floor's output through the sanitiser, all in one call.
   const sanitize = createSanitizer(window);
-  const floorSanitizedMs = time(runs, () => void sanitize(floor().join("")).innerHTML);
+  const output: string[] = [];
+  const floorKept = floorOf(text, (html) => output.push(html));
+  const floorSanitizedMs = time(runs, () => {
+    output.length = 0;
+    floorKept();
+    void sanitize(output.join("")).innerHTML;
+  });
   // The same text again, with what the last render kept: the figure beside the cold one.
   const warmWholeMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
   const exportMs = time(runs, cold(false));
@@ -195,7 +201,7 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
   // A cost that grows faster than the text shows only on a large one.
   const largeRuns = Math.min(runs, 3);
   const floorLarge = floorOf(large);
-  const floorLargeMs = time(largeRuns, () => void floorLarge());
+  const floorLargeMs = time(largeRuns, floorLarge);
   const exportLargeMs = time(largeRuns, () => {
     renderer.clearCaches();
     renderer.render(large, null, { sourcePositions: false });
