@@ -93,11 +93,10 @@ function floorOf(text: string, use: (html: string) => void = () => {}): () => vo
 /** One run in a page that has run nothing before, as a user meets it: the floor, or the renderer's whole render for Read. */
 function fresh(which: "floor" | "render"): number {
   const text = buildReadingBenchDocument();
-  const floor = floorOf(text);
-  const renderer = which === "render" ? createReadingRenderer(window) : null;
+  // Only what each needs before its start: the floor's formulas are found ahead, the renderer finds its own.
+  const run = which === "floor" ? floorOf(text) : ((renderer) => () => void renderer.render(text, null, { sourcePositions: true }))(createReadingRenderer(window));
   const start = performance.now();
-  if (renderer) renderer.render(text, null, { sourcePositions: true });
-  else floor();
+  run();
   return performance.now() - start;
 }
 
