@@ -273,7 +273,12 @@ export class MarkdownBlocksJob {
       if (html === "") continue;
       this.blocks.push({ html, from, to });
     }
-    if (this.cursor >= tokens.length) this.phase = 3;
+    if (this.cursor >= tokens.length) {
+      this.phase = 3;
+      // Marked's shared tokenizer keeps pointing at the last lexer: its tokens (and the lexed text
+      // their slices hold) would outlive the render.
+      tokens.length = 0;
+    }
   }
 }
 
