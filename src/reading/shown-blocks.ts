@@ -241,7 +241,8 @@ export class ShownBlocks {
     for (let i = endOld; i < oldCount; i++) heights[i - endOld + endNew] = this.heights[i];
     const held = new Map<number, Held>();
     for (const [index, block] of this.held) {
-      const to = moved(index);
+      // Without the render they came from, the blocks in the page cannot be told apart from new ones.
+      const to = old ? moved(index) : -1;
       if (to >= 0) held.set(to, block);
       else for (const node of block.nodes) node.parentNode?.removeChild(node);
     }
