@@ -151,9 +151,13 @@ export class ReadingView {
       this.open(text, job, anchor);
     } else if (!this.job) {
       const height = this.areaHeight();
-      // The passage held ready while hidden is shown at once; the rest of the text is planned in idle moments.
-      if (isValidAnchor(anchor) && !this.printing && this.blocks.covers(anchor.pos, height * 0.5, height * 1.5)) this.planInIdle(text);
-      else this.attachNow(text);
+      // The passage held ready while hidden (the editor's, when no other is asked for) is shown at
+      // once; the rest of the text is planned in idle moments.
+      const passage = isValidAnchor(anchor) ? anchor : { pos: this.hiddenPassage(), offset: 0 };
+      if (!this.printing && this.blocks.covers(passage.pos, height * 0.5, height * 1.5)) {
+        this.planInIdle(text);
+        anchor = passage;
+      } else this.attachNow(text);
     }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
   }
@@ -183,6 +187,9 @@ export class ReadingView {
 
   /** Scrolls to an anchor, and once more on the next frame, should anything have moved. */
   scrollTo(anchor: ReadingAnchor): void {
+    // A passage beyond what is held while the text is planned again cannot wait for it.
+    const height = this.areaHeight();
+    if (!this.job && this.lastText !== null && !this.blocks.covers(anchor.pos, height * 0.5, height * 1.5)) this.attachNow(this.lastText);
     // The passage's blocks come into the page first, with what surrounds it, so that the scroll
     // lands on their real sizes.
     this.showAround(anchor.pos);
