@@ -21,7 +21,7 @@ function fixture(): string {
   const parts: string[] = ["# Field notes\n\nSee [the ramp][ramp] and [other].\n\n"];
   for (let n = 0; n < 30; n++) {
     if (n === 2) parts.push("[ramp]: https://example.org/ramp\n[other]: https://example.org/other 'Other'\n\n");
-    parts.push(`## Part ${n}\n\n`);
+    parts.push(`## Chapter ${n}\n\n`);
     parts.push(`The slope $k_{${n}}$ rises with *care* and \`code ${n}\`, a price of $5 and **bold** text.\nA second line of the paragraph.\n\n`);
     if (n % 3 === 0) parts.push(`$$\n\\sum_{k=1}^{${n}} k^2\n$$\n\n`);
     if (n % 4 === 1) parts.push("- one\n- two\n  - nested $x$\n\n  still two\n\n1. first\n2. second\n\n");
@@ -125,7 +125,7 @@ describe("planning again after an edit", () => {
   test.each([
     ["writing the placeholder prefix", (text: string) => text.replace("The end.", "The end tovislot0.")],
     ["opening a fence that runs to the end", (text: string) => text.replace("The end.", "```\nThe end.")],
-    ["adding a link definition", (text: string) => text.replace("## Part 13\n", "## Part 13\n\n[new]: /x\n")],
+    ["adding a link definition", (text: string) => text.replace("## Chapter 13\n", "## Chapter 13\n\n[new]: /x\n")],
   ])("%s plans whole", (_name, change) => {
     const text = fixture();
     const next = change(text);
@@ -137,7 +137,7 @@ describe("planning again after an edit", () => {
   test("an edit in one paragraph lexes only around it and keeps the other blocks", () => {
     const text = fixture();
     const before = planWhole(text, null);
-    const at = text.indexOf("A second line", text.indexOf("## Part 16"));
+    const at = text.indexOf("A second line", text.indexOf("## Chapter 16"));
     const next = text.slice(0, at) + "Typed. " + text.slice(at);
     const after = replan(before, next, null)!;
     expect(observable(after)).toEqual(observable(planWhole(next, null)));

@@ -610,7 +610,8 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   }
 
   // Resync points and strays: the old ones before, the part's, the old ones after moved.
-  const startCount = firstAtLeast(old.resyncSource, from + 1);
+  // The part's start stays a resync point unless a block replacement now starts there.
+  const startCount = firstAtLeast(old.resyncSource, kept.length > 0 && kept[0].block && kept[0].from === from ? from : from + 1);
   const resyncSource = old.resyncSource.slice(0, startCount);
   const resyncLexer = old.resyncLexer.slice(0, startCount);
   resyncPoints(text, part, lexerFrom, replacements, parts.codeRanges, pieceEnds, resyncSource, resyncLexer);
