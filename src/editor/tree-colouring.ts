@@ -1,4 +1,4 @@
-import { syntaxTree, type HighlightStyle } from "@codemirror/language";
+import { syntaxTree, syntaxTreeAvailable, type HighlightStyle } from "@codemirror/language";
 import { Prec, type ChangeDesc, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { highlightTree } from "@lezer/highlight";
@@ -66,6 +66,12 @@ class TreeColouring {
   private decoratedTo: number;
   /** On when the marks were only moved with the text, so that they no longer match `tree`. */
   private moved = false;
+  /**
+   * Whether `tree` was parsed to the end of the drawn text, nested code included. The parser
+   * finishes a fence's nested code on the fence's node itself, which a later tree shares: a
+   * block coloured from an unfinished tree may look carried over and still need colouring.
+   */
+  private complete: boolean;
   private readonly marks: Record<string, Decoration> = Object.create(null);
 
   constructor(
@@ -76,6 +82,7 @@ class TreeColouring {
     this.ranges = view.visibleRanges;
     this.decorations = this.colour(this.tree, view.visibleRanges);
     this.decoratedTo = view.viewport.to;
+    this.complete = syntaxTreeAvailable(view.state, view.viewport.to);
   }
 
   update(update: ViewUpdate): void {
@@ -92,7 +99,7 @@ class TreeColouring {
     if (tree === this.tree && !update.viewportChanged && !update.docChanged) return;
     const ranges = update.view.visibleRanges;
     // The drawn ranges count as changed on most edits (their ends move with the text), so they are compared mapped.
-    if (this.moved || tree.type !== this.tree.type || !sameRanges(this.ranges, ranges, update.changes)) {
+    if (this.moved || !this.complete || tree.type !== this.tree.type || !sameRanges(this.ranges, ranges, update.changes)) {
       this.decorations = this.colour(tree, ranges);
     } else {
       this.decorations = this.recolour(update, tree, ranges);
@@ -101,6 +108,7 @@ class TreeColouring {
     this.ranges = ranges;
     this.decoratedTo = viewport.to;
     this.moved = false;
+    this.complete = syntaxTreeAvailable(update.state, viewport.to);
   }
 
   private mark(style: string): Decoration {
