@@ -270,7 +270,7 @@ export class ShownBlocks {
    * others are built; the placeholders take the height and source range of the rest. The
    * window's blocks are measured when the page is laid out.
    */
-  setWindow(from: number, to: number): void {
+  setWindow(from: number, to: number, measure = true): void {
     const source = this.source;
     if (!source) return;
     from = Math.max(0, Math.min(from, this.length));
@@ -288,7 +288,7 @@ export class ShownBlocks {
     this.start = from;
     this.end = to;
     this.arrange();
-    this.measure();
+    if (measure) this.measure();
   }
 
   /** Blocks still to measure are guessed from the characters per pixel of those measured. */
