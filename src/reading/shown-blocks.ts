@@ -34,6 +34,8 @@ const GUESS_LINE_PX = 27;
 /** ...and its margins. */
 const GUESS_MARGIN_PX = 16;
 const MIN_ESTIMATE_PX = 20;
+/** The most blocks measured in one go; only a window put in for printing holds more. */
+const MEASURED_WINDOW_BLOCKS = 1000;
 
 function firstElement(nodes: readonly Node[]): Element | null {
   for (const node of nodes) if (node.nodeType === 1) return node as Element;
@@ -294,7 +296,8 @@ export class ShownBlocks {
     this.start = from;
     this.end = to;
     this.arrange();
-    if (measure) this.measure();
+    // A window of the whole of a long text (printing) would be laid out whole just to be measured.
+    if (measure && to - from <= MEASURED_WINDOW_BLOCKS) this.measure();
   }
 
   /** Blocks still to measure are guessed from the characters per pixel of those measured. */
