@@ -17,7 +17,7 @@ import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
 
 export type * from "./editor-types.js";
-export { mayChangeLevelOneHeadings } from "./heading-changes.js";
+export { mayChangeHeadings, mayChangeLevelOneHeadings } from "./heading-changes.js";
 export { calculationResultChange, fullSpellingRecheck } from "./calculation-changes.js";
 
 export function cursorInfo(state: EditorState): CursorInfo {

@@ -57,3 +57,34 @@ function underlineKind(line: string): number {
   for (; i < line.length; i++) if (!isWhiteSpaceCode(line.charCodeAt(i))) return 0;
   return code;
 }
+
+/**
+ * Whether an edit may add, remove or change any heading, or change the text of one. A false
+ * answer is certain: every heading is as before, moved with the text. Besides the marks of
+ * level-1 headings, a changed line with "-" may be (or stop being) a level-2 underline, and a
+ * changed line directly above an underline-like line may be (or stop being) its heading text.
+ */
+export function mayChangeHeadings(before: Text, after: Text, changes: ChangeSet): boolean {
+  let found = false;
+  changes.iterChangedRanges((fromA, toA, fromB, toB) => {
+    if (found) return;
+    if (holdsAnyMarks(before, before.lineAt(fromA).from, before.lineAt(toA).to)) found = true;
+    else if (holdsAnyMarks(after, after.lineAt(fromB).from, after.lineAt(toB).to)) found = true;
+    else {
+      const below = after.lineAt(toB).number + 1;
+      if (below <= after.lines && underlineKind(after.line(below).text) !== 0) found = true;
+    }
+  });
+  return found;
+}
+
+function holdsAnyMarks(doc: Text, from: number, to: number): boolean {
+  for (const cursor = doc.iterRange(from, to); !cursor.next().done; ) {
+    const chunk = cursor.value;
+    for (let i = 0; i < chunk.length; i++) {
+      const code = chunk.charCodeAt(i);
+      if (code === HASH || code === EQUALS || code === DASH || code === BACKTICK || code === TILDE) return true;
+    }
+  }
+  return false;
+}

@@ -1,21 +1,74 @@
-import type { ChangeSet } from "@codemirror/state";
+import type { ChangeSet, Text } from "@codemirror/state";
 import { scanHeadings, titleFromHeadings, type Heading } from "../document/headings.js";
 import { windowTitle } from "../document/titles.js";
-import { mayChangeLevelOneHeadings, type ChangeInfo } from "../editor/editor.js";
+import { mayChangeHeadings, mayChangeLevelOneHeadings, type ChangeInfo } from "../editor/editor.js";
 import type { DocumentTab } from "./document-tab.js";
 
 /** A tab's title follows its text: the first non-empty level-1 heading, else the tab's fallback title. */
 
-/** Headings are scanned when first read after an edit, not on every edit: only the title is needed each time. */
-const scannedHeadings = new WeakMap<object, { text: string; headings: Heading[] }>();
+/**
+ * Headings are scanned when first read after an edit, not on every edit: only the title is
+ * needed each time. An edit that cannot change any heading only moves them, so the headings
+ * kept for the text before it are moved through it when next read, instead of scanning the
+ * whole text again; that read is what the section trail and the outline do after each pause in
+ * typing.
+ */
+interface KeptHeadings {
+  /** The text the headings belong to, once moved through `changes`. */
+  doc: Text | null;
+  text: string | null;
+  headings: Heading[];
+  /** Edits since the headings were found, none of which can change a heading; null when none. */
+  changes: ChangeSet | null;
+}
+
+const keptHeadings = new WeakMap<object, KeptHeadings>();
+
+interface HeadingSource {
+  readonly text: string;
+  readonly editor?: { readonly view: { readonly state: { readonly doc: Text } } };
+}
 
 /** The headings of a tab's current text. */
-export function headingsOf(tab: { readonly text: string }): Heading[] {
-  const scanned = scannedHeadings.get(tab);
-  if (scanned !== undefined && scanned.text === tab.text) return scanned.headings;
-  const headings = scanHeadings(tab.text);
-  scannedHeadings.set(tab, { text: tab.text, headings });
+export function headingsOf(tab: HeadingSource): Heading[] {
+  const doc = tab.editor?.view.state.doc ?? null;
+  const kept = keptHeadings.get(tab);
+  if (kept !== undefined && doc !== null && kept.doc === doc) {
+    if (kept.changes !== null) {
+      kept.headings = movedHeadings(kept.headings, kept.changes, doc);
+      kept.changes = null;
+    }
+    return kept.headings;
+  }
+  const text = tab.text;
+  if (kept !== undefined && kept.text === text && kept.changes === null) {
+    kept.doc = doc;
+    return kept.headings;
+  }
+  const headings = scanHeadings(text);
+  keptHeadings.set(tab, { doc, text, headings, changes: null });
   return headings;
+}
+
+/** Follows an edit of the tab's text: the kept headings stay usable only if it cannot change any. */
+function headingsEdited(tab: object, before: Text | undefined, after: Text, changes: ChangeSet): void {
+  const kept = keptHeadings.get(tab);
+  if (kept === undefined) return;
+  if (before === undefined || kept.doc !== before || mayChangeHeadings(before, after, changes)) {
+    keptHeadings.delete(tab);
+    return;
+  }
+  kept.doc = after;
+  kept.text = null;
+  kept.changes = kept.changes === null ? changes : kept.changes.compose(changes);
+}
+
+/** Headings none of whose lines an edit touched, moved with the text. */
+function movedHeadings(headings: readonly Heading[], changes: ChangeSet, doc: Text): Heading[] {
+  return headings.map((heading) => {
+    const from = changes.mapPos(heading.from, 1);
+    return { ...heading, from, to: changes.mapPos(heading.to, -1), line: doc.lineAt(from).number };
+  });
 }
 
 function firstChangedPosition(changes: ChangeSet): number {
@@ -45,8 +98,10 @@ export class TitleFollower {
    * title's heading only moves with the text. Only other edits scan the headings again.
    */
   follow(tab: DocumentTab, info: ChangeInfo): void {
-    const end = this.titleEnds.get(tab);
     const changes = info.changes;
+    if (changes) headingsEdited(tab, info.before, tab.editor.view.state.doc, changes);
+    else keptHeadings.delete(tab);
+    const end = this.titleEnds.get(tab);
     if (changes && end !== undefined) {
       if (end >= 0 && firstChangedPosition(changes) > end) return;
       if (info.calculationResult || (info.before && !mayChangeLevelOneHeadings(info.before, tab.editor.view.state.doc, changes))) {
