@@ -19,7 +19,7 @@ export interface Mover<T, M> {
 }
 
 /** Items per run, about: enough that a list of tens of thousands has a few hundred runs at most. */
-const RUN = 256;
+export const RUN_LENGTH = 256;
 
 class Run<T, M> {
   /** Items read so far, moved: read again, an item is the same object. */
@@ -48,6 +48,8 @@ export class RunList<T, M> implements Sequence<T> {
   private constructor(
     private readonly runs: readonly Run<T, M>[],
     private readonly mover: Mover<T, M>,
+    /** Items per run made (tests make them short, so that short texts have many). */
+    private readonly runLength: number,
   ) {
     this.starts = new Int32Array(runs.length);
     let length = 0;
@@ -58,8 +60,8 @@ export class RunList<T, M> implements Sequence<T> {
     this.length = length;
   }
 
-  static of<T, M>(items: readonly T[], mover: Mover<T, M>): RunList<T, M> {
-    return new RunList(chunked(items), mover);
+  static of<T, M>(items: readonly T[], mover: Mover<T, M>, runLength = RUN_LENGTH): RunList<T, M> {
+    return new RunList(chunked<T, M>(items, runLength), mover, runLength);
   }
 
   get(index: number): T {
@@ -86,14 +88,14 @@ export class RunList<T, M> implements Sequence<T> {
    * are read and made again. `before` moves the items before `from` too (null: kept).
    */
   splice(from: number, to: number, middle: readonly T[], by: M | null, before: M | null = null): RunList<T, M> {
-    const { runs, mover } = this;
+    const { runs, mover, runLength } = this;
     const moved = (run: Run<T, M>, move: M | null) => (move === null ? run : new Run(run.items, run.by === null ? move : mover.then(run.by, move)));
     // The runs made again: from the start of the run holding `from - 1`, and the short ones
     // before it, to the end of the run holding `to`, and the short ones after it.
     let headRun = from > 0 ? this.runAt(from - 1) : 0;
-    while (headRun > 0 && runs[headRun - 1].items.length < RUN / 2) headRun--;
+    while (headRun > 0 && runs[headRun - 1].items.length < runLength / 2) headRun--;
     let tailRun = to < this.length ? this.runAt(to) + 1 : runs.length;
-    while (tailRun < runs.length && runs[tailRun].items.length < RUN / 2) tailRun++;
+    while (tailRun < runs.length && runs[tailRun].items.length < runLength / 2) tailRun++;
     const localFrom = headRun < runs.length ? this.starts[headRun] : this.length;
     const localTo = tailRun < runs.length ? this.starts[tailRun] : this.length;
     const local: T[] = [];
@@ -102,9 +104,9 @@ export class RunList<T, M> implements Sequence<T> {
     for (let index = to; index < localTo; index++) local.push(by === null ? this.get(index) : mover.move(this.get(index), by));
     const next: Run<T, M>[] = [];
     for (let run = 0; run < headRun; run++) next.push(moved(runs[run], before));
-    for (const run of chunked<T, M>(local)) next.push(run);
+    for (const run of chunked<T, M>(local, runLength)) next.push(run);
     for (let run = tailRun; run < runs.length; run++) next.push(moved(runs[run], by));
-    return new RunList(next, mover);
+    return new RunList(next, mover, runLength);
   }
 
   private runAt(index: number): number {
@@ -123,8 +125,8 @@ export class RunList<T, M> implements Sequence<T> {
   }
 }
 
-function chunked<T, M>(items: readonly T[]): Run<T, M>[] {
+function chunked<T, M>(items: readonly T[], runLength: number): Run<T, M>[] {
   const runs: Run<T, M>[] = [];
-  for (let from = 0; from < items.length; from += RUN) runs.push(new Run<T, M>(items.slice(from, from + RUN), null));
+  for (let from = 0; from < items.length; from += runLength) runs.push(new Run<T, M>(items.slice(from, from + runLength), null));
   return runs;
 }

@@ -83,17 +83,18 @@ function kept(state: PlanState) {
 }
 
 describe("planning again after an edit", () => {
-  test.each(Array.from({ length: 16 }, (_, i) => i + 1))("a random run of edits (seed %i) plans as the whole text does", (seed) => {
+  // Short runs, so that the fixture's lists are cut into many and moved run by run.
+  test.each(Array.from({ length: 16 }, (_, i) => [i + 1, [2, 5, 16, 256][i % 4]]))("a random run of edits (seed %i, runs of %i) plans as the whole text does", (seed, runLength) => {
     const random = generator(seed);
     let text = fixture();
-    let state = planWhole(text, null);
+    let state = planWhole(text, null, runLength);
     let replanned = 0;
     for (let step = 0; step < 60; step++) {
       const next = edit(text, random);
       // Sometimes the results the editor keeps are given too, as the views give them.
       const given: ReadonlyMap<number, ReadingResult> | null = step % 3 === 0 ? readSavedResults(next) : null;
       const incremental = replan(state, next, given);
-      const whole = planWhole(next, given);
+      const whole = planWhole(next, given, runLength);
       // Reading a plan works out the results left to be read: some seeds read only now and then.
       const read = seed % 2 === 1 || step % 4 === 3 || step === 59;
       if (incremental) replanned++;

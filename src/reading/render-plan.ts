@@ -18,7 +18,7 @@ import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
-import { RunList, type Mover } from "./plan-runs.js";
+import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
 import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
@@ -249,6 +249,7 @@ class WholePlan {
     private readonly savedResults: SavedResults,
     /** The prefix of the whole text, when this is the first part of it. */
     private readonly chosenPrefix: string | null = null,
+    private readonly runLength = RUN_LENGTH,
   ) {
     // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
     this.pieceEnds = text.includes("\r") ? undefined : [];
@@ -278,7 +279,12 @@ class WholePlan {
     this.state = {
       text,
       savedResults: this.savedResults,
-      plan: { prefix, replacements: RunList.of(replacements, REPLACEMENT_MOVER), lexer: patterns.lexer, blocks: RunList.of(blockPlans, BLOCK_MOVER) },
+      plan: {
+        prefix,
+        replacements: RunList.of(replacements, REPLACEMENT_MOVER, this.runLength),
+        lexer: patterns.lexer,
+        blocks: RunList.of(blockPlans, BLOCK_MOVER, this.runLength),
+      },
       width: tokenWidth(replacements.length),
       fences: parts.fences,
       sections: listCalculationSections(text, parts.fences),
@@ -766,9 +772,12 @@ export class PlanJob {
   }
 }
 
-/** Plans a whole text at once (tests and benchmarks compare plans made the two ways). */
-export function planWhole(text: string, savedResults: SavedResults): PlanState {
-  const whole = new WholePlan(text, savedResults);
+/**
+ * Plans a whole text at once (tests and benchmarks compare plans made the two ways); with
+ * `runLength`, its lists are kept in runs that long, and so are those of plans made from it.
+ */
+export function planWhole(text: string, savedResults: SavedResults, runLength = RUN_LENGTH): PlanState {
+  const whole = new WholePlan(text, savedResults, null, runLength);
   whole.step(() => Infinity);
   return whole.state!;
 }
