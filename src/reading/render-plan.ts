@@ -536,6 +536,23 @@ export function replan(
   }
 }
 
+/**
+ * The results of a text, read when first asked for. Moves of the replacements after an edit keep
+ * this for as long as their runs live, so it holds nothing but the text and its fences, and lets
+ * go of them once read.
+ */
+function resultsRead(text: string, fences: readonly SourcedFence[]): () => ReadonlyMap<number, ReadingResult> {
+  let results: ReadonlyMap<number, ReadingResult> | null = null;
+  let from: { text: string; fences: readonly SourcedFence[] } | null = { text, fences };
+  return () => {
+    if (results === null) {
+      results = readSavedResults(from!.text, from!.fences);
+      from = null;
+    }
+    return results;
+  };
+}
+
 /** What `planWindow` answers when the part does not end where the lexer starts afresh. */
 const LONGER = "longer";
 
@@ -561,8 +578,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   // Whether a result is current depends on every section before it.
   let chainChanged = sectionTail - sectionHead !== oldSectionTail - oldSectionHead;
   for (let i = 0; !chainChanged && i < sectionTail - sectionHead; i++) chainChanged = sections[sectionHead + i].source !== old.sections[oldSectionHead + i].source;
-  let textResults: ReadonlyMap<number, ReadingResult> | null = null;
-  const resultsOfText = () => (textResults ??= readSavedResults(text, fences));
+  const resultsOfText = resultsRead(text, fences);
 
   // Replacements: the old ones before, the part's, the old ones after moved and renumbered.
   const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements.get(i).from);
