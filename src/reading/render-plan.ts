@@ -20,7 +20,7 @@ import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
-import { buildLexerText, type LexerPieces } from "./lexer-text.js";
+import { buildLexerText, type LexerPieces, type LexerText, type PieceText } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import { findDeepRuns } from "./nesting-scan.js";
 import type { ReadingResult } from "./render-types.js";
@@ -57,7 +57,7 @@ export interface Shared {
 export interface PlanState {
   text: string;
   savedResults: SavedResults;
-  plan: RenderPlan & { lexer: LexerPieces; replacements: ReplacementRuns; blocks: BlockRuns };
+  plan: RenderPlan & { lexer: PieceText; replacements: ReplacementRuns; blocks: BlockRuns };
   width: number;
   fences: SourcedFence[];
   sections: CalculationSection[];
@@ -129,13 +129,13 @@ interface TokenPatterns {
   prefix: string;
   /** The replacement of a token number, if there is one. */
   replacement: (index: number) => ReadingReplacement | undefined;
-  lexer: LexerPieces;
+  lexer: LexerText;
   /** A token of the lexer text, and a paragraph holding only one. */
   globalToken: RegExp;
   wholeParagraph: RegExp;
 }
 
-function tokenPatterns(prefix: string, replacement: (index: number) => ReadingReplacement | undefined, lexer: LexerPieces): TokenPatterns {
+function tokenPatterns(prefix: string, replacement: (index: number) => ReadingReplacement | undefined, lexer: LexerText): TokenPatterns {
   return {
     prefix,
     replacement,
@@ -219,6 +219,7 @@ class WholePlan {
   private readonly parts: ReplacementParts = { fences: [], codeRanges: [], math: [], deepRuns: [] };
   private replacements: ReadingReplacement[] = [];
   private patterns: TokenPatterns | null = null;
+  private lexer: LexerPieces | null = null;
   private markdown: MarkdownBlocksJob | null = null;
   private readonly pieceEnds: number[] | undefined;
   private readonly blockPlans: BlockPlan[] = [];
@@ -237,7 +238,8 @@ class WholePlan {
     () => (this.parts.deepRuns = findDeepRuns(this.text, this.parts.fences)),
     () => (this.replacements = replacementsOf(this.text, this.parts, this.savedResults)),
     () => {
-      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length) });
+      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length), runLength: this.runLength });
+      this.lexer = lexer;
       const { replacements } = this;
       this.patterns = tokenPatterns(this.prefix, (index) => replacements[index], lexer);
       this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
@@ -249,7 +251,8 @@ class WholePlan {
     private readonly savedResults: SavedResults,
     /** The prefix of the whole text, when this is the first part of it. */
     private readonly chosenPrefix: string | null = null,
-    private readonly runLength = RUN_LENGTH,
+    /** Items per run of its lists, and pieces per run of its lexer text, when not the usual. */
+    private readonly runLength?: number,
   ) {
     // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
     this.pieceEnds = text.includes("\r") ? undefined : [];
@@ -272,18 +275,19 @@ class WholePlan {
     }
     const { prefix, replacements, parts } = this;
     // The lexer text is as long as the text: a plan kept for the next edit does not keep it.
-    patterns.lexer.release();
+    const lexer = this.lexer!;
+    lexer.release();
     const resyncSource: number[] = [];
     const resyncLexer: number[] = [];
-    if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, patterns.replacement, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
+    if (this.pieceEnds) resyncPoints(text, lexer, 0, patterns.replacement, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
     this.state = {
       text,
       savedResults: this.savedResults,
       plan: {
         prefix,
-        replacements: RunList.of(replacements, REPLACEMENT_MOVER, this.runLength),
-        lexer: patterns.lexer,
-        blocks: RunList.of(blockPlans, BLOCK_MOVER, this.runLength),
+        replacements: RunList.of(replacements, REPLACEMENT_MOVER, this.runLength ?? RUN_LENGTH),
+        lexer,
+        blocks: RunList.of(blockPlans, BLOCK_MOVER, this.runLength ?? RUN_LENGTH),
       },
       width: tokenWidth(replacements.length),
       fences: parts.fences,
@@ -790,9 +794,9 @@ export class PlanJob {
 
 /**
  * Plans a whole text at once (tests and benchmarks compare plans made the two ways); with
- * `runLength`, its lists are kept in runs that long, and so are those of plans made from it.
+ * `runLength`, its lists and lexer text are kept in runs that long, and so are those of plans made from it.
  */
-export function planWhole(text: string, savedResults: SavedResults, runLength = RUN_LENGTH): PlanState {
+export function planWhole(text: string, savedResults: SavedResults, runLength?: number): PlanState {
   const whole = new WholePlan(text, savedResults, null, runLength);
   whole.step(() => Infinity);
   return whole.state!;
