@@ -163,27 +163,58 @@ test("Read to Edit lands at the passage the reading area showed", async ({ page 
   await expect.poll(async () => Math.abs(partNumber(await topEditorLine(page)) - 12)).toBeLessThanOrEqual(1);
 });
 
-test("a long document opens in Read with its passage at once, then fills in the rest typeset", async ({ page }) => {
-  await editor(page).click();
-  // The text arrives and Read opens in one go, before the hidden view could render it ahead.
-  const opened = await editor(page).evaluate(async (content, text) => {
-    document.execCommand("insertText", false, text);
-    // The editor reads the change from its mutation observer, a microtask later.
-    await Promise.resolve();
-    content.dispatchEvent(new KeyboardEvent("keydown", { key: "r", code: "KeyR", ctrlKey: true, altKey: true, bubbles: true, cancelable: true }));
-    const area = document.querySelector<HTMLElement>('[aria-label="Rendered document"]:not([hidden])')!;
-    const last = Array.from(area.querySelectorAll("h2")).find((heading) => heading.textContent === "Part 200");
-    // Placeholders stand for the blocks not rendered yet, by their source ranges.
-    const waiting = Array.from(area.querySelectorAll(".reading-pending"), (holder) => Number(holder.getAttribute("data-source-to")) - Number(holder.getAttribute("data-source-from")));
-    return { waiting: waiting.reduce((sum, length) => sum + length, 0) / text.length, lastTypeset: !!last?.nextElementSibling?.querySelector(".katex") };
-  }, Array.from({ length: 200 }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
-  expect(opened.waiting).toBeGreaterThan(0.5);
-  expect(opened.lastTypeset).toBe(true);
-  await expect.poll(async () => partNumber(await topReadingText(page))).toBeGreaterThan(190);
-  await expect(reading(page).locator(".reading-pending")).toHaveCount(0);
-  await expect(reading(page).locator(".math-inline .katex")).toHaveCount(200);
+test("a long document holds only the blocks near the screen while it is read end to end, lands exactly, and prints whole", async ({ page }) => {
+  test.setTimeout(90_000);
+  const parts = 700;
+  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
+  const held = () =>
+    reading(page).evaluate((area) => {
+      const content = area.querySelector(".reading-content")!;
+      return { blocks: content.querySelectorAll(":scope > [data-source-from]:not(.reading-pending)").length, formulas: content.querySelectorAll(".math-inline .katex").length };
+    });
+
+  // Edit → Read → Edit in the middle of the text comes back to the same line.
+  await page.locator(".cm-line", { hasText: "Line about part 700 " }).click();
+  for (let i = 0; i < 60 && partNumber(await topEditorLine(page)) !== 350; i++) {
+    const top = partNumber(await topEditorLine(page));
+    await page.mouse.wheel(0, Math.max(-4000, Math.min(4000, (350 - top) * 60)) || 60);
+    await page.waitForTimeout(30);
+  }
+  expect(partNumber(await topEditorLine(page))).toBe(350);
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page)).toBeVisible();
+  await expect.poll(async () => partNumber(await topReadingText(page))).toBe(350);
+  expect((await held()).blocks).toBeLessThanOrEqual(400);
+  await page.keyboard.press("Control+Alt+R");
+  await expect.poll(async () => partNumber(await topEditorLine(page))).toBe(350);
+  await page.keyboard.press("Control+Alt+R");
+
+  // From the top to the end by the wheel: what is on screen is always typeset, the page never holds more than a window.
   await reading(page).evaluate((area) => (area.scrollTop = 0));
-  await expect(reading(page).getByRole("heading", { name: "Part 1", exact: true })).toBeInViewport();
+  await expect.poll(async () => partNumber(await topReadingText(page))).toBe(1);
+  let most = 0;
+  let last = 0;
+  for (let i = 0; i < 400 && last < parts; i++) {
+    await page.mouse.move(400, 400);
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(20);
+    const top = partNumber(await topReadingText(page));
+    expect(top).toBeGreaterThanOrEqual(last);
+    last = Math.max(last, top, (await reading(page).evaluate((area) => area.scrollTop + area.clientHeight >= area.scrollHeight - 1)) ? parts : 0);
+    most = Math.max(most, (await held()).blocks);
+  }
+  await expect(reading(page).getByRole("heading", { name: `Part ${parts}`, exact: true })).toBeInViewport();
+  expect(most).toBeLessThanOrEqual(400);
+  expect(most).toBeLessThan(parts);
+  // Dragging the scroll bar to the middle shows typeset blocks there, not a blank placeholder.
+  await reading(page).evaluate((area) => (area.scrollTop = area.scrollHeight / 2));
+  await expect.poll(async () => Math.abs(partNumber(await topReadingText(page)) - parts / 2)).toBeLessThan(parts / 5);
+
+  // Printing gets every block, typeset, and lets go of them afterwards.
+  await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+  expect(await held()).toEqual({ blocks: parts * 2, formulas: parts });
+  await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+  expect((await held()).blocks).toBeLessThanOrEqual(400);
 });
 
 function partNumber(text: string): number {

@@ -45,6 +45,8 @@ export interface PreviewReadingView {
   render(text: string, anchor: ReadingAnchor | null): void;
   anchor(): ReadingAnchor | null;
   scrollTo(anchor: ReadingAnchor): void;
+  /** Brings a heading into the page, for a view that holds only part of it. */
+  revealHeading?(id: string): void;
   destroy(): void;
 }
 
@@ -170,6 +172,7 @@ export class LinkedPreviewView {
       area: this.readingElement,
       currentLength: () => (options.shown() && !this.dirty && !options.dialogOpen() ? options.text().length : null),
       jump: (pos) => options.jumpTo(pos),
+      reveal: (id) => this.view.revealHeading?.(id),
     });
   }
 

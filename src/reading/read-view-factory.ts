@@ -13,7 +13,7 @@ export interface ReadingTab {
   readingElement: HTMLElement;
   /** The document's last known text. */
   text: string;
-  editor?: { readonly results: ReadonlyMap<number, unknown> } | null;
+  editor?: { readonly results: ReadonlyMap<number, unknown>; viewportAnchor?(): { pos: number } | null } | null;
 }
 
 let pageRenderer: ReadingRenderer | null = null;
@@ -30,5 +30,6 @@ export function createReadingView(tab: ReadingTab): ReadingView {
     // The editor's saved results are the document model's records of its own text.
     savedResults: () => (tab.editor?.results as ReadonlyMap<number, ReadingResult> | undefined) ?? null,
     currentText: () => tab.text,
+    passage: () => tab.editor?.viewportAnchor?.()?.pos,
   });
 }

@@ -12,6 +12,8 @@ export interface ReadingLinksOptions {
   currentLength(): number | null;
   /** Jumps with history to the heading at this source position. */
   jump(pos: number): void;
+  /** Brings the heading with this id into the page, when the view holds only part of it. */
+  reveal?(id: string): void;
 }
 
 /** The fragment a link points at within the page, decoded; null for any other target or a malformed one. */
@@ -63,6 +65,7 @@ export class ReadingLinks {
       event.preventDefault();
       return;
     }
+    this.options.reveal?.(fragment);
     const pos = headingPosition(area, fragment, length);
     if (pos === null) return;
     event.preventDefault();

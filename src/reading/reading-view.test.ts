@@ -31,16 +31,20 @@ describe("Read view re-rendering in place", () => {
     expect(section.getAttribute("data-source-from")).toBe(String(TEXT.indexOf("```om") + 8));
   });
 
-  test("kept headings take the new render's ids, and links follow them", () => {
+  test("headings keep their ids across renders, links follow them, and two views never share an id", () => {
     const reading = view();
     reading.render(TEXT, null);
     const heading = reading.content.querySelector("h1")!;
     const firstId = heading.id;
     reading.render("Intro.\n\n" + TEXT, null);
     expect(reading.content.querySelector("h1")).toBe(heading);
-    expect(heading.id).not.toBe(firstId);
+    expect(heading.id).toBe(firstId);
     expect(reading.content.querySelector("a")!.getAttribute("href")).toBe("#" + encodeURIComponent(heading.id));
     expect(reading.content.querySelector("[data-source-from]")!.textContent).toBe("Intro.");
+    const other = view();
+    other.render(TEXT, null);
+    expect(other.content.querySelector("h1")!.id).not.toBe(firstId);
+    expect(other.content.querySelector("a")!.getAttribute("href")).toBe("#" + encodeURIComponent(other.content.querySelector("h1")!.id));
   });
 
   test("the result matches a fresh render of the same text", () => {
@@ -49,7 +53,7 @@ describe("Read view re-rendering in place", () => {
     edited.render("Intro.\n\n" + TEXT.replace("First", "Premier"), null);
     const fresh = view();
     fresh.render("Intro.\n\n" + TEXT.replace("First", "Premier"), null);
-    const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");
+    const normalise = (html: string) => html.replace(/tovi(-read)?\d+-heading-/g, "ID-");
     expect(normalise(edited.content.innerHTML)).toBe(normalise(fresh.content.innerHTML));
   });
 
@@ -84,146 +88,124 @@ describe("Read view re-rendering in place", () => {
   });
 });
 
-describe("Read view opening a long text", () => {
-  const LONG = Array.from({ length: 260 }, (_, n) =>
+describe("Read view holding a long text", () => {
+  const LONG = Array.from({ length: 600 }, (_, n) =>
     n % 50 === 0
       ? `## Part ${n / 50}\n\nSee [the last part](#part-5) and $a_{${n}}$.\n\n`
       : n % 40 === 1
         ? "```om\n" + `${n}+1\n` + "```\n\n"
         : `Paragraph ${n} with $x^{${n}}$ in it.\n\n`,
   ).join("");
-  const normalise = (html: string) => html.replace(/tovi\d+-heading-/g, "ID-");
+  const normalise = (html: string) => html.replace(/tovi(-read)?\d+-heading-/g, "ID-");
   const wholeRender = (text: string) => {
-    const area = document.createElement("div");
     const content = document.createElement("div");
     content.innerHTML = renderer.render(text, null, { sourcePositions: true });
-    area.append(content);
     return normalise(content.innerHTML);
   };
-  const pending = (reading: ReadingView) => reading.content.querySelectorAll(".reading-pending");
-  const settle = async (reading: ReadingView) => {
-    for (let i = 0; i < 200 && reading.filling; i++) await vi.advanceTimersByTimeAsync(20);
-  };
+  const placeholders = (reading: ReadingView) => Array.from(reading.content.querySelectorAll<HTMLElement>(".reading-pending"));
+  const paragraph = (reading: ReadingView, start: string) => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith(start));
+  const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges();
 
-  test("the passage is rendered at once, placeholders keep the rest's source ranges, and idle slices fill in the same page a whole render makes", async () => {
-    vi.useFakeTimers();
-    try {
-      renderer.clearCaches();
-      const reading = view();
-      const pos = LONG.indexOf("Paragraph 203 ");
-      reading.render(LONG, { pos, offset: 0 });
-      expect(reading.filling).toBe(true);
-      const passage = Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 203 "));
-      expect(passage).toBeDefined();
-      expect(passage!.querySelector(".math-inline .katex")).not.toBeNull();
-      // One placeholder for each run of blocks not rendered yet: their source range, 3em for each of them.
-      // (Sections need no sanitising, so they are rendered at once wherever they stand.)
-      const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges();
-      const holders = Array.from(pending(reading)) as HTMLElement[];
-      expect(holders.length).toBeGreaterThanOrEqual(2);
-      expect(holders.length).toBeLessThanOrEqual(LONG.split("```om").length + 1);
-      let covered = 0;
-      for (const holder of holders) {
-        const from = Number(holder.getAttribute("data-source-from"));
-        const to = Number(holder.getAttribute("data-source-to"));
-        const standsFor = blocks.filter((range) => range.from >= from && range.to <= to).length;
-        expect(blocks.some((range) => range.from === from) && blocks.some((range) => range.to === to)).toBe(true);
-        expect(holder.style.height).toBe(`${3 * standsFor}em`);
-        expect(holder.textContent).toBe("");
-        covered += standsFor;
-      }
-      expect(covered).toBeGreaterThan(blocks.length / 2);
-      expect(reading.content.children.length).toBe(blocks.length - covered + holders.length);
-      await settle(reading);
-      expect(reading.filling).toBe(false);
-      expect(pending(reading)).toHaveLength(0);
-      expect(normalise(reading.content.innerHTML)).toBe(wholeRender(LONG));
-      reading.destroy();
-    } finally {
-      vi.useRealTimers();
+  test("only the blocks around the passage are in the page; one placeholder before and one after stand for the rest by source range and height", () => {
+    renderer.clearCaches();
+    const reading = view();
+    reading.render(LONG, { pos: LONG.indexOf("Paragraph 203 "), offset: 0 });
+    expect(paragraph(reading, "Paragraph 203 ")!.querySelector(".math-inline .katex")).not.toBeNull();
+    expect(paragraph(reading, "Paragraph 2 ")).toBeUndefined();
+    const { total, held } = reading.blockCount;
+    expect(total).toBe(blocks.length);
+    expect(held).toBeGreaterThan(10);
+    expect(held).toBeLessThan(total / 2);
+    const [above, below] = placeholders(reading);
+    expect(reading.content.firstElementChild).toBe(above);
+    expect(reading.content.lastElementChild).toBe(below);
+    // Between them, the held blocks, each marked with its own range, in order and touching the placeholders' ranges.
+    const inPage = Array.from(reading.content.children).slice(1, -1);
+    expect(inPage).toHaveLength(held);
+    const ranges = [above, ...inPage, below].map((element) => [Number(element.getAttribute("data-source-from")), Number(element.getAttribute("data-source-to"))]);
+    expect(ranges[0][0]).toBe(blocks[0].from);
+    expect(ranges[ranges.length - 1][1]).toBe(blocks[blocks.length - 1].to);
+    for (let i = 1; i < ranges.length; i++) expect(ranges[i][0]).toBeGreaterThanOrEqual(ranges[i - 1][1]);
+    for (const holder of [above, below]) {
+      expect(holder.textContent).toBe("");
+      expect(parseFloat(holder.style.height)).toBeGreaterThan(0);
     }
+    reading.destroy();
   });
 
-  test("an edit while filling keeps the blocks already shown, and the page still ends as a whole render of the new text", async () => {
-    vi.useFakeTimers();
-    try {
-      renderer.clearCaches();
-      const reading = view();
-      reading.render(LONG, null);
-      const first = reading.content.querySelector("p")!;
-      expect(pending(reading).length).toBeGreaterThan(0);
-      const edited = LONG.replace("Paragraph 3 ", "Paragraph three ");
-      reading.render(edited, null);
-      expect(reading.content.querySelector("p")).toBe(first);
-      await settle(reading);
-      expect(normalise(reading.content.innerHTML)).toBe(wholeRender(edited));
-      reading.destroy();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  test("going to a passage not rendered yet renders it first", () => {
+  test("going to another passage brings its blocks in and lets go of those it leaves; the page stays bounded", () => {
     renderer.clearCaches();
     const reading = view();
     reading.render(LONG, null);
-    const passage = () => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith("Paragraph 203 "));
-    expect(passage()).toBeUndefined();
+    expect(paragraph(reading, "Paragraph 2 ")).toBeDefined();
+    expect(paragraph(reading, "Paragraph 203 ")).toBeUndefined();
     reading.scrollTo({ pos: LONG.indexOf("Paragraph 203 "), offset: 0 });
-    expect(passage()).toBeDefined();
-    expect(passage()!.querySelector(".math-inline .katex")).not.toBeNull();
-    expect(reading.filling).toBe(true);
+    expect(paragraph(reading, "Paragraph 203 ")!.querySelector(".math-inline .katex")).not.toBeNull();
+    expect(paragraph(reading, "Paragraph 2 ")).toBeUndefined();
+    expect(reading.blockCount.held).toBeLessThan(blocks.length / 2);
     reading.destroy();
   });
 
-  test("printing gets the whole document, also for a text rendered while it prints", () => {
+  test("a link's heading outside the page is brought in", () => {
+    const reading = view();
+    reading.render(LONG, null);
+    const id = reading.content.querySelector("a")!.getAttribute("href")!.slice(1);
+    expect(reading.content.querySelector(`[id="${decodeURIComponent(id)}"]`)).toBeNull();
+    expect(reading.revealHeading(decodeURIComponent(id))).toBe(true);
+    expect(reading.content.querySelector(`[id="${decodeURIComponent(id)}"]`)!.textContent).toBe("Part 5");
+    expect(reading.revealHeading("no-such-heading")).toBe(false);
+    reading.destroy();
+  });
+
+  test("printing gets every block, also of a text rendered while it prints, and lets go of them afterwards", () => {
     renderer.clearCaches();
     const reading = view();
     reading.render(LONG, null);
-    expect(pending(reading).length).toBeGreaterThan(0);
+    expect(placeholders(reading)).toHaveLength(1);
     window.dispatchEvent(new Event("beforeprint"));
-    expect(pending(reading)).toHaveLength(0);
-    renderer.clearCaches();
+    expect(placeholders(reading)).toHaveLength(0);
+    expect(normalise(reading.content.innerHTML)).toBe(wholeRender(LONG));
     const edited = LONG.replace("Paragraph 5 ", "Paragraph five ");
-    reading.render(edited, null);
-    expect(pending(reading)).toHaveLength(0);
-    window.dispatchEvent(new Event("afterprint"));
+    // The workspace renders the text at its passage as printing begins.
+    reading.render(edited, { pos: edited.indexOf("Paragraph 203 "), offset: 0 });
     expect(normalise(reading.content.innerHTML)).toBe(wholeRender(edited));
+    window.dispatchEvent(new Event("afterprint"));
+    expect(reading.blockCount.held).toBeLessThan(blocks.length / 2);
+    expect(paragraph(reading, "Paragraph five ")).toBeDefined();
     reading.destroy();
   });
 
-  test("thousands of blocks new to the page open with the passage even when all are kept; an edit then re-renders in place", async () => {
+  test("an edit re-renders in place: the page's other blocks keep their nodes, and the page still reads as a whole render does there", () => {
+    const many = Array.from({ length: 1700 }, (_, n) => `Line ${n}.\n\n`).join("");
+    const reading = view();
+    reading.render(many, null);
+    const kept = paragraph(reading, "Line 20.")!;
+    reading.render(many.replace("Line 5.", "Line five."), null);
+    expect(paragraph(reading, "Line 20.")).toBe(kept);
+    expect(paragraph(reading, "Line five.")).toBeDefined();
+    expect(reading.blockCount.held).toBeLessThan(400);
+    const shown = Array.from(reading.content.querySelectorAll("p"), (p) => p.outerHTML);
+    const whole = document.createElement("div");
+    whole.innerHTML = wholeRender(many.replace("Line 5.", "Line five."));
+    expect(shown).toEqual(Array.from(whole.querySelectorAll("p"), (p) => p.outerHTML).slice(0, shown.length));
+    reading.destroy();
+  });
+
+  test("while hidden, a long text rendered ahead holds only the passage the editor shows", async () => {
     vi.useFakeTimers();
     try {
-      const many = Array.from({ length: 1700 }, (_, n) => `Line ${n}.\n\n`).join("");
-      renderer.render(many, null, { sourcePositions: true });
-      const reading = view();
-      reading.render(many, null);
-      expect(reading.filling).toBe(true);
-      expect(pending(reading).length).toBeGreaterThan(0);
-      expect(reading.content.querySelectorAll("p").length).toBeLessThan(1000);
-      await settle(reading);
-      expect(pending(reading)).toHaveLength(0);
-      const kept = reading.content.querySelectorAll("p")[1000];
-      expect(kept.textContent).toBe("Line 1000.");
-      reading.render(many.replace("Line 5.", "Line five."), null);
-      expect(reading.filling).toBe(false);
-      expect(reading.content.querySelectorAll("p")[1000]).toBe(kept);
-      expect(reading.content.querySelectorAll("p")[5].textContent).toBe("Line five.");
+      const area = document.createElement("div");
+      area.hidden = true;
+      document.body.append(area);
+      const reading = new ReadingView(area, { renderer, currentText: () => LONG, passage: () => LONG.indexOf("Paragraph 203 ") });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(reading.aheadReady).toBe(true);
+      expect(paragraph(reading, "Paragraph 203 ")).toBeDefined();
+      expect(paragraph(reading, "Paragraph 2 ")).toBeUndefined();
+      expect(reading.blockCount.held).toBeLessThan(blocks.length / 2);
+      reading.destroy();
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  test("a short text, or one whose blocks are all kept, is rendered whole at once", () => {
-    renderer.clearCaches();
-    const short = view();
-    short.render(LONG.slice(0, 4000), null);
-    expect(short.filling).toBe(false);
-    renderer.render(LONG, null, { sourcePositions: true });
-    const warm = view();
-    warm.render(LONG, null);
-    expect(warm.filling).toBe(false);
-    expect(pending(warm)).toHaveLength(0);
   });
 });

@@ -1,20 +1,21 @@
 /**
  * The Read view of one document: renders the text into its reading area and
- * keeps the passage in view across re-renders. The shown blocks are keyed, so
- * a re-render replaces only those that changed.
+ * keeps the passage in view across re-renders.
  *
- * A long text with much still to typeset and sanitise opens progressively: the
- * blocks around the passage are rendered at once and the others filled in
- * afterwards; printing gets them all at once. While hidden, the view renders a
- * changed text ahead.
+ * Only the blocks around what is shown are in the page, as CodeMirror does for
+ * its lines: the rest stand as two placeholders of their measured or estimated
+ * height, and blocks come into the page (and leave it) as the reader scrolls.
+ * So a long text costs the page no more than a short one, and a re-render
+ * touches only the blocks shown. Printing gets every block, for as long as it
+ * prints. While hidden, the view renders a changed text ahead: it plans it and
+ * holds the passage the editor shows.
  */
 
-import { isValidAnchor, readingAnchorOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
-import type { ReadingNodes, ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
-import { LaidOutPassage } from "./laid-out-passage.js";
-import { blockAtPosition, FIRST_RENDER_MAX_BLOCKS, firstRenderAround, ProgressiveFill } from "./progressive-fill.js";
+import { isValidAnchor, readingAnchorOf, referenceLineOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
+import type { ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
 import { RenderAhead } from "./render-ahead.js";
-import { placeholderBlock, ShownBlocks } from "./shown-blocks.js";
+import { blockAtPosition, ShownBlocks } from "./shown-blocks.js";
+import type { SourceRange } from "./lexer-text.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
 
@@ -27,37 +28,67 @@ export interface ReadingViewOptions {
    * moments while it is hidden, so that switching to Read finds it ready.
    */
   currentText?: () => string;
+  /** The source position the editor shows, which a hidden view holds ready. */
+  passage?: () => number | null | undefined;
 }
 
-/** Below this many blocks still to typeset or sanitise, a text is rendered whole at once... */
-const PROGRESSIVE_MIN_WAITING = 150;
+/** The area's height where it is not laid out. */
+const UNMEASURED_AREA_PX = 1000;
+/** Around a passage gone to, the page holds this many heights of the area above it and below it... */
+const SCREENS_ABOVE = 1.5;
+const SCREENS_BELOW = 2;
+/** ...while scrolling, at least this much beyond either edge, and nothing further than `KEEP_SCREENS`. */
+const MARGIN_SCREENS = 1;
+const KEEP_SCREENS = 3;
+/** The most blocks the page holds, however small they are. */
+export const MAX_WINDOW_BLOCKS = 400;
 /**
- * ...unless it has more blocks than this and most of them are new to the page: then only the
- * passage goes in at once, even when every block is kept ready. A text this long rendered ahead
- * while hidden waits aside until Read is shown, instead of going into the hidden page in one long task.
+ * A text of no more blocks than this is held whole: it costs the page little, and a reader's
+ * find in page and select all see all of it.
  */
-const LARGE_TEXT_BLOCKS = 1500;
+export const WHOLE_TEXT_BLOCKS = 300;
+/** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
+const WARM_BATCH = 4;
 
-/** Every block of a render, as page nodes. */
-function allNodes(job: RenderJob): ReadingNodes[] {
-  return job.nodesAt(job.blockRanges().map((_, index) => index));
+let viewCounter = 0;
+
+/** The blocks around `index` covering `above` pixels above it and `below` below it, by `height` of each. */
+export function blocksAround(count: number, index: number, height: (index: number) => number, above: number, below: number): [number, number] {
+  let from = index;
+  let to = Math.min(count, index + 1);
+  for (let reach = 0; from > 0 && reach < above && to - from < MAX_WINDOW_BLOCKS; ) reach += height(--from);
+  for (let reach = height(index); to < count && reach < below && to - from < MAX_WINDOW_BLOCKS; ) reach += height(to++);
+  return [from, to];
+}
+
+/** A guess of a block's height from its source alone, for a render not yet shown. */
+function guessedHeight(ranges: readonly SourceRange[]): (index: number) => number {
+  return (index) => 16 + 27 * Math.max(1, Math.ceil((ranges[index].to - ranges[index].from) / 120));
 }
 
 export class ReadingView {
   readonly content: HTMLElement;
   private readonly blocks: ShownBlocks;
-  private readonly passage: LaidOutPassage;
   private lastText: string | null = null;
+  private job: RenderJob | null = null;
   private refineFrame = 0;
   private readonly ahead: RenderAhead | null = null;
-  private fill: ProgressiveFill | null = null;
+  private readonly headingIdPrefix = `tovi-read${++viewCounter}-heading-`;
   private printing = false;
+  private following = false;
+  private readonly onScroll = () => this.follow();
+  /** A change of the area's size changes the blocks' heights: the window may no longer cover the screen. */
+  private readonly resized: ResizeObserver | null;
   private readonly beforePrint = () => {
     this.printing = true;
     this.complete();
   };
   private readonly afterPrint = () => {
     this.printing = false;
+    if (this.lastText === null) return;
+    const anchor = this.anchor();
+    this.showAround(anchor?.pos ?? this.hiddenPassage());
+    if (anchor) scrollAreaToAnchor(this.area, anchor);
   };
 
   constructor(
@@ -68,8 +99,11 @@ export class ReadingView {
     this.content = document.createElement("div");
     this.content.className = READING_CONTENT_CLASS;
     this.blocks = new ShownBlocks(this.content);
-    this.passage = new LaidOutPassage(area, this.content);
     area.replaceChildren(this.content);
+    area.addEventListener("scroll", this.onScroll, { passive: true });
+    const Observer = document.defaultView?.ResizeObserver;
+    this.resized = Observer ? new Observer(() => this.follow()) : null;
+    this.resized?.observe(area);
     document.defaultView?.addEventListener("beforeprint", this.beforePrint);
     document.defaultView?.addEventListener("afterprint", this.afterPrint);
     const currentText = options.currentText;
@@ -78,12 +112,17 @@ export class ReadingView {
         currentText,
         wanted: () => this.area.hidden && this.area.isConnected,
         shownText: () => this.lastText,
-        prepare: (text) => this.prepare(text),
+        prepare: (text) => {
+          // What the hidden page holds is of no use once another text is on its way, and would
+          // keep a second whole plan alive beside the new one.
+          this.release();
+          return this.prepare(text);
+        },
+        warm: (job) => this.passageBlocks(job),
+        warmBatch: WARM_BATCH,
         done: (text, job) => {
-          if (!this.area.hidden || currentText() !== text) return;
           // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-          if (job.blockRanges().length <= LARGE_TEXT_BLOCKS) this.show(text, allNodes(job));
-          else this.ahead?.keep(text, job);
+          if (this.area.hidden && currentText() === text) this.open(text, job, null);
         },
       });
     }
@@ -95,7 +134,7 @@ export class ReadingView {
    * already shown is not rendered again.
    */
   render(text: string, anchor: ReadingAnchor | null): void {
-    if (text !== this.lastText) {
+    if (text !== this.lastText || this.job === null) {
       const job = this.ahead?.jobFor(text) ?? this.prepare(text);
       this.ahead?.stop();
       this.open(text, job, anchor);
@@ -103,20 +142,20 @@ export class ReadingView {
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
   }
 
-  /** True when the current text has been rendered ahead, in place or kept aside, while hidden. */
+  /** True when the current text has been rendered ahead while hidden. */
   get aheadReady(): boolean {
     const text = this.options.currentText?.();
-    return text !== undefined && (text === this.lastText || this.ahead?.isReady(text) === true);
+    return text !== undefined && text === this.lastText;
   }
 
-  /** True while blocks of the text shown still stand as placeholders. */
-  get filling(): boolean {
-    return this.fill !== null;
+  /** How many blocks the text shown has, and how many of them are in the page. */
+  get blockCount(): { total: number; held: number } {
+    return { total: this.blocks.length, held: this.blocks.windowEnd - this.blocks.windowStart };
   }
 
-  /** Renders every block still standing as a placeholder, at once. */
+  /** Puts every block in the page, as printing needs; scrolling takes the page back to the passage's blocks. */
   complete(): void {
-    this.fill?.complete();
+    this.blocks.setWindow(0, this.blocks.length);
   }
 
   /** The document position at the top of the area, or null while it shows nothing or is not laid out. */
@@ -125,18 +164,13 @@ export class ReadingView {
     return readingAnchorOf(this.area);
   }
 
-  /** Scrolls to an anchor, and once more on the next frame, when blocks that came into view have their real size. */
+  /** Scrolls to an anchor, and once more on the next frame, should anything have moved. */
   scrollTo(anchor: ReadingAnchor): void {
-    // A passage not rendered yet is rendered first, with what surrounds it, so that the scroll
-    // lands on its real blocks; then whatever else came on screen.
-    const fill = this.fill;
-    fill?.fillAround(anchor.pos);
-    this.passage.layOut(anchor.pos);
-    scrollAreaToAnchor(this.area, anchor);
-    if (fill?.fillOnScreen()) {
-      this.passage.layOut(anchor.pos);
-      scrollAreaToAnchor(this.area, anchor);
-    }
+    // The passage's blocks come into the page first, with what surrounds it, so that the scroll
+    // lands on their real sizes.
+    this.showAround(anchor.pos);
+    this.withoutFollowing(() => scrollAreaToAnchor(this.area, anchor));
+    this.follow();
     const window = this.area.ownerDocument.defaultView;
     if (!window?.requestAnimationFrame) return;
     window.cancelAnimationFrame(this.refineFrame);
@@ -147,77 +181,199 @@ export class ReadingView {
     });
   }
 
+  /** Brings the block holding the heading with this id into the page; false when the text has none. */
+  revealHeading(id: string): boolean {
+    const index = this.job?.blockOfHeading(id) ?? -1;
+    if (index < 0) return false;
+    if (index < this.blocks.windowStart || index >= this.blocks.windowEnd) this.showAround(this.blocks.blockRanges()[index].from);
+    return true;
+  }
+
   destroy(): void {
     this.ahead?.destroy();
-    this.stopFilling();
+    this.area.removeEventListener("scroll", this.onScroll);
+    this.resized?.disconnect();
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
     this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);
     this.area.ownerDocument.defaultView?.cancelAnimationFrame?.(this.refineFrame);
-    this.passage.release();
     this.content.remove();
     this.blocks.clear();
+    this.lastText = null;
+    this.job = null;
+  }
+
+  private release(): void {
+    this.blocks.release();
+    this.job = null;
     this.lastText = null;
   }
 
   private prepare(text: string): RenderJob {
-    return this.options.renderer.prepare(text, this.options.savedResults?.() ?? null, { sourcePositions: true });
+    return this.options.renderer.prepare(text, this.options.savedResults?.() ?? null, {
+      sourcePositions: true,
+      headingIdPrefix: this.headingIdPrefix,
+    });
   }
 
-  private stopFilling(): void {
-    this.fill?.stop();
-    this.fill = null;
+  private hiddenPassage(): number {
+    const pos = this.options.passage?.();
+    return typeof pos === "number" && Number.isFinite(pos) && pos >= 0 ? pos : 0;
   }
 
-  private show(text: string, blocks: ReadingNodes[]): void {
-    this.stopFilling();
-    this.blocks.patch(blocks);
-    this.lastText = text;
+  private areaHeight(): number {
+    return this.area.clientHeight > 0 ? this.area.clientHeight : UNMEASURED_AREA_PX;
+  }
+
+  /** The blocks of `job` a hidden view would hold: those around the editor's passage. */
+  private passageBlocks(job: RenderJob): number[] {
+    const ranges = job.blockRanges();
+    if (ranges.length <= WHOLE_TEXT_BLOCKS) return ranges.map((_, index) => index);
+    const height = this.areaHeight();
+    const [from, to] = blocksAround(ranges.length, blockAtPosition(ranges, this.hiddenPassage()), guessedHeight(ranges), height * SCREENS_ABOVE, height * SCREENS_BELOW);
+    return Array.from({ length: to - from }, (_, i) => from + i);
   }
 
   /**
-   * Shows a new text: whole when little of it waits for the typesetter or the
-   * sanitiser (an edit, a text rendered ahead), otherwise the blocks around the
-   * passage now and placeholders for the rest, filled in afterwards.
+   * Shows a new text. Blocks of the window that stay the same keep their nodes; the
+   * page then holds the blocks around the anchor's passage, or, without one, stays
+   * where it is.
    */
   private open(text: string, job: RenderJob, anchor: ReadingAnchor | null): void {
-    if (this.printing || this.area.hidden) {
-      this.show(text, allNodes(job));
+    const shown = this.lastText !== null && this.blocks.windowEnd > this.blocks.windowStart && this.area.clientHeight > 0;
+    const block = !isValidAnchor(anchor) && shown ? this.referenceBlock() : null;
+    const reference = block ? { node: block.node, top: block.node.getBoundingClientRect().top } : null;
+    this.blocks.setRender(job);
+    this.job = job;
+    this.lastText = text;
+    if (this.printing) {
+      this.complete();
       return;
     }
-    const ranges = job.blockRanges();
-    const ready = ranges.map((_, index) => job.isReady(index));
-    let eager = (index: number) => ready[index];
-    let blocks: ReadingNodes[] | null = null;
-    if (ready.filter((isReady) => !isReady).length < PROGRESSIVE_MIN_WAITING) {
-      blocks = allNodes(job);
-      const { start, endNew } = this.blocks.keptEnds(blocks);
-      // A long text mostly new to the page would be built whole in one long task: the blocks kept
-      // from what is shown stay, the passage goes in at once, and the rest is filled in.
-      if (ranges.length <= LARGE_TEXT_BLOCKS || endNew - start <= FIRST_RENDER_MAX_BLOCKS) {
-        this.show(text, blocks);
-        return;
-      }
-      eager = (index) => index < start || index >= endNew;
+    if (reference) {
+      // Kept where it was: the window's kept blocks stay, changed ones among them are rebuilt.
+      this.keepingInPlace(reference, () => this.blocks.setWindow(this.blocks.windowStart, this.blocks.windowEnd));
+      this.follow();
+      return;
     }
-    this.stopFilling();
-    const passage = isValidAnchor(anchor) ? anchor : this.anchor();
-    const start = passage ? blockAtPosition(ranges, passage.pos) : 0;
-    const [from, to] = firstRenderAround(this.area, ranges, start);
-    const now = ranges.flatMap((_, index) => (eager(index) || (index >= from && index < to) ? [index] : []));
-    const rendered = blocks ? now.map((index) => blocks![index]) : job.nodesAt(now);
-    const shown: ReadingNodes[] = [];
-    const document = this.area.ownerDocument;
-    let next = 0;
-    ranges.forEach((range, index) => {
-      shown.push(now[next] === index ? rendered[next++] : placeholderBlock(job.draftKey(index), range, document));
-    });
-    this.blocks.patch(shown);
-    this.lastText = text;
-    if (this.blocks.hasPending()) {
-      const fill: ProgressiveFill = new ProgressiveFill(this.area, this.blocks, job, start, () => {
-        if (this.fill === fill) this.fill = null;
-      });
-      this.fill = fill;
+    this.showAround(isValidAnchor(anchor) ? anchor.pos : this.area.hidden ? this.hiddenPassage() : 0);
+  }
+
+  /** Holds the blocks around the passage at `pos`: a screen and a half above it, two below. */
+  private showAround(pos: number): void {
+    const count = this.blocks.length;
+    // While printing, every block stays in the page.
+    if (count === 0 || this.printing) return;
+    if (count <= WHOLE_TEXT_BLOCKS) {
+      if (this.blocks.windowStart !== 0 || this.blocks.windowEnd !== count || !this.blocks.windowWhole) this.withoutFollowing(() => this.blocks.setWindow(0, count));
+      return;
     }
+    const index = blockAtPosition(this.blocks.blockRanges(), Math.max(0, pos));
+    const height = this.areaHeight();
+    // Heights measured as the blocks come in may show that more are needed to cover the screens.
+    for (let round = 0; round < 3; round++) {
+      const [from, to] = blocksAround(count, index, (i) => this.blocks.estimate(i), height * SCREENS_ABOVE, height * SCREENS_BELOW);
+      if (from === this.blocks.windowStart && to === this.blocks.windowEnd && this.blocks.windowWhole) return;
+      this.withoutFollowing(() => this.blocks.setWindow(from, to));
+      if (this.area.clientHeight <= 0) return;
+    }
+  }
+
+  /** The first node of the window's block at the reference line, to keep in place while the window changes. */
+  private referenceBlock(): { index: number; node: Element } | null {
+    const line = referenceLineOf(this.area);
+    for (let index = this.blocks.windowStart; index < this.blocks.windowEnd; index++) {
+      const rect = this.blocks.rectOf(index);
+      if (!rect || rect.bottom <= line) continue;
+      const node = this.blocks.nodesOf(index).find((n): n is Element => n.nodeType === 1);
+      return node ? { index, node } : null;
+    }
+    return null;
+  }
+
+  /** Runs `change` and scrolls so that the reference node stands where it stood (at `top`). */
+  private keepingInPlace(reference: { node: Element; top: number } | null, change: () => void): void {
+    this.withoutFollowing(change);
+    if (!reference || !reference.node.isConnected) return;
+    const moved = reference.node.getBoundingClientRect().top - reference.top;
+    if (Math.abs(moved) >= 0.5) this.withoutFollowing(() => (this.area.scrollTop += moved));
+  }
+
+  private withoutFollowing(change: () => void): void {
+    const was = this.following;
+    this.following = true;
+    try {
+      change();
+    } finally {
+      this.following = was;
+    }
+  }
+
+  /**
+   * After a scroll: the window follows the screen. Near its edge it grows on that side (and
+   * lets go of blocks far behind); scrolled into a placeholder, it moves to the blocks the
+   * estimates put there, keeping the scroll where the reader took it.
+   */
+  private follow(): void {
+    if (this.following || this.printing || this.lastText === null || this.blocks.length <= WHOLE_TEXT_BLOCKS) return;
+    const height = this.area.clientHeight;
+    if (height <= 0) return;
+    const blocks = this.blocks;
+    const count = blocks.length;
+    const contentBox = this.content.getBoundingClientRect();
+    const top = referenceLineOf(this.area) - contentBox.top;
+    const bottom = top + height;
+    const { windowStart: start, windowEnd: end } = blocks;
+    const windowTop = (start > 0 ? blocks.above.getBoundingClientRect().bottom : contentBox.top) - contentBox.top;
+    const windowBottom = (end < count ? blocks.below.getBoundingClientRect().top : contentBox.bottom) - contentBox.top;
+    if (start >= end || bottom < windowTop || top > windowBottom) {
+      this.jumpTo(top, start, end, windowTop, windowBottom);
+      return;
+    }
+    const wantTop = top - height * MARGIN_SCREENS;
+    const wantBottom = bottom + height * MARGIN_SCREENS;
+    let from = start;
+    if (windowTop > wantTop) {
+      for (let y = windowTop; from > 0 && y > wantTop; ) y -= blocks.estimate(--from);
+    } else {
+      const keepTop = top - height * KEEP_SCREENS + contentBox.top;
+      while (from < end - 1 && (blocks.rectOf(from + 1)?.top ?? Infinity) < keepTop) from++;
+    }
+    let to = end;
+    if (windowBottom < wantBottom) {
+      for (let y = windowBottom; to < count && y < wantBottom; ) y += blocks.estimate(to++);
+    } else {
+      const keepBottom = bottom + height * KEEP_SCREENS + contentBox.top;
+      while (to > from + 1 && (blocks.rectOf(to - 1)?.top ?? -Infinity) > keepBottom) to--;
+    }
+    if (to - from > MAX_WINDOW_BLOCKS) {
+      // Tiny blocks: the screen's own come first.
+      const first = blocks.indexAtOffset(top);
+      from = Math.max(from, Math.min(first, to) - (MAX_WINDOW_BLOCKS >> 1));
+      to = Math.min(to, from + MAX_WINDOW_BLOCKS);
+    }
+    if (from === start && to === end && blocks.windowWhole) return;
+    const node = this.referenceBlock()?.node;
+    this.keepingInPlace(node ? { node, top: node.getBoundingClientRect().top } : null, () => blocks.setWindow(from, to));
+  }
+
+  /** Scrolled far from the window: the blocks the estimates put at the screen come in, at the same place. */
+  private jumpTo(top: number, start: number, end: number, windowTop: number, windowBottom: number): void {
+    const blocks = this.blocks;
+    let index: number;
+    let estimatedTop: number;
+    if (start < end && top >= windowBottom) {
+      index = blocks.indexAtOffset(blocks.offsetOf(end) + (top - windowBottom));
+      estimatedTop = windowBottom + blocks.offsetOf(index) - blocks.offsetOf(end);
+    } else {
+      index = blocks.indexAtOffset(top);
+      estimatedTop = blocks.offsetOf(index);
+    }
+    const into = Math.max(0, Math.min(1, (top - estimatedTop) / blocks.estimate(index)));
+    this.showAround(blocks.blockRanges()[index].from);
+    const rect = blocks.rectOf(index);
+    if (!rect) return;
+    const target = rect.top + into * (rect.bottom - rect.top);
+    const moved = target - referenceLineOf(this.area);
+    if (Math.abs(moved) >= 0.5) this.withoutFollowing(() => (this.area.scrollTop += moved));
   }
 }

@@ -1,6 +1,9 @@
 /**
- * Rendering ahead: while the Read view is hidden, a changed text is rendered
- * in idle slices, so that switching to Read finds it ready.
+ * Rendering ahead: while the Read view is hidden, a changed text is planned in
+ * idle slices and the blocks of the passage the editor shows are typeset and
+ * sanitised, a few at a time, so that switching to Read finds them ready. The
+ * rest of the text waits until it is scrolled to: rendering ahead costs a
+ * passage's time and memory, never the whole text's.
  */
 
 import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
@@ -25,14 +28,16 @@ export interface RenderAheadHost {
   /** The text shown now. */
   shownText(): string | null;
   prepare(text: string): RenderJob;
-  /** The job for `text` has done all but assembly. */
+  /** The blocks to have ready once the job is planned (typeset and sanitised), in order. */
+  warm(job: RenderJob): number[];
+  /** Blocks warmed between two looks at the clock. */
+  warmBatch: number;
+  /** The job for `text` is planned and its passage ready. */
   done(text: string, job: RenderJob): void;
 }
 
 export class RenderAhead {
   private current: { text: string; job: RenderJob; task: IdleTask } | null = null;
-  /** A job done, kept for when the view is shown. */
-  private ready: { text: string; job: RenderJob } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The text at the last look, to tell a text that has settled from one still being typed. */
   private seen: string | null = null;
@@ -46,25 +51,13 @@ export class RenderAhead {
 
   /** The job rendered ahead for `text`, if there is one (finished or not). */
   jobFor(text: string): RenderJob | null {
-    if (this.current?.text === text) return this.current.job;
-    return this.ready?.text === text ? this.ready.job : null;
-  }
-
-  /** Whether a finished job for `text` is kept. */
-  isReady(text: string): boolean {
-    return this.ready?.text === text;
-  }
-
-  /** Keeps a finished job for when the view is shown. */
-  keep(text: string, job: RenderJob): void {
-    this.ready = { text, job };
+    return this.current?.text === text ? this.current.job : null;
   }
 
   /** Forgets the text being rendered ahead. */
   stop(): void {
     this.current?.task.cancel();
     this.current = null;
-    this.ready = null;
   }
 
   destroy(): void {
@@ -83,7 +76,7 @@ export class RenderAhead {
   private look(): void {
     if (!this.host.wanted()) return;
     const text = this.host.currentText();
-    if (text === this.host.shownText() || text === this.current?.text || text === this.ready?.text) return;
+    if (text === this.host.shownText() || text === this.current?.text) return;
     // A render under way for an older text is of no use any more; a new one waits for the text to settle.
     this.stop();
     if (text !== this.seen) {
@@ -91,13 +84,19 @@ export class RenderAhead {
       return;
     }
     const job = this.host.prepare(text);
+    let warm: number[] | null = null;
     const current = {
       text,
       job,
       task: new IdleTask(
         this.window,
         (timeLeft) => {
-          if (!job.step(timeLeft)) return false;
+          if (!job.plan(timeLeft)) return false;
+          warm ??= this.host.warm(job);
+          while (warm.length > 0) {
+            if (timeLeft() <= 0) return false;
+            job.nodesAt(warm.splice(0, this.host.warmBatch));
+          }
           this.current = null;
           this.host.done(text, job);
           return true;

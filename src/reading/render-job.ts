@@ -203,7 +203,7 @@ export function createRenderJob(
     if (outline) return outline;
     const { prefix, blocks } = planOf();
     renderCounter++;
-    const idPrefix = positions ? `tovi${renderCounter}-${HEADING_ID_WORD}` : "";
+    const idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
     const localToken = localTokenPattern(prefix);
     const withHeadings: number[] = [];
     blocks.forEach((block, index) => {
@@ -261,6 +261,11 @@ export function createRenderJob(
 
   return {
     step,
+    plan: planStep,
+    blockOfHeading(id) {
+      for (const [index, ids] of outlineOf().headingIds) if (ids.includes(id)) return index;
+      return -1;
+    },
     finish() {
       step(() => Infinity);
       return blocksAt(planOf().blocks.map((_, index) => index));

@@ -8,6 +8,12 @@ export type { ReadingResult } from "./result-box.js";
 export interface RenderOptions {
   /** Adds `data-source-from` / `data-source-to` (Read and the linked preview). */
   sourcePositions?: boolean;
+  /**
+   * With source positions, what heading ids begin with. A view that gives its own keeps its
+   * headings' ids from one render to the next (kept blocks need no rewriting); without one,
+   * each render takes a prefix of its own.
+   */
+  headingIdPrefix?: string;
 }
 
 /** One top-level block of a rendered document. */
@@ -36,6 +42,8 @@ export interface ReadingNodes extends Omit<ReadingBlock, "html"> {
 export interface RenderJob {
   /** Works while `timeLeft()` is above 0, a piece of Markdown or a formula at least; true when only assembly is left. */
   step(timeLeft: () => number): boolean;
+  /** Plans only (the text cut up, its Markdown rendered) while `timeLeft()` is above 0; true when done. */
+  plan(timeLeft: () => number): boolean;
   /** Does what is left and answers the blocks. */
   finish(): ReadingBlock[];
   /** The source range of each top-level block, in order. */
@@ -47,6 +55,8 @@ export interface RenderJob {
    * `ReadingBlock.key`, but from the unsanitised text, so it costs no sanitising).
    */
   draftKey(index: number): string;
+  /** The index of the block holding the heading with this id, or -1. */
+  blockOfHeading(id: string): number;
   /** The blocks at these indices (ascending), typesetting and sanitising only what they need. */
   blocksAt(indices: readonly number[]): ReadingBlock[];
   /** The same as page nodes, owned by the renderer's window's document. */

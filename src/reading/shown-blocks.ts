@@ -1,50 +1,46 @@
 /**
- * The blocks a Read view shows, keyed: a re-render replaces only the blocks
- * whose keys changed and moves the source positions, heading ids and link
- * targets of the others, so the page does not rebuild (and relayout) for every
- * result written. Blocks not rendered yet have no nodes; each run of them
- * stands as one empty placeholder carrying their source range.
+ * The blocks of a render a Read view shows. Only a window of them is in the
+ * page, the blocks around what is shown; those before it and those after it
+ * stand as one placeholder each, as high as they were measured (or are
+ * estimated) to be, carrying the source range they stand for. The blocks
+ * outside the window are data only: key, source range and height.
+ *
+ * Blocks are keyed, so a re-render keeps the nodes of the window's blocks
+ * whose keys stay the same and moves their source positions and link targets;
+ * only the window is ever touched, however long the text.
  */
 
 import type { SourceRange } from "./lexer-text.js";
-import type { ReadingNodes } from "./render-types.js";
+import type { ReadingNodes, RenderJob } from "./render-types.js";
 import { HEADINGS } from "./sanitized-fragments.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
 
-const PENDING_CLASS = "reading-pending";
+export const PENDING_CLASS = "reading-pending";
 
-/** What the view keeps of a block it shows. */
+/** What the window needs of a render. */
+export type BlockSource = Pick<RenderJob, "blockRanges" | "draftKey" | "nodesAt">;
+
+/** What the view keeps of a block in the window. */
 type BlockShape = Omit<ReadingNodes, "nodes">;
 
-export interface ShownBlock {
-  block: BlockShape;
-  /** None for a block not rendered yet: the placeholder of its run stands for it. */
+interface Held {
+  shape: BlockShape;
   nodes: Node[];
-  pending: boolean;
 }
 
-const placeholders = new WeakSet<BlockShape>();
-
-/** A block not rendered yet: it has no nodes, the placeholder of its run stands for it. */
-export function placeholderBlock(key: string, range: SourceRange, document: Document): ReadingNodes {
-  const block: ReadingNodes = { key: "\u0001" + key, nodes: () => document.createDocumentFragment(), ranges: [range], headingIds: [], pageLinks: [] };
-  placeholders.add(block);
-  return block;
-}
-
-/** The placeholder of a run of blocks not rendered yet, and the first of them. */
-interface Run {
-  element: HTMLElement;
-  start: number;
-  count: number;
-}
+/** A block's height before it has been measured: one line of the column per this many characters... */
+const GUESS_LINE_CHARACTERS = 120;
+const GUESS_LINE_PX = 27;
+/** ...and its margins. */
+const GUESS_MARGIN_PX = 16;
+const MIN_ESTIMATE_PX = 20;
 
 function firstElement(nodes: readonly Node[]): Element | null {
   for (const node of nodes) if (node.nodeType === 1) return node as Element;
   return null;
 }
 
-function sameRanges(a: BlockShape, b: BlockShape): boolean {
+function sameShape(a: BlockShape, b: BlockShape): boolean {
   return (
     a.ranges.length === b.ranges.length &&
     a.ranges.every((range, i) => range.from === b.ranges[i].from && range.to === b.ranges[i].to) &&
@@ -65,195 +61,324 @@ function elementsOf(nodes: readonly Node[], selector: string): Element[] {
   return found;
 }
 
-/** Moves an unchanged block's positions, heading ids and link targets to those of the new render. */
-function updateInPlace(shown: ShownBlock, block: ReadingNodes): void {
-  elementsOf(shown.nodes, `[${SOURCE_FROM_ATTRIBUTE}]`).forEach((element, i) => {
-    const range = block.ranges[i];
+/** Moves a kept block's positions, heading ids and link targets to those of the new render. */
+function updateInPlace(held: Held, shape: BlockShape): void {
+  elementsOf(held.nodes, `[${SOURCE_FROM_ATTRIBUTE}]`).forEach((element, i) => {
+    const range = shape.ranges[i];
     if (!range) return;
     element.setAttribute(SOURCE_FROM_ATTRIBUTE, String(range.from));
     element.setAttribute(SOURCE_TO_ATTRIBUTE, String(range.to));
   });
-  elementsOf(shown.nodes, HEADINGS).forEach((heading, i) => {
-    if (block.headingIds[i] !== undefined) heading.id = block.headingIds[i];
+  elementsOf(held.nodes, HEADINGS).forEach((heading, i) => {
+    if (shape.headingIds[i] !== undefined && heading.id !== shape.headingIds[i]) heading.id = shape.headingIds[i];
   });
-  elementsOf(shown.nodes, 'a[href^="#"]').forEach((link, i) => {
-    if (block.pageLinks[i] !== undefined) link.setAttribute("href", block.pageLinks[i]);
+  elementsOf(held.nodes, 'a[href^="#"]').forEach((link, i) => {
+    if (shape.pageLinks[i] !== undefined) link.setAttribute("href", shape.pageLinks[i]);
   });
+  held.shape = shape;
+}
+
+function shapeOf(block: ReadingNodes): BlockShape {
   const { nodes: _unused, ...shape } = block;
-  shown.block = shape;
-  shown.pending = placeholders.has(block);
+  return shape;
+}
+
+/** How two lists of keys meet: the first `start` and those from `endOld` / `endNew` on are the same. */
+export function keptEnds(oldCount: number, newCount: number, same: (oldIndex: number, newIndex: number) => boolean): { start: number; endOld: number; endNew: number } {
+  let start = 0;
+  while (start < oldCount && start < newCount && same(start, start)) start++;
+  let endOld = oldCount;
+  let endNew = newCount;
+  while (endOld > start && endNew > start && same(endOld - 1, endNew - 1)) {
+    endOld--;
+    endNew--;
+  }
+  return { start, endOld, endNew };
+}
+
+/** The first block whose source reaches `pos`, or the last one. */
+export function blockAtPosition(ranges: readonly SourceRange[], pos: number): number {
+  let low = 0;
+  let high = ranges.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ranges[middle].to >= pos) high = middle;
+    else low = middle + 1;
+  }
+  return Math.max(0, low);
 }
 
 export class ShownBlocks {
-  private shown: ShownBlock[] = [];
-  /** Placeholders by the index of their run's first block, and the run of each block not rendered yet. */
-  private runs = new Map<number, Run>();
-  private runOf: Array<Run | undefined> = [];
+  /** The render shown; its keys are asked for only when the next one comes, so none are kept. */
+  private source: BlockSource | null = null;
+  private count = 0;
+  private ranges: readonly SourceRange[] = [];
+  /** Measured height of each block in pixels, NaN where it was never measured. */
+  private heights: number[] = [];
+  private measuredPx = 0;
+  private measuredChars = 0;
+  /** Estimated top of each block and the end, from the heights; rebuilt when they change. */
+  private offsets: Float64Array | null = null;
+  /** The window: blocks [start, end) are in the page. */
+  private start = 0;
+  private end = 0;
+  private held = new Map<number, Held>();
+  readonly above: HTMLElement;
+  readonly below: HTMLElement;
 
-  constructor(readonly content: HTMLElement) {}
+  constructor(readonly content: HTMLElement) {
+    const placeholder = () => {
+      const element = content.ownerDocument.createElement("div");
+      element.className = PENDING_CLASS;
+      element.setAttribute("aria-hidden", "true");
+      return element;
+    };
+    this.above = placeholder();
+    this.below = placeholder();
+  }
 
   get length(): number {
-    return this.shown.length;
+    return this.count;
   }
 
-  isPending(index: number): boolean {
-    return this.shown[index]?.pending === true;
+  get windowStart(): number {
+    return this.start;
   }
 
-  /** Indices of the blocks not rendered yet, in order. */
-  pendingIndices(): number[] {
-    return this.shown.flatMap((shown, index) => (shown.pending ? [index] : []));
+  get windowEnd(): number {
+    return this.end;
   }
 
-  hasPending(): boolean {
-    return this.shown.some((shown) => shown.pending);
+  /** Whether every block of the window is in the page (after a re-render, changed ones are not yet). */
+  get windowWhole(): boolean {
+    return this.held.size === this.end - this.start;
+  }
+
+  blockRanges(): readonly SourceRange[] {
+    return this.ranges;
   }
 
   clear(): void {
-    this.shown = [];
-    this.runs = new Map();
-    this.runOf = [];
+    for (const held of this.held.values()) for (const node of held.nodes) node.parentNode?.removeChild(node);
+    this.above.remove();
+    this.below.remove();
+    this.source = null;
+    this.count = 0;
+    this.ranges = [];
+    this.heights = [];
+    this.measuredPx = this.measuredChars = 0;
+    this.offsets = null;
+    this.held = new Map();
+    this.start = this.end = 0;
+  }
+
+  /** Lets go of the render, and of everything it holds, and of its blocks: the page holds nothing until the next one. */
+  release(): void {
+    for (const held of this.held.values()) for (const node of held.nodes) node.parentNode?.removeChild(node);
+    this.held = new Map();
+    this.source = null;
+    this.count = 0;
+    this.ranges = [];
+    this.heights = [];
+    this.recount();
+    this.start = this.end = 0;
+    this.above.remove();
+    this.below.remove();
   }
 
   /**
-   * How `blocks` would go in: the first `start` and the blocks from `endNew` on keep what
-   * is shown (their keys are the same at either end); those between are built.
+   * Takes a new render. Blocks whose keys stay the same at either end keep their heights and,
+   * in the window, their nodes (their positions and targets moved to the new render's); the
+   * window becomes the span of the kept nodes, to be placed again by `setWindow`.
    */
-  keptEnds(blocks: readonly ReadingNodes[]): { start: number; endOld: number; endNew: number } {
-    const old = this.shown;
-    let start = 0;
-    while (start < old.length && start < blocks.length && old[start].block.key === blocks[start].key) start++;
-    let endOld = old.length;
-    let endNew = blocks.length;
-    while (endOld > start && endNew > start && old[endOld - 1].block.key === blocks[endNew - 1].key) {
-      endOld--;
-      endNew--;
+  setRender(source: BlockSource): void {
+    const ranges = source.blockRanges();
+    const old = this.source;
+    const oldCount = old ? this.count : 0;
+    const { start, endOld, endNew } = keptEnds(oldCount, ranges.length, (i, j) => old!.draftKey(i) === source.draftKey(j));
+    const moved = (index: number) => (index < start ? index : index >= endOld ? index - endOld + endNew : -1);
+    const heights = new Array<number>(ranges.length).fill(NaN);
+    for (let i = 0; i < start; i++) heights[i] = this.heights[i];
+    for (let i = endOld; i < oldCount; i++) heights[i - endOld + endNew] = this.heights[i];
+    const held = new Map<number, Held>();
+    for (const [index, block] of this.held) {
+      const to = moved(index);
+      if (to >= 0) held.set(to, block);
+      else for (const node of block.nodes) node.parentNode?.removeChild(node);
     }
-    return { start, endOld, endNew };
-  }
-
-  /** Shows `blocks` in place of what is shown, keeping the nodes of blocks whose keys stay the same at either end. */
-  patch(blocks: ReadingNodes[]): void {
-    const old = this.shown;
-    const { start, endOld, endNew } = this.keptEnds(blocks);
-    for (let i = 0; i < start; i++) if (!sameRanges(old[i].block, blocks[i])) updateInPlace(old[i], blocks[i]);
-    const tail = old.slice(endOld);
-    tail.forEach((shown, i) => {
-      const block = blocks[endNew + i];
-      if (!sameRanges(shown.block, block)) updateInPlace(shown, block);
-    });
-    for (const shown of old.slice(start, endOld)) for (const node of shown.nodes) node.parentNode?.removeChild(node);
-    const inserted = ShownBlocks.build(blocks.slice(start, endNew));
-    const before = tail.find((shown) => shown.nodes.length > 0)?.nodes[0] ?? null;
-    // One insertion for all of them: a long text opening puts in thousands.
-    const batch = this.content.ownerDocument.createDocumentFragment();
-    for (const shown of inserted) for (const node of shown.nodes) batch.appendChild(node);
-    this.content.insertBefore(batch, before);
-    this.shown = [...old.slice(0, start), ...inserted, ...tail];
-    this.placeRuns();
-  }
-
-  /** The blocks' nodes, built off the page. */
-  static build(blocks: readonly ReadingNodes[]): ShownBlock[] {
-    return blocks.map((block) => {
-      const { nodes, ...shape } = block;
-      const pending = placeholders.has(block);
-      return { block: shape, nodes: pending ? [] : Array.from(nodes().childNodes), pending };
-    });
-  }
-
-  /** Puts blocks built aside in the places of their placeholders (ascending indices), then lays out the runs left. */
-  fillIn(entries: ReadonlyArray<readonly [number, ShownBlock]>): void {
-    // From the last, so that each block goes in before the one after it.
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const [index, shown] = entries[i];
-      const at = this.nodeAfter(index);
-      for (const node of shown.nodes) this.content.insertBefore(node, at);
-      this.shown[index] = shown;
+    this.source = source;
+    this.count = ranges.length;
+    this.ranges = ranges;
+    this.heights = heights;
+    this.recount();
+    this.held = held;
+    const kept = Array.from(held.keys()).sort((a, b) => a - b);
+    if (kept.length > 0) {
+      source.nodesAt(kept).forEach((block, i) => {
+        const one = held.get(kept[i])!;
+        const shape = shapeOf(block);
+        if (!sameShape(one.shape, shape)) updateInPlace(one, shape);
+      });
     }
-    this.placeRuns();
+    this.start = kept.length > 0 ? kept[0] : 0;
+    this.end = kept.length > 0 ? kept[kept.length - 1] + 1 : 0;
   }
 
-  /** The first shown block whose bottom lies below `y` (screen coordinates). */
-  blockAtHeight(y: number): number {
+  /**
+   * Holds blocks [from, to) in the page, and only those: the kept ones stay as they are, the
+   * others are built; the placeholders take the height and source range of the rest. The
+   * window's blocks are measured when the page is laid out.
+   */
+  setWindow(from: number, to: number): void {
+    const source = this.source;
+    if (!source) return;
+    from = Math.max(0, Math.min(from, this.length));
+    to = Math.max(from, Math.min(to, this.length));
+    for (const [index, block] of this.held) {
+      if (index >= from && index < to) continue;
+      for (const node of block.nodes) node.parentNode?.removeChild(node);
+      this.held.delete(index);
+    }
+    const missing: number[] = [];
+    for (let index = from; index < to; index++) if (!this.held.has(index)) missing.push(index);
+    if (missing.length > 0) {
+      source.nodesAt(missing).forEach((block, i) => this.held.set(missing[i], { shape: shapeOf(block), nodes: Array.from(block.nodes().childNodes) }));
+    }
+    this.start = from;
+    this.end = to;
+    this.arrange();
+    this.measure();
+  }
+
+  /** Blocks still to measure are guessed from the characters per pixel of those measured. */
+  estimate(index: number): number {
+    const height = this.heights[index];
+    if (height === height) return height;
+    const range = this.ranges[index];
+    const length = range ? range.to - range.from : 0;
+    if (this.measuredChars > 0) return Math.max(MIN_ESTIMATE_PX, (length * this.measuredPx) / this.measuredChars);
+    return GUESS_MARGIN_PX + GUESS_LINE_PX * Math.max(1, Math.ceil(length / GUESS_LINE_CHARACTERS));
+  }
+
+  /** The estimated top of block `index` (or of the end, at `length`) from the top of the content. */
+  offsetOf(index: number): number {
+    return this.offsetTable()[Math.max(0, Math.min(index, this.length))];
+  }
+
+  /** The block whose estimated extent holds the offset `y` from the top of the content (clamped). */
+  indexAtOffset(y: number): number {
+    const offsets = this.offsetTable();
     let low = 0;
-    let high = this.shown.length - 1;
+    let high = this.length - 1;
     while (low < high) {
-      const middle = (low + high) >> 1;
-      const rect = this.rectOf(middle);
-      if (rect && rect.bottom <= y) low = middle + 1;
-      else high = middle;
+      const middle = (low + high + 1) >> 1;
+      if (offsets[middle] <= y) low = middle;
+      else high = middle - 1;
     }
-    return low;
+    return Math.max(0, low);
   }
 
-  /** Where a block is drawn: its first element, or its share of its run's placeholder. */
+  /** Where a block of the window is drawn: its first element's box; null outside the window. */
   rectOf(index: number): { top: number; bottom: number } | null {
-    const shown = this.shown[index];
-    if (!shown.pending) {
-      const rect = firstElement(shown.nodes)?.getBoundingClientRect();
-      return rect ? { top: rect.top, bottom: rect.bottom } : null;
-    }
-    const run = this.runOf[index];
-    if (!run) return null;
-    const rect = run.element.getBoundingClientRect();
-    const share = (rect.bottom - rect.top) / run.count;
-    const top = rect.top + share * (index - run.start);
-    return { top, bottom: top + share };
+    const held = this.held.get(index);
+    const rect = held ? firstElement(held.nodes)?.getBoundingClientRect() : undefined;
+    return rect ? { top: rect.top, bottom: rect.bottom } : null;
   }
 
-  /** The first node of the nearest rendered block after `index`, or null at the end. */
-  private nodeAfter(index: number): Node | null {
-    for (let next = index + 1; next < this.shown.length; next++) {
-      const node = this.shown[next].nodes[0];
-      if (node) return node;
-    }
-    return null;
+  /** The nodes of a block in the window. */
+  nodesOf(index: number): readonly Node[] {
+    return this.held.get(index)?.nodes ?? [];
   }
 
-  /**
-   * One placeholder before the first rendered block after each run of blocks not
-   * rendered yet, standing for their source range and as high as they are, 3em
-   * each, as blocks not laid out yet are.
-   */
-  private placeRuns(): void {
-    const document = this.content.ownerDocument;
-    const old = this.runs;
-    const runs = new Map<number, Run>();
-    const runOf: Array<Run | undefined> = new Array(this.shown.length);
-    let following: Node | null = null;
-    for (let end = this.shown.length - 1; end >= 0; ) {
-      const shown = this.shown[end];
-      if (!shown.pending) {
-        following = shown.nodes[0] ?? following;
-        end--;
-        continue;
+  private offsetTable(): Float64Array {
+    if (this.offsets && this.offsets.length === this.length + 1) return this.offsets;
+    const offsets = new Float64Array(this.length + 1);
+    for (let index = 0; index < this.length; index++) offsets[index + 1] = offsets[index] + this.estimate(index);
+    this.offsets = offsets;
+    return offsets;
+  }
+
+  private recount(): void {
+    this.measuredPx = 0;
+    this.measuredChars = 0;
+    this.heights.forEach((height, index) => {
+      if (height !== height) return;
+      this.measuredPx += height;
+      this.measuredChars += this.ranges[index].to - this.ranges[index].from;
+    });
+    this.offsets = null;
+  }
+
+  /** Placeholders first and last, the window's nodes between them in order; only nodes out of place move. */
+  private arrange(): void {
+    const content = this.content;
+    const document = content.ownerDocument;
+    this.placeholder(this.above, 0, this.start);
+    this.placeholder(this.below, this.end, this.length);
+    if (this.start > 0) {
+      if (content.firstChild !== this.above) content.insertBefore(this.above, content.firstChild);
+    } else this.above.remove();
+    let previous: Node | null = this.start > 0 ? this.above : null;
+    let batch: DocumentFragment | null = null;
+    const flush = () => {
+      if (!batch) return;
+      const last = batch.lastChild;
+      content.insertBefore(batch, previous ? previous.nextSibling : content.firstChild);
+      previous = last;
+      batch = null;
+    };
+    for (let index = this.start; index < this.end; index++) {
+      for (const node of this.held.get(index)!.nodes) {
+        if (node.parentNode === content && node.previousSibling === previous && !batch) {
+          previous = node;
+          continue;
+        }
+        if (node.parentNode === content) {
+          // A kept node after new ones: those go in before it.
+          flush();
+          if (node.previousSibling !== previous) content.insertBefore(node, previous ? previous.nextSibling : content.firstChild);
+          previous = node;
+          continue;
+        }
+        // One insertion for a run of new nodes: printing puts in thousands.
+        (batch ??= document.createDocumentFragment()).appendChild(node);
       }
-      let start = end;
-      while (start > 0 && this.shown[start - 1].pending) start--;
-      let run = old.get(start);
-      old.delete(start);
-      if (!run) {
-        const element = document.createElement("div");
-        element.className = PENDING_CLASS;
-        element.setAttribute("aria-hidden", "true");
-        run = { element, start, count: 0 };
-      }
-      const count = end - start + 1;
-      const from = String(this.shown[start].block.ranges[0]?.from ?? 0);
-      const to = String(this.shown[end].block.ranges[0]?.to ?? 0);
-      if (run.element.getAttribute(SOURCE_FROM_ATTRIBUTE) !== from) run.element.setAttribute(SOURCE_FROM_ATTRIBUTE, from);
-      if (run.element.getAttribute(SOURCE_TO_ATTRIBUTE) !== to) run.element.setAttribute(SOURCE_TO_ATTRIBUTE, to);
-      if (run.count !== count) run.element.style.height = `${3 * count}em`;
-      run.count = count;
-      if (run.element.parentNode !== this.content || run.element.nextSibling !== following) this.content.insertBefore(run.element, following);
-      runs.set(start, run);
-      for (let index = start; index <= end; index++) runOf[index] = run;
-      following = run.element;
-      end = start - 1;
     }
-    for (const run of old.values()) run.element.remove();
-    this.runs = runs;
-    this.runOf = runOf;
+    flush();
+    if (this.end < this.length) {
+      if (content.lastChild !== this.below || this.below.previousSibling !== previous) content.insertBefore(this.below, previous ? previous.nextSibling : content.firstChild);
+    } else this.below.remove();
+  }
+
+  private placeholder(element: HTMLElement, from: number, to: number): void {
+    if (from >= to) return;
+    const height = `${Math.round(this.offsetOf(to) - this.offsetOf(from))}px`;
+    if (element.style.height !== height) element.style.height = height;
+    const sourceFrom = String(this.ranges[from].from);
+    const sourceTo = String(this.ranges[to - 1].to);
+    if (element.getAttribute(SOURCE_FROM_ATTRIBUTE) !== sourceFrom) element.setAttribute(SOURCE_FROM_ATTRIBUTE, sourceFrom);
+    if (element.getAttribute(SOURCE_TO_ATTRIBUTE) !== sourceTo) element.setAttribute(SOURCE_TO_ATTRIBUTE, sourceTo);
+  }
+
+  /** Records the heights of the window's blocks as drawn: from one block's top to the next one's. */
+  private measure(): void {
+    if (this.start >= this.end || this.content.getClientRects().length === 0) return;
+    const tops: number[] = [];
+    for (let index = this.start; index < this.end; index++) tops.push(this.rectOf(index)?.top ?? NaN);
+    const after = this.end < this.length ? this.below.getBoundingClientRect().top : this.content.getBoundingClientRect().bottom;
+    tops.push(after);
+    let changed = false;
+    for (let i = 0; i < tops.length - 1; i++) {
+      const height = tops[i + 1] - tops[i];
+      const index = this.start + i;
+      if (!(height > 0) || Math.abs(height - this.heights[index]) < 0.5) continue;
+      this.heights[index] = height;
+      changed = true;
+    }
+    if (!changed) return;
+    this.recount();
+    // The placeholders keep to the estimates, now learnt from more blocks.
+    this.placeholder(this.above, 0, this.start);
+    this.placeholder(this.below, this.end, this.length);
   }
 }

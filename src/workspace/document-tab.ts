@@ -33,6 +33,8 @@ export interface ReadingArea {
   anchor(): ViewportAnchor | null;
   /** Hides the "Edit here" control, when the Read view has one. */
   hideEditHere?(): void;
+  /** Brings a heading into the page, for a Read view that holds only part of it. */
+  revealHeading?(id: string): void;
   destroy(): void;
 }
 

@@ -96,6 +96,7 @@ export function withReadingCompanions(ws: Workspace, tab: DocumentTab, area: Rea
     area: element,
     currentLength: () => (current() && !tab.readDirty && !ws.dialogs.isOpen() ? tab.editor.text.length : null),
     jump: (pos) => wiring.jump?.(tab, tab.id, { from: pos }),
+    reveal: (id) => area.revealHeading?.(id),
   });
   return {
     render(text, anchor) {
@@ -103,6 +104,7 @@ export function withReadingCompanions(ws: Workspace, tab: DocumentTab, area: Rea
       area.render(text, anchor);
     },
     anchor: () => area.anchor(),
+    revealHeading: (id) => area.revealHeading?.(id),
     hideEditHere: () => {
       editHere.hide();
       area.hideEditHere?.();
