@@ -20,14 +20,6 @@ export const PREVIEW_ID_PREFIX = "preview-";
 /** A burst of typing renders once, this long after its last change. */
 export const PREVIEW_RENDER_DELAY_MS = 100;
 
-/**
- * While the preview awaits its re-render (the text is being typed), the editor's scrolling syncs it
- * at most this often: the render syncs it again when the typing stops, and a sync in every frame of
- * a burst that scrolls the editor (Enter held, a fast typist at the bottom of the screen) would lay
- * out and measure the preview's page in every one of those frames.
- */
-export const TYPING_SYNC_INTERVAL_MS = 200;
-
 /** Longest wait for a render after typing stops, however slow the last render was. */
 const MAX_RENDER_DELAY_MS = 1500;
 
@@ -160,7 +152,6 @@ export class LinkedPreviewView {
       reading: { area: this.readingElement, anchor: () => this.view.anchor(), scrollTo: (anchor) => this.view.scrollTo(anchor) },
       active: () => !this.destroyed && options.shown() && options.linkActive(),
       settled: (anchor) => this.remember(anchor),
-      editorSyncInterval: () => (this.dirty ? TYPING_SYNC_INTERVAL_MS : 0),
     });
     this.editHere = new EditHere({
       area: this.readingElement,

@@ -4,10 +4,8 @@ import type { ReadingAnchor } from "./position-map.js";
 import { drivesOnKey, ScrollSync } from "./scroll-sync.js";
 
 /** Two sides shown with a size, frames run by hand, and a record of what each sync did. */
-function linked(options: { active?: () => boolean; editorSyncInterval?: () => number } = {}) {
+function linked(options: { active?: () => boolean } = {}) {
   const frames: Array<() => void> = [];
-  let clock = 0;
-  const timers: Array<{ at: number; run: () => void }> = [];
   const shown = (element: HTMLElement) => {
     Object.defineProperty(element, "clientWidth", { configurable: true, get: () => 400 });
     Object.defineProperty(element, "clientHeight", { configurable: true, get: () => 300 });
@@ -51,23 +49,7 @@ function linked(options: { active?: () => boolean; editorSyncInterval?: () => nu
     settled,
     requestFrame: (callback) => frames.push(callback),
     cancelFrame: () => {},
-    editorSyncInterval: options.editorSyncInterval,
-    now: () => clock,
-    setTimer: (run, ms) => {
-      const timer = { at: clock + ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimer: (timer) => timers.splice(timers.indexOf(timer as (typeof timers)[number]), 1),
   });
-  /** Moves the clock on, running the timers that come due. */
-  const advance = (ms: number) => {
-    clock += ms;
-    for (const timer of timers.filter((t) => t.at <= clock)) {
-      timers.splice(timers.indexOf(timer), 1);
-      timer.run();
-    }
-  };
   const runFrames = () => {
     for (let i = 0; i < 10 && frames.length; i++) frames.splice(0).forEach((frame) => frame());
   };
@@ -76,7 +58,7 @@ function linked(options: { active?: () => boolean; editorSyncInterval?: () => nu
     element.dispatchEvent(new Event("scroll"));
   };
   return {
-    sync, root, scroller, area, frames, runFrames, scroll, scrolledTo, restored, signals, settled, advance, timers,
+    sync, root, scroller, area, frames, runFrames, scroll, scrolledTo, restored, signals, settled,
     setEditorAnchor: (anchor: ReadingAnchor | null) => (editorAnchor = anchor),
     setEditorAnchorRead: (read: () => ReadingAnchor | null) => (readEditorAnchor = read),
     setReadingAnchor: (anchor: ReadingAnchor | null) => (readingAnchor = anchor),
@@ -122,38 +104,6 @@ describe("scroll link", () => {
     expect(side.sync.driver).toBe("editor");
     side.runFrames();
     expect(side.restored).toEqual([]);
-  });
-
-  test("while the editor's syncs are spaced (typing into a stale preview), a burst of editor scrolls syncs at once, then once at the end of each interval, at the editor's latest anchor", () => {
-    let interval = 200;
-    const side = linked({ editorSyncInterval: () => interval });
-    side.scroll(side.scroller, 20);
-    side.runFrames();
-    expect(side.scrolledTo).toEqual([{ pos: 120, offset: 0 }]);
-    // Four more scrolls within the interval: nothing in their frames...
-    for (let i = 0; i < 4; i++) {
-      side.advance(16);
-      side.scroll(side.scroller, 20);
-      side.runFrames();
-    }
-    expect(side.scrolledTo.length).toBe(1);
-    expect(side.timers.length).toBe(1);
-    // ...and one sync when the interval is over, measuring the editor as it then stands.
-    side.setEditorAnchor({ pos: 180, offset: 0 });
-    side.advance(200);
-    side.runFrames();
-    expect(side.scrolledTo).toEqual([{ pos: 120, offset: 0 }, { pos: 180, offset: 0 }]);
-    // Taking the drive to the other side drops the waiting sync; with no interval every scroll syncs in its frame.
-    side.scroll(side.scroller, 20);
-    side.area.dispatchEvent(new Event("wheel"));
-    expect(side.timers).toEqual([]);
-    side.root.dispatchEvent(new Event("wheel"));
-    interval = 0;
-    side.scroll(side.scroller, 20);
-    side.runFrames();
-    side.scroll(side.scroller, 20);
-    side.runFrames();
-    expect(side.scrolledTo.length).toBe(4);
   });
 
   test("a scroll under half a pixel is noise, and an inactive link does nothing", () => {

@@ -33,18 +33,8 @@ export interface ScrollSyncOptions {
   active(): boolean;
   /** The anchor a sync settled on: the preview's latest anchor and remembered position. */
   settled(anchor: ReadingAnchor, from: SyncSide): void;
-  /**
-   * The least time in milliseconds from one sync caused by the editor's scrolling to the next, now:
-   * above 0 while the editor's scrolls come from typing into a preview that awaits its re-render
-   * (which syncs it again), so that a burst of typing that scrolls the editor pays for a sync a few
-   * times a second instead of in every frame. 0 (the default): every frame.
-   */
-  editorSyncInterval?: () => number;
   requestFrame?: (callback: () => void) => number;
   cancelFrame?: (handle: number) => void;
-  now?: () => number;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
 export const BOTH_VIEWS_REQUIRED = "Both linked document views are required.";
@@ -74,8 +64,6 @@ interface Pending {
   anchor: ReadingAnchor | null;
   tries: number;
   handle: number;
-  /** Set while the sync waits out the editor's sync interval before asking for its frame. */
-  timer?: unknown;
 }
 
 export class ScrollSync {
@@ -92,11 +80,6 @@ export class ScrollSync {
   private readonly reading: ScrollSyncReading;
   private readonly requestFrame: (callback: () => void) => number;
   private readonly cancelFrame: (handle: number) => void;
-  private readonly now: () => number;
-  private readonly setTimer: (callback: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
-  /** When the last sync from the editor ran. */
-  private editorSyncedAt = -Infinity;
 
   constructor(private readonly options: ScrollSyncOptions) {
     if (!options.editor || !options.reading) throw new Error(BOTH_VIEWS_REQUIRED);
@@ -105,9 +88,6 @@ export class ScrollSync {
     const window = this.reading.area.ownerDocument.defaultView;
     this.requestFrame = options.requestFrame ?? ((callback) => window?.requestAnimationFrame(callback) ?? 0);
     this.cancelFrame = options.cancelFrame ?? ((handle) => window?.cancelAnimationFrame(handle));
-    this.now = options.now ?? (() => performance.now());
-    this.setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.lastScroll.editor = this.editor.scroller.scrollTop;
     this.lastScroll.reading = this.reading.area.scrollTop;
     this.listen("editor", this.editor.root, this.editor.scroller);
@@ -168,10 +148,7 @@ export class ScrollSync {
   }
 
   private cancelPending(): void {
-    if (this.pending) {
-      if (this.pending.timer !== undefined) this.clearTimer(this.pending.timer);
-      else this.cancelFrame(this.pending.handle);
-    }
+    if (this.pending) this.cancelFrame(this.pending.handle);
     this.pending = null;
   }
 
@@ -184,7 +161,6 @@ export class ScrollSync {
 
   private schedule(pending: Pending): void {
     this.pending = pending;
-    pending.timer = undefined;
     pending.handle = this.requestFrame(() => {
       if (this.pending !== pending) return;
       this.pending = null;
@@ -218,7 +194,6 @@ export class ScrollSync {
     }
     this.lastScroll.editor = this.editor.scroller.scrollTop;
     this.lastScroll.reading = this.reading.area.scrollTop;
-    if (pending.side === "editor") this.editorSyncedAt = this.now();
     if (pending.side === "reading") this.latestReadingAnchor = anchor;
     this.options.settled(anchor, pending.side);
   }
@@ -242,19 +217,6 @@ export class ScrollSync {
     this.lastScroll[side] = top;
     if (!moved || this.applying || side !== this.side || !this.options.active()) return;
     if (side === "reading") this.latestReadingAnchor = null;
-    const wait = side === "editor" ? this.editorSyncedAt + (this.options.editorSyncInterval?.() ?? 0) - this.now() : 0;
-    if (wait > 0) {
-      // Within the interval: one sync waits for its end (a later scroll neither moves it nor adds one),
-      // and measures the editor as it then stands.
-      if (this.pending?.timer !== undefined && this.pending.side === side) return;
-      this.cancelPending();
-      const pending: Pending = { side, anchor: null, tries: 0, handle: 0 };
-      this.pending = pending;
-      pending.timer = this.setTimer(() => {
-        if (this.pending === pending) this.schedule(pending);
-      }, wait);
-      return;
-    }
     // A scroll of the driving side replaces any sync still waiting for its frame.
     this.cancelPending();
     this.schedule({ side, anchor: null, tries: 0, handle: 0 });
