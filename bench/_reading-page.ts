@@ -5,6 +5,7 @@ import { marked } from "marked";
 import { scanMathSpans } from "../src/document/inline-spans.js";
 import { listCalculationSections } from "../src/document/scanner.js";
 import { createReadingRenderer } from "../src/reading/renderer.js";
+import { createSanitizer } from "../src/reading/sanitize.js";
 import { ReadingView } from "../src/reading/reading-view.js";
 import { buildReadingBenchDocument } from "./_reading-document.js";
 
@@ -19,6 +20,8 @@ export interface ReadingBenchFigures {
   formulas: number;
   sections: number;
   floorMs: Timing;
+  /** The floor's output put through the sanitiser once, in one call and with the renderer's settings. */
+  floorSanitizedMs: Timing;
   coldMs: Timing;
   warmWholeMs: Timing;
   exportMs: Timing;
@@ -29,6 +32,9 @@ export interface ReadingBenchFigures {
   fillIdleMs: Timing;
   viewEditMs: Timing;
   openPreparedMs: Timing;
+  /** The floor and the cold whole render for export on the 5 MiB text, fewer runs. */
+  floorLargeMs: Timing;
+  exportLargeMs: Timing;
   /** Rendering ahead of a 5 MiB text while hidden: its longest task, as a keystroke would wait for it. */
   aheadLargeMiB: number;
   aheadLongestTaskMs: number;
@@ -73,16 +79,32 @@ interface FillingView {
   complete?(): void;
 }
 
+/** marked and KaTeX alone: the HTML of the text, then of each formula, handed to `use`. */
+function floorOf(text: string, use: (html: string) => void = () => {}): () => void {
+  const spans = scanMathSpans(text);
+  return () => {
+    use(marked.parse(text, { gfm: true, breaks: false, async: false }));
+    for (const span of spans) {
+      use(katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 }));
+    }
+  };
+}
+
+/** One run in a page that has run nothing before, as a user meets it: the floor, or the renderer's whole render for Read. */
+function fresh(which: "floor" | "render"): number {
+  const text = buildReadingBenchDocument();
+  // Only what each needs before its start: the floor's formulas are found ahead, the renderer finds its own.
+  const run = which === "floor" ? floorOf(text) : ((renderer) => () => void renderer.render(text, null, { sourcePositions: true }))(createReadingRenderer(window));
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
 async function run(runs: number): Promise<ReadingBenchFigures> {
   const text = buildReadingBenchDocument();
   const spans = scanMathSpans(text);
   const renderer = createReadingRenderer(window);
-  const floor = () => {
-    marked.parse(text, { gfm: true, breaks: false, async: false });
-    for (const span of spans) {
-      katex.renderToString(span.source, { displayMode: span.display, output: "htmlAndMathml", throwOnError: false, strict: "ignore", trust: false, maxExpand: 1000 });
-    }
-  };
+  const floor = floorOf(text);
   const cold = (sourcePositions: boolean) => () => {
     renderer.clearCaches();
     renderer.render(text, null, { sourcePositions });
@@ -90,6 +112,15 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
   // The floor first, so that its first run meets the page as cold as the renderer's first run does.
   const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
+  // What any render that sanitises all it shows costs at least: the floor's output through the sanitiser, all in one call.
+  const sanitize = createSanitizer(window);
+  const output: string[] = [];
+  const floorKept = floorOf(text, (html) => output.push(html));
+  const floorSanitizedMs = time(runs, () => {
+    output.length = 0;
+    floorKept();
+    void sanitize(output.join("")).innerHTML;
+  });
   // The same text again, with what the last render kept: the figure beside the cold one.
   const warmWholeMs = time(runs, () => void renderer.render(text, null, { sourcePositions: true }));
   const exportMs = time(runs, cold(false));
@@ -165,8 +196,17 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     element.remove();
     return spent;
   });
-  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
   const large = [text, ...["Item ", "Entry ", "Line ", "Row "].map((word) => text.replace(/Note /g, word))].join("");
+  // A cost that grows faster than the text shows only on a large one.
+  const largeRuns = Math.min(runs, 3);
+  const floorLarge = floorOf(large);
+  const floorLargeMs = time(largeRuns, floorLarge);
+  const exportLargeMs = time(largeRuns, () => {
+    renderer.clearCaches();
+    renderer.render(large, null, { sourcePositions: false });
+  });
+  renderer.clearCaches();
+  // Rendering ahead of a 5 MiB text while Edit is shown: what a keystroke meets meanwhile.
   const hiddenArea = area();
   hiddenArea.hidden = true;
   const hiddenView = new ReadingView(hiddenArea, { renderer, currentText: () => large });
@@ -186,7 +226,10 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     kib: new TextEncoder().encode(text).length / 1024,
     formulas: spans.length,
     sections: listCalculationSections(text).length,
+    floorLargeMs,
+    exportLargeMs,
     floorMs,
+    floorSanitizedMs,
     coldMs,
     warmWholeMs,
     exportMs,
@@ -200,4 +243,4 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
   };
 }
 
-(globalThis as { readingBench?: unknown }).readingBench = { run };
+(globalThis as { readingBench?: unknown }).readingBench = { run, fresh };

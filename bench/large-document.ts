@@ -1,9 +1,13 @@
 // The whole page on a 5 MiB document with 2,000 calculation sections, beside its floor in the
 // same Chromium run: a bare CodeMirror 6 editor with only the Markdown language, on the same
 // text, in a fresh page of its own. Each side is met cold, as a user meets it: the text is
-// pasted into an empty editor and timed until the page is quiet; then the heap (V8, and DOM
-// nodes) is read; then keys are typed in prose and in code, one side and then the other in turn,
-// each timed from the key going down until a task queued then runs after the next frame.
+// pasted into an empty editor and timed until the page is quiet. A first pair of pages, in a
+// browser of its own, is then left to settle and its heap read after a collection (heap after
+// load: V8's objects with their backing stores, where a pasted text may live, and DOM nodes);
+// nothing is timed there after that collection. In a second pair, pasted the same way, keys
+// are typed in prose and in code, one side and then the other in turn, each timed from the
+// key going down until a task queued then runs after the next frame; the heap of those pages
+// is read last, after typing, for comparison.
 // Then Run all of 200 sections in a fresh page, from the key press to the closing notice, beside
 // the same sources posted one after another to a calculation worker started cold in a page of its own.
 // Run: npx tsx bench/large-document.ts
@@ -11,9 +15,9 @@
 //    the median and the 95th percentile, no key over 50 ms; heap within 2x; paste within 2x;
 //    Run all of 200 sections under 1 s on its first run and within 3x the worker alone)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
@@ -72,15 +76,43 @@ async function pasteToQuiet(page: Page, text: string): Promise<number> {
   );
 }
 
-async function heap(page: Page): Promise<{ v8: number; nodes: number; elements: number }> {
+interface HeapReading {
+  /** V8's objects, MiB. */
+  v8: number;
+  /** V8's objects with their backing stores (a pasted text may be an external string, counted only there), MiB. */
+  v8Backed: number;
+  nodes: number;
+  elements: number;
+}
+
+async function heap(page: Page): Promise<HeapReading> {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
-  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
   const counters = (await session.send("Memory.getDOMCounters")) as { nodes: number };
   await session.detach();
   // The counter also counts nodes held off the page (kept renders); the elements in the page are counted apart.
   const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
-  return { v8: usage.usedSize / 1024 / 1024, nodes: counters.nodes, elements };
+  const mib = (bytes: number) => bytes / 1024 / 1024;
+  return { v8: mib(usage.usedSize), v8Backed: mib(usage.usedSize + (usage.backingStorageSize ?? 0)), nodes: counters.nodes, elements };
+}
+
+/** A Tovi page and a bare editor's page, each with the text pasted in and timed until quiet. */
+async function pastedPair(browser: Browser, url: string, bareCode: string, text: string): Promise<{ tovi: Page; bare: Page; pasteTovi: number; pasteBare: number }> {
+  const tovi = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await tovi.goto(url);
+  await tovi.locator(".cm-content:visible").first().waitFor();
+  const bare = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await bare.setContent("<!doctype html><html><head></head><body style='margin:0;height:100vh;display:flex'></body></html>");
+  await bare.addScriptTag({ content: bareCode });
+  await bare.locator(".cm-content").waitFor();
+  // tsx names the page functions' inner helpers with a helper of its own; give the pages one.
+  for (const page of [tovi, bare]) await page.evaluate("globalThis.__name = (f) => f");
+  await tovi.bringToFront();
+  const pasteTovi = await pasteToQuiet(tovi, text);
+  await bare.bringToFront();
+  const pasteBare = await pasteToQuiet(bare, text);
+  return { tovi, bare, pasteTovi, pasteBare };
 }
 
 async function installKeyClock(page: Page): Promise<void> {
@@ -194,28 +226,40 @@ const bareCode = await bundleBare();
 const text = buildEditorBenchDocument();
 const server = await createStaticServer(appDir);
 const url = `http://127.0.0.1:${await listen(server, 0)}/`;
-const browser = await chromium.launch({
-  executablePath,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info"],
-});
+const launch = () =>
+  chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info"],
+  });
 let missed = false;
 const flag = (ok: boolean) => {
   if (!ok) missed = true;
   return ok ? "within target" : "MISSED";
 };
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mib = (value: number) => `${value.toFixed(1)} MiB`;
+// Heap after load, in a browser of its own: its collection happens before nothing that is timed.
+const loaded = await launch();
+let heapLoadedTovi: HeapReading;
+let heapLoadedBare: HeapReading;
+let firstPaste: { tovi: number; bare: number };
 try {
-  const tovi = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await tovi.goto(url);
-  await tovi.locator(".cm-content:visible").first().waitFor();
-  const bare = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await bare.setContent("<!doctype html><html><head></head><body style='margin:0;height:100vh;display:flex'></body></html>");
-  await bare.addScriptTag({ content: bareCode });
-  await bare.locator(".cm-content").waitFor();
-
-  // tsx names the page functions' inner helpers with a helper of its own; give the pages one.
-  for (const page of [tovi, bare]) await page.evaluate("globalThis.__name = (f) => f");
-  const pasteTovi = await pasteToQuiet(tovi, text);
-  const pasteBare = await pasteToQuiet(bare, text);
+  const pair = await pastedPair(loaded, url, bareCode, text);
+  firstPaste = { tovi: pair.pasteTovi, bare: pair.pasteBare };
+  // Settled as a user leaves a loaded document: a few seconds for the work the page does after the paste.
+  await pair.tovi.waitForTimeout(3000);
+  heapLoadedTovi = await heap(pair.tovi);
+  heapLoadedBare = await heap(pair.bare);
+} catch (error) {
+  server.close();
+  server.closeAllConnections?.();
+  throw error;
+} finally {
+  await loaded.close();
+}
+const browser = await launch();
+try {
+  const { tovi, bare, pasteTovi, pasteBare } = await pastedPair(browser, url, bareCode, text);
   for (const page of [tovi, bare]) await installKeyClock(page);
 
   const keyTimes: Record<string, { tovi: number[]; bare: number[] }> = {};
@@ -237,29 +281,43 @@ try {
     keyTimes[place] = { tovi: await take(tovi), bare: await take(bare) };
   }
 
-  // Read last, after a collection on each side, so that it counts what is kept and no timed run follows it.
-  const heapTovi = await heap(tovi);
-  const heapBare = await heap(bare);
+  // Read last, after a collection on each side, so that no timed run follows it.
+  const heapTypedTovi = await heap(tovi);
+  const heapTypedBare = await heap(bare);
   const text2 = `${(text.length / 1024 / 1024).toFixed(2)} MiB`;
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   console.log(`document: ${text2}, 2000 sections; ${KEYS} keys per place; Chromium, the page and the bare editor in the same run`);
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const pasteRatio = pasteTovi / pasteBare;
-  console.log(`paste to quiet: Tovi ${ms(pasteTovi)}, bare ${ms(pasteBare)}, ${pasteRatio.toFixed(2)}x   target <= 2x   ${flag(pasteRatio <= 2)}`);
-  const heapRatio = heapTovi.v8 / heapBare.v8;
+  const pastes = [
+    { name: "first pair", tovi: firstPaste.tovi, bare: firstPaste.bare },
+    { name: "second pair", tovi: pasteTovi, bare: pasteBare },
+  ];
+  for (const paste of pastes) {
+    const ratio = paste.tovi / paste.bare;
+    console.log(`paste to quiet, ${paste.name} (each page cold): Tovi ${ms(paste.tovi)}, bare ${ms(paste.bare)}, ${ratio.toFixed(2)}x   target <= 2x   ${flag(ratio <= 2)}`);
+  }
+  const heapRatio = heapLoadedTovi.v8Backed / heapLoadedBare.v8Backed;
   console.log(
-    `heap after load (after a collection): V8 Tovi ${heapTovi.v8.toFixed(1)} MiB, bare ${heapBare.v8.toFixed(1)} MiB, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
+    `heap after load (after a collection): V8 with backing stores Tovi ${mib(heapLoadedTovi.v8Backed)}, bare ${mib(heapLoadedBare.v8Backed)}, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
   );
-  const nodeRatio = heapTovi.nodes / heapBare.nodes;
-  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapTovi.nodes}, bare ${heapBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
-  console.log(`  elements in the page: Tovi ${heapTovi.elements}, bare ${heapBare.elements}`);
+  console.log(`  V8 objects alone: Tovi ${mib(heapLoadedTovi.v8)}, bare ${mib(heapLoadedBare.v8)}, ${(heapLoadedTovi.v8 / heapLoadedBare.v8).toFixed(2)}x`);
+  const nodeRatio = heapLoadedTovi.nodes / heapLoadedBare.nodes;
+  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapLoadedTovi.nodes}, bare ${heapLoadedBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
+  console.log(`  elements in the page: Tovi ${heapLoadedTovi.elements}, bare ${heapLoadedBare.elements}`);
+  console.log(
+    `heap after typing, for comparison: V8 with backing stores Tovi ${mib(heapTypedTovi.v8Backed)}, bare ${mib(heapTypedBare.v8Backed)}, ${(heapTypedTovi.v8Backed / heapTypedBare.v8Backed).toFixed(2)}x; DOM nodes Tovi ${heapTypedTovi.nodes}, bare ${heapTypedBare.nodes}`,
+  );
   for (const [place, { tovi: t, bare: b }] of Object.entries(keyTimes)) {
     const m = median(t) / median(b);
     const p = percentile95(t) / percentile95(b);
     const worst = Math.max(...t);
-    console.log(`key press in ${place}: Tovi median ${ms(median(t))} p95 ${ms(percentile95(t))} first ${ms(t[0])} worst ${ms(worst)}`);
-    console.log(`                 bare median ${ms(median(b))} p95 ${ms(percentile95(b))} first ${ms(b[0])} worst ${ms(Math.max(...b))}`);
+    const over = t.filter((time) => time > 50).length;
+    console.log(`key press in ${place}: Tovi median ${ms(median(t))} p95 ${ms(percentile95(t))} first ${ms(t[0])} worst ${ms(worst)}; ${over} of ${t.length} over 50 ms`);
+    console.log(
+      `                 bare median ${ms(median(b))} p95 ${ms(percentile95(b))} first ${ms(b[0])} worst ${ms(Math.max(...b))}; ${b.filter((time) => time > 50).length} of ${b.length} over 50 ms`,
+    );
     console.log(`  median ${m.toFixed(2)}x   target <= 1.5x   ${flag(m <= 1.5)}`);
     console.log(`  p95 ${p.toFixed(2)}x   target <= 1.5x   ${flag(p <= 1.5)}`);
+    console.log(`  first key ${(t[0] / b[0]).toFixed(2)}x the bare editor's first`);
     console.log(`  slowest key ${ms(worst)}   target <= 50 ms   ${flag(worst <= 50)}`);
   }
 

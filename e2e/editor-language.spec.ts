@@ -189,4 +189,10 @@ test("typing quickly in a 5 MiB document with 2,000 sections loses no key, in pr
   await expect(lines.nth(-2)).toHaveText("let(total,sqrt([v1999]))+sum");
   await expect(lines.nth(-1)).toHaveText("```");
   await expect(page.getByRole("listbox")).toHaveCount(0);
+  // The code typed at the far end of the text, reached by a jump, is coloured as code is anywhere.
+  const ink = await lines.nth(-5).evaluate((element) => getComputedStyle(element).color);
+  const codeColours = await Promise.all(
+    ["let", "sqrt"].map((word) => lines.nth(-2).locator("span", { hasText: new RegExp(`^${word}$`) }).first().evaluate((element) => getComputedStyle(element).color)),
+  );
+  expect(new Set([ink, ...codeColours]).size).toBe(3);
 });

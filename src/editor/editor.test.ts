@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyCalculationChanges } from "./calculation-changes.js";
 import { insertTab } from "./key-bindings.js";
 import { ViewportKeeper } from "./viewport.js";
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { createEditor, type EditorConfig, type EditorHandle } from "./editor.js";
 
 const TWO_SECTIONS = "# Notes\n\n```om\nx = 2\n```\n\nText\n\n```ombrel\nx * 3\n```\n";
@@ -210,6 +211,34 @@ describe("change notifications", () => {
     expect(onChange.mock.calls[1][0].changes.mapPos(5)).toBe(6);
     expect(onResults).toHaveBeenCalledTimes(2);
     expect(onResults.mock.calls[1][0].mapPos(5)).toBe(6);
+  });
+
+  it("tells whether it holds a text as comparing the whole text would, through same-length edits, joins and a new text", () => {
+    for (const seed of [1, 2, 3]) {
+      const random = seededRandom(seed);
+      const given = "ab\ncd\nef\n".repeat(40);
+      const { handle, view } = editor(given);
+      let saved = given;
+      for (let step = 0; step < 150; step++) {
+        const roll = random();
+        const at = Math.floor(random() * view.state.doc.length);
+        // Mostly replacements of one character by another, so the length stays and only content tells.
+        if (roll < 0.7) view.dispatch({ changes: { from: at, to: at + 1, insert: "abc"[Math.floor(random() * 3)] } });
+        else if (roll < 0.8) view.dispatch({ changes: { from: at, insert: "x" } });
+        else if (roll < 0.85) saved = handle.text;
+        else if (roll < 0.9) handle.setText(saved);
+        else if (roll < 0.95) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: saved } });
+        const whole = view.state.doc.toString();
+        for (const text of [saved, given, whole, `${whole.slice(0, -1)}!`]) expect(handle.hasText(text), `seed ${seed}, step ${step}`).toBe(whole === text);
+      }
+    }
+  });
+
+  it("does not take a text given with carriage returns for the one it holds", () => {
+    const { handle } = editor("a\rb\r\nc");
+    expect([handle.text, handle.hasText("a\rb\r\nc"), handle.hasText("a\rb\nc"), handle.hasText("a\nb\nc")]).toEqual(["a\nb\nc", false, false, true]);
+    handle.setText("x\ry");
+    expect([handle.hasText("x\ry"), handle.hasText("x\ny")]).toEqual([false, true]);
   });
 
   it("applies no transaction for an empty edit list", () => {

@@ -51,12 +51,40 @@ function sameFolds(a: EditorState, b: EditorState): boolean {
 // A long text costs milliseconds to join into one string, so each version is joined once, when first asked for.
 const joinedTexts = new WeakMap<Text, string>();
 
-function textOf(doc: Text): string {
+/**
+ * Strings known to hold exactly a given version of a text: those it was made from and
+ * those it was joined into. A later version is compared with such a string through
+ * that version instead, which needs only the parts the two versions do not share.
+ */
+class KnownTexts {
+  private readonly pairs: Array<{ text: string; doc: Text }> = [];
+
+  remember(text: string, doc: Text): void {
+    if (this.pairs.some((pair) => pair.doc === doc)) return;
+    this.pairs.unshift({ text, doc });
+    // The saved text and the latest joins are what is asked about; older versions can go.
+    if (this.pairs.length > 4) this.pairs.pop();
+  }
+
+  /** A text the editor was given: it holds it unless its line breaks were rewritten. */
+  rememberGiven(text: string, doc: Text): void {
+    if (!text.includes("\r")) this.remember(text, doc);
+  }
+
+  /** Whether `doc` holds `text`, or undefined when no version known to hold it is at hand. */
+  holds(doc: Text, text: string): boolean | undefined {
+    for (const pair of this.pairs) if (pair.text === text) return doc.eq(pair.doc);
+    return undefined;
+  }
+}
+
+function textOf(doc: Text, known?: KnownTexts): string {
   let text = joinedTexts.get(doc);
   if (text === undefined) {
     text = doc.toString();
     joinedTexts.set(doc, text);
   }
+  known?.remember(text, doc);
   return text;
 }
 
@@ -120,15 +148,20 @@ export function createEditor(config: EditorConfig): EditorHandle {
 
   const view = new EditorView({ state: EditorState.create({ doc: config.text ?? "", extensions: extensions() }) });
   viewport.attach(view);
+  const known = new KnownTexts();
+  known.rememberGiven(config.text ?? "", view.state.doc);
 
   const handle: EditorHandle = {
     view,
     get text() {
-      return textOf(view.state.doc);
+      return textOf(view.state.doc, known);
     },
+    // Asked after every edit (is the document still as saved?): a text of the same length is
+    // compared through a version known to hold it where there is one, not joined whole.
     hasText(text) {
       const doc = view.state.doc;
-      return doc.length === text.length && textOf(doc) === text;
+      if (doc.length !== text.length) return false;
+      return known.holds(doc, text) ?? textOf(doc, known) === text;
     },
     get results() {
       return view.state.field(calculationState).results;
@@ -145,6 +178,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
     setText(text) {
       viewport.cancel();
       view.setState(EditorState.create({ doc: text, extensions: extensions() }));
+      known.rememberGiven(text, view.state.doc);
       if (switched.size > 0) {
         const effects: StateEffect<unknown>[] = [];
         for (const [compartment, extension] of switched) effects.push(compartment.reconfigure(extension));

@@ -1,4 +1,5 @@
 import type { Text } from "@codemirror/state";
+import { detached } from "../base/strings.js";
 import { isCalculationLanguage, scanFences } from "../document/scanner.js";
 
 /**
@@ -48,7 +49,11 @@ export interface FenceTable {
   readonly sections: Int32Array;
 }
 
-/** The fences of `text`, offsets counted from `base`. */
+/**
+ * The fences of `text`, offsets counted from `base`. Records outlive the text
+ * they were scanned from (often the whole document joined), so their strings
+ * are copies rather than views into it.
+ */
 export function scanTable(text: string, base = 0): FenceTable {
   const fences = scanFences(text);
   const records: FenceRecord[] = new Array(fences.length);
@@ -57,11 +62,11 @@ export function scanTable(text: string, base = 0): FenceTable {
   for (let n = 0; n < fences.length; n++) {
     const fence = fences[n];
     records[n] = {
-      marker: fence.marker,
-      info: fence.info,
-      language: fence.language,
+      marker: detached(fence.marker),
+      info: detached(fence.info),
+      language: detached(fence.language),
       closed: fence.closed,
-      source: text.slice(fence.codeFrom, fence.codeTo),
+      source: detached(text.slice(fence.codeFrom, fence.codeTo)),
       fingerprint: undefined,
       facts: undefined,
     };

@@ -1,8 +1,9 @@
 import { markdown } from "@codemirror/lang-markdown";
 import { markdownBounds } from "./markdown-bounds.js";
-import { HighlightStyle, StreamLanguage, syntaxHighlighting, type StringStream } from "@codemirror/language";
+import { HighlightStyle, StreamLanguage, type StringStream } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { styleTags, Tag, tags } from "@lezer/highlight";
+import { treeColouring } from "./tree-colouring.js";
 
 /**
  * Colouring of the source: Markdown structure through the Markdown language,
@@ -166,5 +167,5 @@ export const toviHighlightStyle = HighlightStyle.define([
 
 /** What the highlighting switch turns on; off is the empty extension. */
 export function toviHighlighting(): Extension {
-  return syntaxHighlighting(toviHighlightStyle);
+  return treeColouring(toviHighlightStyle);
 }

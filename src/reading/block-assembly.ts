@@ -168,9 +168,10 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
     return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
   }
   const ids = headings.headingIds.get(index) ?? [];
+  // The text first: with it written out, a block without in-page links needs no search for them.
+  let decorated = fragment!.html;
   const links = linkTargets(fragment!.pageLinks, headings.idBySlug);
   const { ownId, inside } = decorationOf(fragment!, ids, links);
-  let decorated = fragment!.html;
   if (inside) {
     const template = document.createElement("template");
     template.innerHTML = decorated;
@@ -180,12 +181,15 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
   const ownRange = positions ? lexer.toSource(plan.block.from, plan.block.to) : null;
   let html = insertAttributes(decorated, sourceAttributes(ownRange) + (ownId ? attribute("id", ownId) : ""));
   const ranges: SourceRange[] = ownRange && html !== decorated ? [ownRange] : [];
-  html = html.replace(localTokenPattern(prefix), (match, local: string) => {
-    const piece = pieces[plan.tokens[Number(local)]];
-    if (!piece) return match;
-    ranges.push(...piece.ranges);
-    return piece.html;
-  });
+  // A block without pieces has nothing to put in: a token-like text in it has no piece and stays.
+  if (plan.tokens.length > 0) {
+    html = html.replace(localTokenPattern(prefix), (match, local: string) => {
+      const piece = pieces[plan.tokens[Number(local)]];
+      if (!piece) return match;
+      ranges.push(...piece.ranges);
+      return piece.html;
+    });
+  }
   return { key: blockKey(plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
 }
 

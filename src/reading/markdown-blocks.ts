@@ -194,7 +194,9 @@ function isMarginStart(code: number): boolean {
  * lexer, so that link definitions anywhere serve links everywhere.
  */
 export class MarkdownBlocksJob {
-  private readonly lexer = new BoundedLexer(MARKED_OPTIONS);
+  // Options of its own: marked puts a tokenizer in the options and points it at the lexer, so
+  // shared options would keep the last lexer (its tokens, and the whole text their slices hold) alive.
+  private readonly lexer = new BoundedLexer({ ...MARKED_OPTIONS });
   private readonly parser = new Parser({ ...MARKED_OPTIONS, renderer: new ReadingMarkdownRenderer() });
   /** 0: lexing blocks, 1: lexing inline runs, 2: rendering blocks, 3: done. */
   private phase = 0;

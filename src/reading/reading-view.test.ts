@@ -209,3 +209,43 @@ describe("Read view holding a long text", () => {
     }
   });
 });
+
+describe("Read view hidden, holding its passage without its render", () => {
+  const LONG = Array.from({ length: 600 }, (_, n) => `Paragraph ${n} with $x^{${n}}$ in it.\n\n`).join("");
+  const paragraph = (reading: ReadingView, start: string) => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith(start));
+
+  test("the passage rendered ahead stays in the page; a changed text then replaces it whole, and the same text comes back to the blocks it holds", async () => {
+    vi.useFakeTimers();
+    try {
+      const area = document.createElement("div");
+      area.hidden = true;
+      document.body.append(area);
+      let current = LONG;
+      const reading = new ReadingView(area, { renderer, currentText: () => current, passage: () => LONG.indexOf("Paragraph 300 ") });
+      await vi.advanceTimersByTimeAsync(3000);
+      const held = paragraph(reading, "Paragraph 300 ")!;
+      expect(held).toBeDefined();
+      // The same text shown: the blocks held are the ones shown, and the rest of the text comes back when planned.
+      area.hidden = false;
+      reading.render(current, null);
+      expect(paragraph(reading, "Paragraph 300 ")).toBe(held);
+      reading.scrollTo({ pos: current.indexOf("Paragraph 10 "), offset: 0 });
+      expect(paragraph(reading, "Paragraph 10 ")).toBeDefined();
+      // Hidden again and rendered ahead; then the text changes and Read opens before it is rendered
+      // ahead again: no block of the old text survives among the new.
+      area.hidden = true;
+      current += "Closing.\n";
+      await vi.advanceTimersByTimeAsync(3000);
+      current = current.replace("Paragraph 300 ", "Paragraph three hundred ");
+      area.hidden = false;
+      reading.render(current, { pos: current.indexOf("Paragraph three hundred "), offset: 0 });
+      expect(paragraph(reading, "Paragraph 300 ")).toBeUndefined();
+      expect(paragraph(reading, "Paragraph three hundred ")).toBeDefined();
+      const texts = Array.from(reading.content.querySelectorAll("p"), (p) => Number(/Paragraph (\d+)/.exec(p.textContent!)?.[1] ?? 300));
+      expect(texts).toEqual([...texts].sort((a, b) => a - b));
+      reading.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -13,6 +13,7 @@
 
 import { isValidAnchor, readingAnchorOf, referenceLineOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
+import { IdleTask } from "../base/idle-slices.js";
 import { RenderAhead } from "./render-ahead.js";
 import { blockAtPosition, ShownBlocks } from "./shown-blocks.js";
 import type { SourceRange } from "./lexer-text.js";
@@ -47,6 +48,9 @@ export const MAX_WINDOW_BLOCKS = 400;
  * find in page and select all see all of it.
  */
 export const WHOLE_TEXT_BLOCKS = 300;
+/** Planning the text shown again runs in slices of at most this long, and waits for an idle moment no longer than that. */
+const PLAN_SLICE_MS = 8;
+const PLAN_TIMEOUT_MS = 300;
 /** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
 const WARM_BATCH = 4;
 
@@ -72,6 +76,8 @@ export class ReadingView {
   private lastText: string | null = null;
   private job: RenderJob | null = null;
   private refineFrame = 0;
+  /** Planning the text shown again, after a hidden view let go of its render. */
+  private planning: IdleTask | null = null;
   private readonly ahead: RenderAhead | null = null;
   private readonly headingIdPrefix = `tovi-read${++viewCounter}-heading-`;
   private printing = false;
@@ -120,9 +126,14 @@ export class ReadingView {
         },
         warm: (job) => this.passageBlocks(job),
         warmBatch: WARM_BATCH,
+        moved: () => this.job === null && this.lastText !== null && !this.blocks.covers(this.hiddenPassage(), 0, this.areaHeight()),
         done: (text, job) => {
-          // Still hidden and still the document's text: put it in place now, at no cost to Read later.
-          if (this.area.hidden && currentText() === text) this.open(text, job, null);
+          // Still hidden and still the document's text: its passage goes in place now, at no cost to
+          // Read later; the render itself is let go, and planned again when Read needs more of it.
+          if (!this.area.hidden || currentText() !== text) return;
+          this.open(text, job, null);
+          this.blocks.detach();
+          this.job = null;
         },
       });
     }
@@ -134,10 +145,19 @@ export class ReadingView {
    * already shown is not rendered again.
    */
   render(text: string, anchor: ReadingAnchor | null): void {
-    if (text !== this.lastText || this.job === null) {
+    if (text !== this.lastText) {
       const job = this.ahead?.jobFor(text) ?? this.prepare(text);
       this.ahead?.stop();
       this.open(text, job, anchor);
+    } else if (!this.job) {
+      const height = this.areaHeight();
+      // The passage held ready while hidden (the editor's, when no other is asked for) is shown at
+      // once; the rest of the text is planned in idle moments.
+      const passage = isValidAnchor(anchor) ? anchor : { pos: this.hiddenPassage(), offset: 0 };
+      if (!this.printing && this.blocks.covers(passage.pos, height * 0.5, height * 1.5)) {
+        this.planInIdle(text);
+        anchor = passage;
+      } else this.attachNow(text);
     }
     if (isValidAnchor(anchor)) this.scrollTo(anchor);
   }
@@ -155,6 +175,7 @@ export class ReadingView {
 
   /** Puts every block in the page, as printing needs; scrolling takes the page back to the passage's blocks. */
   complete(): void {
+    if (!this.job && this.lastText !== null) this.attachNow(this.lastText);
     this.blocks.setWindow(0, this.blocks.length);
   }
 
@@ -166,6 +187,9 @@ export class ReadingView {
 
   /** Scrolls to an anchor, and once more on the next frame, should anything have moved. */
   scrollTo(anchor: ReadingAnchor): void {
+    // A passage beyond what is held while the text is planned again cannot wait for it.
+    const height = this.areaHeight();
+    if (!this.job && this.lastText !== null && !this.blocks.covers(anchor.pos, height * 0.5, height * 1.5)) this.attachNow(this.lastText);
     // The passage's blocks come into the page first, with what surrounds it, so that the scroll
     // lands on their real sizes.
     this.showAround(anchor.pos);
@@ -183,6 +207,7 @@ export class ReadingView {
 
   /** Brings the block holding the heading with this id into the page; false when the text has none. */
   revealHeading(id: string): boolean {
+    if (!this.job && this.lastText !== null) this.attachNow(this.lastText);
     const index = this.job?.blockOfHeading(id) ?? -1;
     if (index < 0) return false;
     if (index < this.blocks.windowStart || index >= this.blocks.windowEnd) this.showAround(this.blocks.blockRanges()[index].from);
@@ -191,6 +216,8 @@ export class ReadingView {
 
   destroy(): void {
     this.ahead?.destroy();
+    this.planning?.cancel();
+    this.planning = null;
     this.area.removeEventListener("scroll", this.onScroll);
     this.resized?.disconnect();
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
@@ -202,7 +229,42 @@ export class ReadingView {
     this.job = null;
   }
 
+  /** Plans the text shown again, at once, and takes it back (or renders it anew should it differ). */
+  private attachNow(text: string): void {
+    this.planning?.cancel();
+    this.planning = null;
+    const job = this.ahead?.jobFor(text) ?? this.prepare(text);
+    this.ahead?.stop();
+    if (this.blocks.attach(job)) this.job = job;
+    else {
+      const anchor = this.anchor();
+      this.lastText = null;
+      this.open(text, job, anchor);
+    }
+  }
+
+  private planInIdle(text: string): void {
+    if (this.planning) return;
+    const job = this.prepare(text);
+    this.planning = new IdleTask(
+      this.area.ownerDocument.defaultView,
+      (timeLeft) => {
+        if (!job.plan(timeLeft)) return false;
+        this.planning = null;
+        if (this.lastText === text && !this.job) {
+          if (this.blocks.attach(job)) this.job = job;
+          else this.attachNow(text);
+          this.follow();
+        }
+        return true;
+      },
+      { timeout: PLAN_TIMEOUT_MS, mostMs: PLAN_SLICE_MS },
+    );
+  }
+
   private release(): void {
+    this.planning?.cancel();
+    this.planning = null;
     this.blocks.release();
     this.job = null;
     this.lastText = null;
@@ -261,8 +323,8 @@ export class ReadingView {
   /** Holds the blocks around the passage at `pos`: a screen and a half above it, two below. */
   private showAround(pos: number): void {
     const count = this.blocks.length;
-    // While printing, every block stays in the page.
-    if (count === 0 || this.printing) return;
+    // While printing, every block stays in the page; without a render, what it holds.
+    if (count === 0 || this.printing || !this.blocks.attached) return;
     if (count <= WHOLE_TEXT_BLOCKS) {
       if (this.blocks.windowStart !== 0 || this.blocks.windowEnd !== count || !this.blocks.windowWhole) this.withoutFollowing(() => this.blocks.setWindow(0, count));
       return;
@@ -314,7 +376,7 @@ export class ReadingView {
    * estimates put there, keeping the scroll where the reader took it.
    */
   private follow(): void {
-    if (this.following || this.printing || this.lastText === null || this.blocks.length <= WHOLE_TEXT_BLOCKS) return;
+    if (this.following || this.printing || !this.job || this.blocks.length <= WHOLE_TEXT_BLOCKS) return;
     const height = this.area.clientHeight;
     if (height <= 0) return;
     const blocks = this.blocks;

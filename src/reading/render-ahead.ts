@@ -27,6 +27,8 @@ export interface RenderAheadHost {
   wanted(): boolean;
   /** The text shown now. */
   shownText(): string | null;
+  /** Whether what is held ready for the text shown no longer covers the passage wanted. */
+  moved(): boolean;
   prepare(text: string): RenderJob;
   /** The blocks to have ready once the job is planned (typeset and sanitised), in order. */
   warm(job: RenderJob): number[];
@@ -76,7 +78,7 @@ export class RenderAhead {
   private look(): void {
     if (!this.host.wanted()) return;
     const text = this.host.currentText();
-    if (text === this.host.shownText() || text === this.current?.text) return;
+    if ((text === this.host.shownText() && !this.host.moved()) || text === this.current?.text) return;
     // A render under way for an older text is of no use any more; a new one waits for the text to settle.
     this.stop();
     if (text !== this.seen) {

@@ -28,8 +28,12 @@ import { unrenderedBlockHtml } from "./unrendered.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
-/** Blocks and formulas per sanitiser call: working ahead in slices (some 10 ms of work), and all at once. */
-const SANITIZE_SLICE_BATCH = 20;
+/**
+ * Blocks and formulas per sanitiser call when working ahead in slices: as many as make up
+ * this much HTML (a few milliseconds of work, formulas being the densest), at least one.
+ */
+const SANITIZE_SLICE_CHARACTERS = 24_000;
+/** Blocks and formulas per sanitiser call when working ahead all at once. */
 const SANITIZE_BATCH = 200;
 /** A start tag of a heading: sanitising can only keep or drop elements, so a block without one has no heading. */
 const HEADING_TAG = /<h[1-6][\s>]/i;
@@ -228,19 +232,27 @@ export function createRenderJob(
     return outline;
   };
 
-  const step = (timeLeft: () => number): boolean => {
+  const typesetStep = (timeLeft: () => number): boolean => {
     if (!planStep(timeLeft)) return false;
-    const { replacements, blocks } = planOf();
+    const { replacements } = planOf();
     while (typesetDone < replacements.length && timeLeft() > 0) typesetAt(typesetDone++);
-    if (typesetDone < replacements.length) return false;
+    return typesetDone >= replacements.length;
+  };
+
+  const step = (timeLeft: () => number): boolean => {
+    if (!typesetStep(timeLeft)) return false;
+    const { blocks } = planOf();
     toSanitize ??= [
       ...typesetHtml.filter((html): html is string => typeof html === "string"),
       ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
     ];
-    const batch = timeLeft() === Infinity ? SANITIZE_BATCH : SANITIZE_SLICE_BATCH;
+    const all = timeLeft() === Infinity;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
-      fragments.warm(toSanitize.slice(sanitizedDone, sanitizedDone + batch));
-      sanitizedDone += batch;
+      let end = sanitizedDone + 1;
+      if (all) end = sanitizedDone + SANITIZE_BATCH;
+      else for (let size = toSanitize[sanitizedDone].length; end < toSanitize.length && size < SANITIZE_SLICE_CHARACTERS; end++) size += toSanitize[end].length;
+      fragments.warm(toSanitize.slice(sanitizedDone, end));
+      sanitizedDone = end;
     }
     return sanitizedDone >= toSanitize.length;
   };
@@ -267,7 +279,10 @@ export function createRenderJob(
       return -1;
     },
     finish() {
-      step(() => Infinity);
+      // Whatever is not sanitised yet goes through the sanitiser as the blocks are put together, and is
+      // taken from its answer there: sanitised ahead into the store, part of it could be forgotten again
+      // before use when the text has more blocks and formulas than the store keeps.
+      typesetStep(() => Infinity);
       return blocksAt(planOf().blocks.map((_, index) => index));
     },
     blockRanges() {

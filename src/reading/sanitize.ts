@@ -55,11 +55,31 @@ function isHrefAttribute(name: string): boolean {
   return lower === "href" || lower.endsWith(":href");
 }
 
+const LOWER_F = 0x66;
+const LOWER_T = 0x74;
+const LOWER_R = 0x72;
+
+/**
+ * Whether the rules below could change anything on an element with this attribute: an
+ * href of any namespace, a target or a rel (in any case, so a superset of what they read).
+ */
+function mayConcernLinks(name: string): boolean {
+  const first = name.charCodeAt(0) | 0x20;
+  const last = name.charCodeAt(name.length - 1) | 0x20;
+  if (last === LOWER_F) return name.length >= 4 && name.slice(-4).toLowerCase() === "href";
+  if (first === LOWER_T) return name.length === 6 && name.toLowerCase() === "target";
+  if (first === LOWER_R) return name.length === 3 && name.toLowerCase() === "rel";
+  return false;
+}
+
 // Runs for every element of every formula and block, so the common case (no link, no
-// target) touches the attributes as little as it can.
+// target) is settled by one look at each attribute's name.
 function applyLinkRules(element: Element): void {
   if (!element.hasAttributes()) return;
   const attributes = element.attributes;
+  let concerned = false;
+  for (let index = 0; index < attributes.length && !concerned; index++) concerned = mayConcernLinks(attributes[index].name);
+  if (!concerned) return;
   for (let index = attributes.length - 1; index >= 0; index--) {
     const attribute = attributes[index];
     if (isHrefAttribute(attribute.name) && !isAllowedLinkTarget(attribute.value)) {

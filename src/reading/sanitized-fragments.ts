@@ -9,6 +9,8 @@ import type { Sanitizer } from "./sanitize.js";
 const SLOT_CLASS = "tovi-sanitize-slot";
 export const HEADINGS = "h1, h2, h3, h4, h5, h6";
 const DEFAULT_LIMIT = 30000;
+/** Fragments from one sanitiser call that stay in its document rather than move into the keeper's. */
+const KEEP_IN_PLACE = 100;
 
 /**
  * One sanitised fragment: the sanitiser's own nodes, kept as it left them. The Read
@@ -53,6 +55,8 @@ export class SanitizedFragment {
 
   /** The targets of in-page links («#…»), in document order. */
   get pageLinks(): string[] {
+    // Written out already, the text tells whether there is any: every link to a passage has `href="#` in it.
+    if (this.#pageLinks === undefined && this.#html !== undefined && !this.#html.includes('href="#')) this.#pageLinks = [];
     return (this.#pageLinks ??= Array.from(this.holder.querySelectorAll('a[href^="#"]'), (link) => link.getAttribute("href") ?? ""));
   }
 
@@ -68,9 +72,9 @@ export class SanitizedFragment {
 export class SanitizedFragments {
   private readonly kept = new Map<string, SanitizedFragment>();
   /**
-   * Kept fragments move into one inert document of their own: each sanitiser call
-   * parses into a fresh document, which would otherwise live on as long as any
-   * fragment from it is kept.
+   * Fragments of small calls move into one inert document of their own: each sanitiser
+   * call parses into a fresh document, which lives on as long as any fragment from it is
+   * kept, and a re-render after each edit would otherwise keep one document per edit.
    */
   private keeper: Document | null = null;
 
@@ -118,11 +122,21 @@ export class SanitizedFragments {
     const body = this.sanitize(sources.map((source) => `<div class="${SLOT_CLASS}">${source}</div>`).join(""));
     const slots = Array.from(body.children);
     const intact = slots.length === sources.length && slots.every((slot) => slot.localName === "div" && slot.className === SLOT_CLASS);
+    if (!intact) {
+      // Should a fragment ever reach out of its slot, each one is sanitised alone instead.
+      this.keeper ??= body.ownerDocument.implementation.createHTMLDocument("");
+      for (const source of sources) into.set(source, new SanitizedFragment(this.keeper.adoptNode(this.sanitize(source))));
+      return;
+    }
+    if (sources.length >= KEEP_IN_PLACE) {
+      // A large call's document is shared by enough fragments to be worth keeping: its slots are only
+      // taken out of its body, so that each one can go on its own, and none is walked again to move it.
+      body.replaceChildren();
+      sources.forEach((source, index) => into.set(source, new SanitizedFragment(slots[index])));
+      return;
+    }
     this.keeper ??= body.ownerDocument.implementation.createHTMLDocument("");
     const keeper = this.keeper;
-    sources.forEach((source, index) => {
-      // Should a fragment ever reach out of its slot, each one is sanitised alone instead.
-      into.set(source, new SanitizedFragment(keeper.adoptNode(intact ? slots[index] : this.sanitize(source))));
-    });
+    sources.forEach((source, index) => into.set(source, new SanitizedFragment(keeper.adoptNode(slots[index]))));
   }
 }

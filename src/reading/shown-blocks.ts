@@ -111,6 +111,7 @@ export function blockAtPosition(ranges: readonly SourceRange[], pos: number): nu
 export class ShownBlocks {
   /** The render shown; its keys are asked for only when the next one comes, so none are kept. */
   private source: BlockSource | null = null;
+  private detachedKeys: Map<number, string> | null = null;
   private count = 0;
   private ranges: readonly SourceRange[] = [];
   /** Measured height of each block in pixels, NaN where it was never measured. */
@@ -163,6 +164,7 @@ export class ShownBlocks {
     this.above.remove();
     this.below.remove();
     this.source = null;
+    this.detachedKeys = null;
     this.count = 0;
     this.ranges = [];
     this.heights = [];
@@ -177,6 +179,7 @@ export class ShownBlocks {
     for (const held of this.held.values()) for (const node of held.nodes) node.parentNode?.removeChild(node);
     this.held = new Map();
     this.source = null;
+    this.detachedKeys = null;
     this.count = 0;
     this.ranges = [];
     this.heights = [];
@@ -184,6 +187,42 @@ export class ShownBlocks {
     this.start = this.end = 0;
     this.above.remove();
     this.below.remove();
+  }
+
+  /** Whether a render is attached: without one, the page holds what it held and nothing comes in. */
+  get attached(): boolean {
+    return this.source !== null;
+  }
+
+  /**
+   * Lets go of the render while its window stays in the page, with the heights and source ranges
+   * of the rest: a hidden view keeps its passage at the cost of that passage alone. The keys of
+   * the window are kept, to know the render that comes back for the same text.
+   */
+  detach(): void {
+    const source = this.source;
+    if (!source) return;
+    this.detachedKeys = new Map(Array.from(this.held.keys(), (index) => [index, source.draftKey(index)]));
+    this.source = null;
+  }
+
+  /** Takes back a render of the text detached from; false (and nothing done) when it is not the same. */
+  attach(source: BlockSource): boolean {
+    const keys = this.detachedKeys;
+    if (this.source || !keys || source.blockRanges().length !== this.count) return false;
+    for (const [index, key] of keys) if (source.draftKey(index) !== key) return false;
+    this.source = source;
+    this.ranges = source.blockRanges();
+    this.detachedKeys = null;
+    return true;
+  }
+
+  /** Whether the window reaches `above` pixels above the block at `pos` and `below` below it (or the text's ends). */
+  covers(pos: number, above: number, below: number): boolean {
+    if (this.start >= this.end || this.held.size !== this.end - this.start) return false;
+    const index = blockAtPosition(this.ranges, pos);
+    if (index < this.start || index >= this.end) return false;
+    return (this.start === 0 || this.offsetOf(index) - this.offsetOf(this.start) >= above) && (this.end === this.count || this.offsetOf(this.end) - this.offsetOf(index) >= below);
   }
 
   /**
@@ -202,11 +241,13 @@ export class ShownBlocks {
     for (let i = endOld; i < oldCount; i++) heights[i - endOld + endNew] = this.heights[i];
     const held = new Map<number, Held>();
     for (const [index, block] of this.held) {
-      const to = moved(index);
+      // Without the render they came from, the blocks in the page cannot be told apart from new ones.
+      const to = old ? moved(index) : -1;
       if (to >= 0) held.set(to, block);
       else for (const node of block.nodes) node.parentNode?.removeChild(node);
     }
     this.source = source;
+    this.detachedKeys = null;
     this.count = ranges.length;
     this.ranges = ranges;
     this.heights = heights;
