@@ -182,7 +182,7 @@ test("the preview follows long jumps of the editor through a 1 MiB document, lin
     content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
   }, text);
   await openPreview(page);
-  await expect(preview(page).locator(".reading-pending")).toHaveCount(0, { timeout: 30_000 });
+  await expect(preview(page).locator("p").first()).toBeAttached({ timeout: 30_000 });
   await scroller(page).dispatchEvent("wheel");
   // Where each side stands, as a share of how far it can scroll.
   const shares = () =>
