@@ -9,6 +9,7 @@ function previewOver(slices: number) {
   let text = "one";
   const rendered: string[] = [];
   const planCalls: string[] = [];
+  const dropped: string[] = [];
   const progress = new Map<string, number>();
   const view: PreviewReadingView = {
     render: (shown) => void rendered.push(shown),
@@ -21,6 +22,7 @@ function previewOver(slices: number) {
       progress.set(planned, done);
       return done >= slices;
     },
+    dropPlan: () => void dropped.push(text),
   };
   const root = document.createElement("div");
   document.body.append(root);
@@ -45,6 +47,7 @@ function previewOver(slices: number) {
     preview,
     rendered,
     planCalls,
+    dropped,
     type(next: string) {
       text = next;
       preview.textChanged();
@@ -77,6 +80,8 @@ describe("the linked preview's re-render after typing", () => {
     side.type("one two");
     vi.advanceTimersByTime(50);
     expect(side.planCalls).toEqual(["one tw"]);
+    // What was planned for the render that is not coming is let go.
+    expect(side.dropped).toEqual(["one two"]);
     vi.advanceTimersByTime(50);
     for (let i = 0; i < 5; i++) vi.advanceTimersByTime(1);
     expect(side.planCalls).toEqual(["one tw", "one two", "one two", "one two"]);
@@ -134,6 +139,10 @@ describe("planning ahead for a view", () => {
       ["b", new Map<number, never>(), "p-"],
       ["b", results, "q-"],
     ];
+    // Dropped: the next prepare plans afresh.
+    ahead.plan("b", results, () => 10);
+    ahead.drop();
+    expect(ahead.prepare("b", results, { sourcePositions: true, headingIdPrefix: "p-" })).not.toBe(prepared[prepared.length - 1].job);
     for (const [text, otherResults, prefix] of cases) {
       ahead.plan("b", results, () => 10);
       const job = prepared[prepared.length - 1].job;

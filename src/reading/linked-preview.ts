@@ -55,6 +55,8 @@ export interface PreviewReadingView {
    * of that text then costs only its changed blocks. Without it, a render plans all at once.
    */
   plan?(text: string, timeLeft: () => number): boolean;
+  /** Lets go of a text planned for a render that is no longer coming (a whole plan of a long text is large). */
+  dropPlan?(): void;
 }
 
 export interface PreviewNavigationButtons {
@@ -298,7 +300,10 @@ export class LinkedPreviewView {
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.planning?.cancel();
-    this.planning = null;
+    if (this.planning) {
+      this.planning.cancel();
+      this.planning = null;
+      this.view.dropPlan?.();
+    }
   }
 }

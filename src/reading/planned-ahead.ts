@@ -44,6 +44,11 @@ export class PlannedAhead implements ReadingRenderer {
     return this.planned.job.plan(timeLeft);
   }
 
+  /** Lets go of the planned job. */
+  drop(): void {
+    this.planned = null;
+  }
+
   render(text: string, savedResults?: Results, options?: RenderOptions): string {
     return this.renderer.render(text, savedResults, options);
   }

@@ -57,6 +57,7 @@ export function createPreviewFor(ws: Workspace, tab: DocumentTab, wiring: Previe
         revealHeading: (id) => view.revealHeading(id),
         destroy: () => view.destroy(),
         plan: (text, timeLeft) => renderer.plan(text, results(), timeLeft),
+        dropPlan: () => renderer.drop(),
       };
     },
     editor: {
