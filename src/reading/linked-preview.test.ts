@@ -141,8 +141,9 @@ describe("planning ahead for a view", () => {
     ];
     // Dropped: the next prepare plans afresh.
     ahead.plan("b", results, () => 10);
+    const droppedJob = prepared[prepared.length - 1].job;
     ahead.drop();
-    expect(ahead.prepare("b", results, { sourcePositions: true, headingIdPrefix: "p-" })).not.toBe(prepared[prepared.length - 1].job);
+    expect(ahead.prepare("b", results, { sourcePositions: true, headingIdPrefix: "p-" })).not.toBe(droppedJob);
     for (const [text, otherResults, prefix] of cases) {
       ahead.plan("b", results, () => 10);
       const job = prepared[prepared.length - 1].job;
