@@ -18,7 +18,8 @@ import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.
 import { formulaNoteHtml, formulaNoteNodes, unrenderedBlockHtml } from "./unrendered.js";
 
 export interface BlockPlan {
-  block: MarkdownBlock;
+  /** The block's range in the lexer text, and why it is shown as written, if it is. */
+  block: Omit<MarkdownBlock, "html">;
   /** The replacement that makes up the whole block (a paragraph holding only its token), or -1. */
   piece: number;
   /** The block's HTML with its tokens renumbered within it. */

@@ -32,6 +32,13 @@ describe("lexer text and its map back to the source", () => {
     expect(source.slice(range.from, range.to)).toBe(sourcePiece);
   });
 
+  test("a text let go of is written out again the same, breaks normalised", () => {
+    const again = buildLexerText(source, [{ from: mathFrom, to: mathFrom + 3, block: false }, { from: sectionFrom, to: sectionTo, block: true }], "pfx");
+    const written = again.text;
+    again.release();
+    expect(again.text).toBe(written);
+  });
+
   test("padding maps to an empty range at the replacement's edge", () => {
     const paddingStart = lexer.text.indexOf("\n\n\npfxn1e") + 1;
     expect(lexer.toSource(paddingStart, paddingStart + 2)).toEqual({ from: sectionFrom, to: sectionFrom });

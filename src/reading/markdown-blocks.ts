@@ -129,6 +129,15 @@ const LONG_HTML_BLOCKS: Array<[RegExp, RegExp]> = [
  * gives the tokens lexing the whole text gives. `from` must be such a place itself.
  */
 export function nextPieceEnd(text: string, from: number, least: number): number {
+  return scanPieceEnds(text, from, least).end;
+}
+
+/**
+ * `nextPieceEnd`, also listing in `found` every place passed on the way where a
+ * piece could have ended; `settled` tells, when the scan reached the end of the
+ * text, whether a piece could end there too (were a line at the margin to follow).
+ */
+export function scanPieceEnds(text: string, from: number, least: number, found?: number[]): { end: number; settled: boolean } {
   let fence: { marker: number; length: number } | null = null;
   let html: RegExp | null = null;
   let blankBefore = false;
@@ -149,7 +158,10 @@ export function nextPieceEnd(text: string, from: number, least: number): number 
       if (html.test(text.slice(at, end))) html = null;
     } else {
       const blank = first === LF || (isBlankRun(text, lead, end));
-      if (!blank && blankBefore && at - from >= least && at > from && isMarginStart(text.charCodeAt(at))) return at;
+      if (!blank && blankBefore && at > from && isMarginStart(text.charCodeAt(at))) {
+        if (at - from >= least) return { end: at, settled: true };
+        found?.push(at);
+      }
       if (mayOpen) {
         const line = text.slice(at, Math.min(end, at + 200));
         const opening = FENCE_OPEN.exec(line);
@@ -168,7 +180,7 @@ export function nextPieceEnd(text: string, from: number, least: number): number 
     }
     at = end + 1;
   }
-  return text.length;
+  return { end: text.length, settled: fence === null && html === null && (blankBefore || text.length === from) };
 }
 
 /** Whether the line's rest from `from` to `end` is only white space. */
@@ -193,6 +205,16 @@ function isMarginStart(code: number): boolean {
  * then the inline runs, then each top-level block is rendered, all by one
  * lexer, so that link definitions anywhere serve links everywhere.
  */
+/** Link definitions by label, as the lexer keeps them. */
+export type MarkdownLinks = Record<string, { href: string; title: string }>;
+
+export interface MarkdownBlocksOptions {
+  /** Definitions made elsewhere in the document, for a text that is one part of it and makes none. */
+  links?: MarkdownLinks;
+  /** Filled with every place where a piece of the text could end (see `nextPieceEnd`). */
+  pieceEnds?: number[];
+}
+
 export class MarkdownBlocksJob {
   // Options of its own: marked puts a tokenizer in the options and points it at the lexer, so
   // shared options would keep the last lexer (its tokens, and the whole text their slices hold) alive.
@@ -207,7 +229,15 @@ export class MarkdownBlocksJob {
   constructor(
     private readonly text: string,
     private readonly chunk = LEX_CHUNK,
-  ) {}
+    private readonly options: MarkdownBlocksOptions = {},
+  ) {
+    if (options.links) (this.lexer.tokens as unknown as { links: MarkdownLinks }).links = options.links;
+  }
+
+  /** The link definitions of the text (and those given). */
+  get links(): MarkdownLinks {
+    return (this.lexer.tokens as unknown as { links: MarkdownLinks }).links;
+  }
 
   get done(): boolean {
     return this.phase === 3;
@@ -224,7 +254,8 @@ export class MarkdownBlocksJob {
   }
 
   private lexBlocks(): void {
-    const end = nextPieceEnd(this.text, this.cursor, this.chunk);
+    const { end } = scanPieceEnds(this.text, this.cursor, this.chunk, this.options.pieceEnds);
+    if (end < this.text.length) this.options.pieceEnds?.push(end);
     this.lexer.blockTokens(this.text.slice(this.cursor, end), this.lexer.tokens);
     this.cursor = end;
     if (end >= this.text.length) {
@@ -277,6 +308,20 @@ export class MarkdownBlocksJob {
     }
     if (this.cursor >= tokens.length) this.phase = 3;
   }
+}
+
+/** The link definitions a text makes, by label (the first of a label wins). */
+export function definedLinks(text: string): MarkdownLinks {
+  const lexer = new BoundedLexer(MARKED_OPTIONS);
+  lexer.blockTokens(text, lexer.tokens);
+  return (lexer.tokens as unknown as { links: MarkdownLinks }).links;
+}
+
+/** Whether two sets of definitions define the same labels the same way. */
+export function sameLinks(a: MarkdownLinks, b: MarkdownLinks): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => b[key] !== undefined && a[key].href === b[key].href && a[key].title === b[key].title);
 }
 
 /** The text's Markdown, rendered block by block, at once. */

@@ -5,11 +5,9 @@
  * blocks are then put together a few at a time, or all at once.
  */
 
-import { buildLexerText, type LexerText, type SourceRange } from "./lexer-text.js";
-import { escapeHtml } from "./html-text.js";
+import type { SourceRange } from "./lexer-text.js";
 import { SlugRegistry } from "./heading-anchors.js";
 import type { TypesetFormulas } from "./katex-math.js";
-import { MarkdownBlocksJob, type MarkdownBlock } from "./markdown-blocks.js";
 import {
   assembleHtml,
   assembleNodes,
@@ -23,8 +21,7 @@ import {
   type RenderPlan,
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
-import { choosePlaceholderPrefix, collectReplacements, type ReadingReplacement } from "./replacements.js";
-import { unrenderedBlockHtml } from "./unrendered.js";
+import { PlanJob, type PlanMemory } from "./render-plan.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -45,65 +42,9 @@ export interface RenderContext {
   fragments: SanitizedFragments;
   formulas: TypesetFormulas;
   document: Document;
+  /** Plans of recent texts, so that an edited text is planned from the plan before. */
+  plans?: PlanMemory;
 }
-
-/** A plan under way: the text cut up, its Markdown rendered a piece at a time. */
-interface Planning {
-  prefix: string;
-  replacements: ReadingReplacement[];
-  lexer: LexerText;
-  markdown: MarkdownBlocksJob;
-  /** A token of the lexer text, and a paragraph holding only one. */
-  globalToken: RegExp;
-  wholeParagraph: RegExp;
-}
-
-/** The text's replacements, and the lexer text built from them: two passes over the whole text, kept apart. */
-function cutReplacements(text: string, savedResults: ReadonlyMap<number, ReadingResult> | null | undefined): Pick<Planning, "prefix" | "replacements"> {
-  return { prefix: choosePlaceholderPrefix(text), replacements: collectReplacements(text, savedResults) };
-}
-
-/** Builds the lexer text; its Markdown is then rendered by the job this answers. */
-function startPlan(text: string, { prefix, replacements }: Pick<Planning, "prefix" | "replacements">): Planning {
-  const lexer = buildLexerText(text, replacements, prefix);
-  return {
-    prefix,
-    replacements,
-    lexer,
-    markdown: new MarkdownBlocksJob(lexer.text),
-    globalToken: new RegExp(`${prefix}n(\\d+)e`, "g"),
-    wholeParagraph: new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`),
-  };
-}
-
-/**
- * The plan of one Markdown block: its tokens renumbered from 0 within the block, so
- * that a block reads the same wherever it stands and its sanitised form can be kept.
- */
-function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: Planning, block: MarkdownBlock): BlockPlan {
-  if (block.unrendered) {
-    const range = lexer.toSource(block.from, block.to);
-    return { block, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), block.unrendered), tokens: [] };
-  }
-  const whole = wholeParagraph.exec(block.html);
-  if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
-  if (!block.html.includes(prefix)) return { block, piece: -1, source: block.html, tokens: [] };
-  const tokens: number[] = [];
-  const source = block.html.replace(globalToken, (match, index: string, offset: number) => {
-    const replacement = replacements[Number(index)];
-    if (!replacement) return match;
-    // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
-    if (block.html.lastIndexOf("<", offset) > block.html.lastIndexOf(">", offset)) {
-      return escapeHtml(text.slice(replacement.from, replacement.to));
-    }
-    tokens.push(Number(index));
-    return `${prefix}l${tokens.length - 1}e`;
-  });
-  return { block, piece: -1, source, tokens };
-}
-
-/** Markdown blocks planned between two looks at the clock. */
-const PLAN_BATCH = 500;
 
 export function createRenderJob(
   context: RenderContext,
@@ -123,30 +64,13 @@ export function createRenderJob(
   let outline: Outline | null = null;
   let ranges: SourceRange[] | null = null;
 
-  let planning: Planning | null = null;
-  const blockPlans: BlockPlan[] = [];
-  let cut: Pick<Planning, "prefix" | "replacements"> | null = null;
+  const planning = new PlanJob(text, savedResults, context.plans);
 
   /** Plans in slices: false while Markdown is left to render. */
   const planStep = (timeLeft: () => number): boolean => {
     if (planned) return true;
-    if (!planning) {
-      if (!cut) {
-        cut = cutReplacements(text, savedResults);
-        if (timeLeft() <= 0) return false;
-      }
-      planning = startPlan(text, cut);
-      cut = null;
-    }
-    if (!planning.markdown.step(timeLeft)) return false;
-    const markdown = planning.markdown.blocks;
-    while (blockPlans.length < markdown.length) {
-      const end = Math.min(markdown.length, blockPlans.length + PLAN_BATCH);
-      for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, planning, markdown[index]));
-      if (blockPlans.length < markdown.length && timeLeft() <= 0) return false;
-    }
-    planned = { prefix: planning.prefix, replacements: planning.replacements, lexer: planning.lexer, blocks: blockPlans };
-    planning = null;
+    if (!planning.step(timeLeft)) return false;
+    planned = planning.plan!;
     typesetHtml = new Array<string | null | undefined>(planned.replacements.length);
     return true;
   };

@@ -11,6 +11,7 @@
 
 import { TypesetFormulas } from "./katex-math.js";
 import { createRenderJob, type RenderContext } from "./render-job.js";
+import { PlanMemory } from "./render-plan.js";
 import type { ReadingRenderer, ReadingResult, RenderOptions } from "./render-types.js";
 import { createSanitizer, type SanitizerWindow } from "./sanitize.js";
 import { SanitizedFragments } from "./sanitized-fragments.js";
@@ -22,6 +23,7 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     fragments: new SanitizedFragments(createSanitizer(window)),
     formulas: new TypesetFormulas(),
     document: (window as unknown as { document: Document }).document,
+    plans: new PlanMemory(),
   };
   const prepare = (text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions) =>
     createRenderJob(context, text, savedResults, options);
@@ -35,6 +37,7 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     clearCaches() {
       context.fragments.clear();
       context.formulas.clear();
+      context.plans?.clear();
     },
   };
 }

@@ -5,10 +5,10 @@
  * by the renderer itself.
  */
 
-import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
+import { scanCodeRanges, scanMathSpans, type CodeRange, type MathSpan } from "../document/inline-spans.js";
 import { readSavedResults } from "../document/result-fences.js";
-import { listCalculationSections, listFencesWithSources, type CalculationSection } from "../document/scanner.js";
-import type { Replacement } from "./lexer-text.js";
+import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
+import type { Replacement, SourceRange } from "./lexer-text.js";
 import { findDeepRuns } from "./nesting-scan.js";
 import type { ReadingResult } from "./result-box.js";
 import type { UnrenderedReason } from "./unrendered.js";
@@ -36,44 +36,68 @@ export interface UnrenderedReplacement extends Replacement {
 
 export type ReadingReplacement = SectionReplacement | MathReplacement | UnrenderedReplacement;
 
-/**
- * Math spans, sections and runs of lines nested too deeply, in text order; a
- * section is extended over its result fence; one that starts inside the
- * previous one is skipped, except that a run nested too deeply takes in the
- * math spans it overlaps.
- */
-export function collectReplacements(
-  text: string,
-  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
-): ReadingReplacement[] {
-  const fences = listFencesWithSources(text);
-  // Results read from the text itself win over the given ones.
-  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, fences);
-  const results = new Map<number, ReadingResult>(savedResults ?? []);
-  for (const [from, result] of textResults) results.set(from, result);
+/** What the replacements are made from: one pass of each scanner over the text. */
+export interface ReplacementParts {
+  fences: SourcedFence[];
+  /** Fences and inline code spans, in text order. */
+  codeRanges: CodeRange[];
+  math: MathSpan[];
+  deepRuns: SourceRange[];
+}
 
-  const all: ReadingReplacement[] = [];
-  for (const span of scanMathSpans(text, scanCodeRanges(text, fences))) {
-    all.push({ kind: "math", from: span.from, to: span.to, block: false, source: span.source, display: span.display });
-  }
-  for (const section of listCalculationSections(text, fences)) {
-    const result = section.closed ? (results.get(section.from) ?? null) : null;
-    const fenceInText =
-      result !== null && textResults.get(section.from) === result && result.from >= section.to && result.to <= text.length;
-    all.push({
-      kind: "section",
-      from: section.from,
-      to: fenceInText ? result.to : section.to,
-      block: true,
-      section,
-      result,
-      fenceInText,
-    });
-  }
+export function scanReplacementParts(text: string): ReplacementParts {
+  const fences = listFencesWithSources(text);
+  const codeRanges = scanCodeRanges(text, fences);
   // Fenced lines are never nested: the lexer reads them as code.
-  for (const run of findDeepRuns(text, fences)) {
-    all.push({ kind: "unrendered", from: run.from, to: run.to, block: true, source: "", reason: "nesting" });
-  }
+  return { fences, codeRanges, math: scanMathSpans(text, codeRanges), deepRuns: findDeepRuns(text, fences) };
+}
+
+/** Saved results by section start: those read from the text win over the given ones. */
+export type ResultLookup = (from: number) => ReadingResult | undefined;
+
+export function resultLookup(
+  textResults: ReadonlyMap<number, ReadingResult>,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+): ResultLookup {
+  return (from) => textResults.get(from) ?? savedResults?.get(from);
+}
+
+/** A section, extended over its result fence when its result was read from the text. */
+export function sectionReplacement(
+  section: CalculationSection,
+  textResults: ReadonlyMap<number, ReadingResult>,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+  textLength: number,
+): SectionReplacement {
+  const result = section.closed ? (textResults.get(section.from) ?? savedResults?.get(section.from) ?? null) : null;
+  const fenceInText =
+    result !== null && textResults.get(section.from) === result && result.from >= section.to && result.to <= textLength;
+  return {
+    kind: "section",
+    from: section.from,
+    to: fenceInText ? result.to : section.to,
+    block: true,
+    section,
+    result,
+    fenceInText,
+  };
+}
+
+export function mathReplacement(span: MathSpan, shift = 0): MathReplacement {
+  return { kind: "math", from: span.from + shift, to: span.to + shift, block: false, source: span.source, display: span.display };
+}
+
+export function deepRunReplacement(run: SourceRange, shift = 0): UnrenderedReplacement {
+  return { kind: "unrendered", from: run.from + shift, to: run.to + shift, block: true, source: "", reason: "nesting" };
+}
+
+/**
+ * Replacements in text order: a section is extended over its result fence; one that
+ * starts inside the previous one is skipped, except that a run nested too deeply
+ * takes in the math spans it overlaps. The list given is sorted here and its runs
+ * changed in place.
+ */
+export function mergeReplacements(text: string, all: ReadingReplacement[]): ReadingReplacement[] {
   // A run sorts before a span starting at the same place, so that it takes the span in.
   all.sort((a, b) => a.from - b.from || (a.kind === "unrendered" ? -1 : 0) - (b.kind === "unrendered" ? -1 : 0));
   const kept: ReadingReplacement[] = [];
@@ -95,7 +119,64 @@ export function collectReplacements(
   return kept;
 }
 
-const PREFIX_WORD = "tovislot";
+/** The replacements made from the scanners' findings on a text. */
+export function replacementsOf(
+  text: string,
+  parts: ReplacementParts,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+): ReadingReplacement[] {
+  const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, parts.fences);
+  const all: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  for (const section of listCalculationSections(text, parts.fences)) all.push(sectionReplacement(section, textResults, savedResults, text.length));
+  for (const run of parts.deepRuns) all.push(deepRunReplacement(run));
+  return mergeReplacements(text, all);
+}
+
+/** The replacements of a text, and the scanners' findings they were made from. */
+export function cutText(
+  text: string,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+): { replacements: ReadingReplacement[]; parts: ReplacementParts } {
+  const parts = scanReplacementParts(text);
+  return { replacements: replacementsOf(text, parts, savedResults), parts };
+}
+
+/** Math spans, sections and runs of lines nested too deeply, in text order (see `mergeReplacements`). */
+export function collectReplacements(
+  text: string,
+  savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
+): ReadingReplacement[] {
+  return cutText(text, savedResults).replacements;
+}
+
+/**
+ * Where a scan of code spans or display math could be changed by text far ahead:
+ * every backtick outside code (an opening run that found no closing run), and every
+ * "$$" outside code and math (display math that found no end). Either searches on
+ * up to the next fence.
+ */
+export function findStrays(text: string, from: number, to: number, codeRanges: readonly CodeRange[], math: readonly CodeRange[]): number[] {
+  const strays: number[] = [];
+  const collect = (needle: string, ranges: readonly CodeRange[], other: readonly CodeRange[]) => {
+    let r = 0;
+    let o = 0;
+    for (let pos = text.indexOf(needle, from); pos >= 0 && pos < to; ) {
+      while (r < ranges.length && ranges[r].to <= pos) r++;
+      while (o < other.length && other[o].to <= pos) o++;
+      if (r < ranges.length && ranges[r].from <= pos) pos = text.indexOf(needle, ranges[r].to);
+      else if (o < other.length && other[o].from <= pos) pos = text.indexOf(needle, other[o].to);
+      else {
+        strays.push(pos);
+        pos = text.indexOf(needle, pos + needle.length);
+      }
+    }
+  };
+  collect("`", codeRanges, []);
+  collect("$$", codeRanges, math);
+  return strays.sort((a, b) => a - b);
+}
+
+export const PREFIX_WORD = "tovislot";
 
 /**
  * A placeholder prefix that occurs nowhere in the text. It is the same for

@@ -1,0 +1,776 @@
+/**
+ * Planning a render: the math spans, sections and runs nested too deeply cut
+ * out of the text, the lexer text built from what is left, and its Markdown
+ * rendered block by block into block plans, each with its tokens renumbered
+ * within it.
+ *
+ * A text that differs a little from one planned before is planned from that
+ * plan: only the part between two places where every scanner and the Markdown
+ * lexer start afresh (resync points) is cut up and lexed again, and the blocks
+ * after it are the old ones moved. A new text is planned a part at a time, each
+ * part as if typed at the end of the text before it. The answer is always the
+ * same as planning the text whole in one go; where that cannot be made sure
+ * cheaply, the text is planned whole, a pass at a time.
+ */
+
+import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
+import { readSavedResults } from "../document/result-fences.js";
+import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
+import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
+import type { BlockPlan, RenderPlan } from "./block-assembly.js";
+import { escapeHtml } from "./html-text.js";
+import { buildLexerText, type LexerPieces } from "./lexer-text.js";
+import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
+import { findDeepRuns } from "./nesting-scan.js";
+import type { ReadingResult } from "./render-types.js";
+import {
+  choosePlaceholderPrefix,
+  deepRunReplacement,
+  findStrays,
+  mathReplacement,
+  mergeReplacements,
+  replacementsOf,
+  scanReplacementParts,
+  sectionReplacement,
+  PREFIX_WORD,
+  type ReadingReplacement,
+  type ReplacementParts,
+  type SectionReplacement,
+} from "./replacements.js";
+import { unrenderedBlockHtml } from "./unrendered.js";
+
+type SavedResults = ReadonlyMap<number, ReadingResult> | null | undefined;
+
+/** Digits of a token's number: fixed for a plan, so that renumbering tokens leaves the lexer text's length alone. */
+export function tokenWidth(count: number): number {
+  return Math.max(6, String(Math.max(0, count - 1)).length);
+}
+
+/** The lengths of what two texts have in common at their start and at their end. */
+export interface Shared {
+  prefix: number;
+  suffix: number;
+}
+
+/** What a plan keeps so that a text much like it can be planned from it. */
+export interface PlanState {
+  text: string;
+  savedResults: SavedResults;
+  plan: RenderPlan & { lexer: LexerPieces };
+  width: number;
+  fences: SourcedFence[];
+  sections: CalculationSection[];
+  /** Resync points: source offsets, and the same places in the lexer text. */
+  resyncSource: number[];
+  resyncLexer: number[];
+  /** Backticks and "$$" that open nothing (see `findStrays`). */
+  strays: number[];
+  links: MarkdownLinks;
+}
+
+/** The plans of the last few texts, to plan the next text from the one most like it. */
+export class PlanMemory {
+  private readonly kept: PlanState[] = [];
+
+  constructor(private readonly size = 2) {}
+
+  remember(state: PlanState): void {
+    const at = this.kept.findIndex((kept) => kept.text === state.text);
+    if (at >= 0) this.kept.splice(at, 1);
+    this.kept.unshift(state);
+    if (this.kept.length > this.size) this.kept.pop();
+  }
+
+  /** The plan whose text shares the most with `text` at both ends, if it shares at least half, and what it shares. */
+  closest(text: string): { state: PlanState; shared: Shared } | null {
+    let best: { state: PlanState; shared: Shared } | null = null;
+    let bestShared = text.length / 2;
+    for (const state of this.kept) {
+      if (Math.abs(state.text.length - text.length) > bestShared) continue;
+      const prefix = commonPrefix(state.text, text);
+      const suffix = commonSuffix(state.text, text, Math.min(state.text.length, text.length) - prefix);
+      if (prefix + suffix >= bestShared) {
+        best = { state, shared: { prefix, suffix } };
+        bestShared = prefix + suffix;
+      }
+    }
+    return best;
+  }
+
+  clear(): void {
+    this.kept.length = 0;
+  }
+}
+
+const COMPARE_CHUNK = 16384;
+
+/** Length of the common start of two texts: whole chunks compared natively, then characters. */
+export function commonPrefix(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  let at = 0;
+  while (at + COMPARE_CHUNK <= length && a.slice(at, at + COMPARE_CHUNK) === b.slice(at, at + COMPARE_CHUNK)) at += COMPARE_CHUNK;
+  while (at < length && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
+}
+
+/** Length of the common end of two texts, at most `most`. */
+export function commonSuffix(a: string, b: string, most: number): number {
+  let at = 0;
+  while (at + COMPARE_CHUNK <= most && a.slice(a.length - at - COMPARE_CHUNK, a.length - at) === b.slice(b.length - at - COMPARE_CHUNK, b.length - at)) {
+    at += COMPARE_CHUNK;
+  }
+  while (at < most && a.charCodeAt(a.length - at - 1) === b.charCodeAt(b.length - at - 1)) at++;
+  return at;
+}
+
+/** How the tokens of a plan's lexer text are read back. */
+interface TokenPatterns {
+  prefix: string;
+  replacements: readonly ReadingReplacement[];
+  lexer: LexerPieces;
+  /** A token of the lexer text, and a paragraph holding only one. */
+  globalToken: RegExp;
+  wholeParagraph: RegExp;
+}
+
+function tokenPatterns(prefix: string, replacements: readonly ReadingReplacement[], lexer: LexerPieces): TokenPatterns {
+  return {
+    prefix,
+    replacements,
+    lexer,
+    globalToken: new RegExp(`${prefix}n(\\d+)e`, "g"),
+    wholeParagraph: new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`),
+  };
+}
+
+/**
+ * The plan of one Markdown block: its tokens renumbered from 0 within the block, so
+ * that a block reads the same wherever it stands and its sanitised form can be kept.
+ * `shift` moves the block's range from its lexer text to the plan's.
+ */
+function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: TokenPatterns, markdown: MarkdownBlock, shift = 0): BlockPlan {
+  const from = markdown.from + shift;
+  const to = markdown.to + shift;
+  if (markdown.unrendered) {
+    const range = lexer.toSource(from, to);
+    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), markdown.unrendered), tokens: [] };
+  }
+  const block = { from, to };
+  const html = markdown.html;
+  const whole = wholeParagraph.exec(html);
+  if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
+  if (!html.includes(prefix)) return { block, piece: -1, source: html, tokens: [] };
+  const tokens: number[] = [];
+  const source = html.replace(globalToken, (match, index: string, offset: number) => {
+    const replacement = replacements[Number(index)];
+    if (!replacement) return match;
+    // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
+    if (html.lastIndexOf("<", offset) > html.lastIndexOf(">", offset)) {
+      return escapeHtml(text.slice(replacement.from, replacement.to));
+    }
+    tokens.push(Number(index));
+    return `${prefix}l${tokens.length - 1}e`;
+  });
+  return { block, piece: -1, source, tokens };
+}
+
+/**
+ * The resync points among the places where the lexer may start afresh (`pieceEnds`,
+ * ascending, in the lexer text `lexer` whose offset 0 is `lexerBase`): those at the
+ * start of a literal line or of an inline token, whose line does not start with a
+ * fence marker (a result fence belongs to the section before it), outside fences and
+ * inline code.
+ */
+function resyncPoints(
+  text: string,
+  lexer: LexerPieces,
+  lexerBase: number,
+  replacements: readonly ReadingReplacement[],
+  codeRanges: readonly { from: number; to: number }[],
+  pieceEnds: readonly number[],
+  intoSource: number[],
+  intoLexer: number[],
+): void {
+  let range = 0;
+  for (const end of pieceEnds) {
+    const piece = lexer.pieceAt(end);
+    if (piece < 0) continue;
+    let source: number;
+    if (lexer.isLiteral(piece)) source = lexer.sourceFroms[piece] + (end - lexer.pieceStart(piece));
+    else if (lexer.isToken(piece) && !replacements[lexer.indices[piece]].block) source = lexer.sourceFroms[piece];
+    else continue;
+    const code = text.charCodeAt(source);
+    if (code === BACKTICK || code === TILDE) continue;
+    while (range < codeRanges.length && codeRanges[range].to <= source) range++;
+    if (range < codeRanges.length && codeRanges[range].from < source) continue;
+    intoSource.push(source);
+    intoLexer.push(end + lexerBase);
+  }
+}
+
+/** Markdown blocks planned between two looks at the clock. */
+const PLAN_BATCH = 500;
+
+/** The plan of a whole text, made a slice at a time: each pass over the text is a slice of its own. */
+class WholePlan {
+  private prefix = "";
+  private readonly parts: ReplacementParts = { fences: [], codeRanges: [], math: [], deepRuns: [] };
+  private replacements: ReadingReplacement[] = [];
+  private patterns: TokenPatterns | null = null;
+  private markdown: MarkdownBlocksJob | null = null;
+  private readonly pieceEnds: number[] | undefined;
+  private readonly blockPlans: BlockPlan[] = [];
+  private phase = 0;
+  state: PlanState | null = null;
+
+  /** The passes before the Markdown is lexed, in order. */
+  private readonly passes: Array<() => void> = [
+    () => {
+      this.prefix = this.chosenPrefix ?? choosePlaceholderPrefix(this.text);
+      this.parts.fences = listFencesWithSources(this.text);
+    },
+    () => (this.parts.codeRanges = scanCodeRanges(this.text, this.parts.fences)),
+    () => (this.parts.math = scanMathSpans(this.text, this.parts.codeRanges)),
+    // Fenced lines are never nested: the lexer reads them as code.
+    () => (this.parts.deepRuns = findDeepRuns(this.text, this.parts.fences)),
+    () => (this.replacements = replacementsOf(this.text, this.parts, this.savedResults)),
+    () => {
+      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length) });
+      this.patterns = tokenPatterns(this.prefix, this.replacements, lexer);
+      this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
+    },
+  ];
+
+  constructor(
+    private readonly text: string,
+    private readonly savedResults: SavedResults,
+    /** The prefix of the whole text, when this is the first part of it. */
+    private readonly chosenPrefix: string | null = null,
+  ) {
+    // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
+    this.pieceEnds = text.includes("\r") ? undefined : [];
+  }
+
+  step(timeLeft: () => number): boolean {
+    if (this.state) return true;
+    const { text, blockPlans } = this;
+    while (this.phase < this.passes.length) {
+      this.passes[this.phase++]();
+      if (timeLeft() <= 0) return false;
+    }
+    const patterns = this.patterns!;
+    const markdown = this.markdown!;
+    if (!markdown.step(timeLeft)) return false;
+    while (blockPlans.length < markdown.blocks.length) {
+      const end = Math.min(markdown.blocks.length, blockPlans.length + PLAN_BATCH);
+      for (let index = blockPlans.length; index < end; index++) blockPlans.push(planBlock(text, patterns, markdown.blocks[index]));
+      if (timeLeft() <= 0) return false;
+    }
+    const { prefix, replacements, parts } = this;
+    // The lexer text is as long as the text: a plan kept for the next edit does not keep it.
+    patterns.lexer.release();
+    const resyncSource: number[] = [];
+    const resyncLexer: number[] = [];
+    if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, replacements, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
+    this.state = {
+      text,
+      savedResults: this.savedResults,
+      plan: { prefix, replacements, lexer: patterns.lexer, blocks: blockPlans },
+      width: tokenWidth(replacements.length),
+      fences: parts.fences,
+      sections: listCalculationSections(text, parts.fences),
+      resyncSource,
+      resyncLexer,
+      strays: this.pieceEnds ? findStrays(text, 0, text.length, parts.codeRanges, parts.math) : [],
+      links: markdown.links,
+    };
+    return true;
+  }
+}
+
+/** Index of the first entry of the ascending `values` at least `at` (`values.length` if none). */
+function firstAtLeast(values: { readonly length: number }, at: number, key: (index: number) => number = (i) => (values as ArrayLike<number>)[i]): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (key(mid) < at) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function shiftFence(fence: SourcedFence, shift: number): SourcedFence {
+  return {
+    from: fence.from + shift,
+    to: fence.to + shift,
+    codeFrom: fence.codeFrom + shift,
+    codeTo: fence.codeTo + shift,
+    marker: fence.marker,
+    info: fence.info,
+    language: fence.language,
+    closed: fence.closed,
+    source: fence.source,
+  };
+}
+
+/** Offsets a saved result read from the text carries. */
+const RESULT_OFFSETS = ["from", "to", "outputFrom", "outputTo", "bodyFrom", "bodyTo", "codeFrom"] as const;
+
+function shiftResult(result: ReadingResult, shift: number): ReadingResult {
+  const moved: Record<string, unknown> = { ...result };
+  for (const key of RESULT_OFFSETS) if (typeof moved[key] === "number") moved[key] = (moved[key] as number) + shift;
+  return moved as unknown as ReadingResult;
+}
+
+/** Where the result of a section replacement is still to be read: a text's results, its key there, and how far it has moved since. */
+interface UnreadResult {
+  results: () => ReadonlyMap<number, ReadingResult>;
+  key: number;
+  shift: number;
+}
+
+const unreadResults = new WeakMap<SectionReplacement, UnreadResult>();
+
+/**
+ * A section replacement whose result (read from the text) is looked up the first time it is
+ * asked for. Moved again before that, it still refers to the same results, so that no chain of
+ * lookups grows edit after edit.
+ */
+function withResultUnread(replacement: Omit<SectionReplacement, "result">, unread: UnreadResult): SectionReplacement {
+  const lazy = Object.defineProperty(replacement, "result", {
+    configurable: true,
+    enumerable: true,
+    get(this: SectionReplacement) {
+      const found = unread.results().get(unread.key) ?? null;
+      const result = found !== null && unread.shift !== 0 ? shiftResult(found, unread.shift) : found;
+      Object.defineProperty(this, "result", { value: result, writable: true, enumerable: true, configurable: true });
+      unreadResults.delete(this);
+      return result;
+    },
+  }) as SectionReplacement;
+  unreadResults.set(lazy, unread);
+  return lazy;
+}
+
+function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
+  // Written out field by field: spreading tens of thousands of objects per keystroke costs several times more.
+  if (replacement.kind === "math") {
+    const { from, to, source, display } = replacement;
+    return { kind: "math", from: from + shift, to: to + shift, block: false, source, display };
+  }
+  if (replacement.kind === "unrendered") {
+    const { from, to, source, reason } = replacement;
+    return { kind: "unrendered", from: from + shift, to: to + shift, block: true, source, reason };
+  }
+  return replacement;
+}
+
+/** Whether `text[from, to)` holds only spaces and tabs: a blank line to the scan of nested lines. */
+function isSpacesOnly(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== SPACE && code !== TAB) return false;
+  }
+  return true;
+}
+
+/**
+ * The most text a part planned again after an edit may span before the whole text is planned
+ * instead. A part is as long as the blocks it holds: one block is lexed in one go however it
+ * is planned, so the bound only keeps a text without resync points from being lexed whole
+ * at every keystroke.
+ */
+const MOST_WINDOW = 1024 * 1024;
+
+/** The part between two resync points, cut up and lexed again. */
+interface Window {
+  from: number;
+  /** End in the new text and in the old one, and the old end's place in the old lexer text. */
+  to: number;
+  oldTo: number;
+  oldLexerTo: number;
+  /** Index of the old resync point at `oldTo` (the points' length when it is the end). */
+  oldResync: number;
+  parts: ReplacementParts;
+  strays: number[];
+  /** The part, old or new, holds what may be a link definition. */
+  mayDefine: boolean;
+}
+
+/**
+ * The scanners' findings on `text[from, to)`, in offsets of the whole text, when every
+ * scan of the whole text would find the same there: no fence left open, no backtick or
+ * "$$" left searching beyond the end; null otherwise. Parts reaching the text's end
+ * settle everything.
+ */
+function scanWindow(text: string, from: number, to: number): { parts: ReplacementParts; strays: number[] } | null {
+  const atEnd = to === text.length;
+  // The old resync point must still start a line (an edit may have written before it on its line).
+  if (!atEnd && text.charCodeAt(to - 1) !== LF) return null;
+  const part = text.slice(from, to);
+  const local = scanReplacementParts(part);
+  const fences = local.fences;
+  if (!atEnd && fences.length > 0 && !fences[fences.length - 1].closed) return null;
+  // A run of lines nested too deeply goes on over the end unless a blank line or a fence ends it.
+  if (!atEnd && part.length > 0) {
+    const lineStart = part.lastIndexOf("\n", part.length - 2) + 1;
+    const lastFenceEnd = fences.length > 0 ? fences[fences.length - 1].to : -1;
+    if (!isSpacesOnly(part, lineStart, part.length - 1) && lastFenceEnd !== part.length - 1) return null;
+  }
+  const localStrays = findStrays(part, 0, part.length, local.codeRanges, local.math);
+  // A stray searches on up to the next fence: one after it inside the part settles it.
+  const lastFence = fences.length > 0 ? fences[fences.length - 1].from : -1;
+  if (!atEnd && localStrays.length > 0 && localStrays[localStrays.length - 1] > lastFence) return null;
+  const shift = (range: { from: number; to: number }) => ({ from: range.from + from, to: range.to + from });
+  return {
+    parts: {
+      fences: fences.map((fence) => shiftFence(fence, from)),
+      codeRanges: local.codeRanges.map(shift),
+      math: local.math.map((span) => ({ ...span, from: span.from + from, to: span.to + from })),
+      deepRuns: local.deepRuns.map(shift),
+    },
+    strays: localStrays.map((at) => at + from),
+  };
+}
+
+/**
+ * Plans `text` from the plan of a text much like it, or answers null when that
+ * cannot be made sure to give what planning it whole gives.
+ */
+export function replan(
+  old: PlanState,
+  text: string,
+  savedResults: SavedResults,
+  { mostWindow = MOST_WINDOW, shared }: { mostWindow?: number; shared?: Shared } = {},
+): PlanState | null {
+  const before = old.text;
+  if (old.resyncSource.length === 0 && before.length > 0 && before.includes("\r")) return null;
+  // What the texts share may be known already (a text with more at its end, a text compared before).
+  const prefixLength = shared ? shared.prefix : commonPrefix(before, text);
+  const suffixLength = shared ? shared.suffix : commonSuffix(before, text, Math.min(before.length, text.length) - prefixLength);
+  const changeFrom = prefixLength;
+  const oldChangeTo = before.length - suffixLength;
+  const changeTo = text.length - suffixLength;
+  const shift = changeTo - oldChangeTo;
+  if (changeFrom === oldChangeTo && changeFrom === changeTo && savedResults === old.savedResults) return old;
+  if (text.slice(changeFrom, changeTo).includes("\r")) return null;
+
+  // The placeholder prefix is the first free one: one the edit writes, or one it frees, changes it.
+  const { prefix } = old.plan;
+  const reach = prefix.length - 1;
+  if (text.slice(Math.max(0, changeFrom - reach), changeTo + reach).includes(prefix)) return null;
+  if (before.slice(Math.max(0, changeFrom - reach), oldChangeTo + reach).includes(PREFIX_WORD)) return null;
+
+  // The start: the last resync point before the change, and before every stray that could reach into it.
+  const { resyncSource, resyncLexer, strays, fences } = old;
+  let startIndex = firstAtLeast(resyncSource, changeFrom) - 1;
+  for (;;) {
+    const from = startIndex >= 0 ? resyncSource[startIndex] : 0;
+    const fenceBefore = firstAtLeast(fences, from, (i) => fences[i].to) - 1;
+    const stretch = fenceBefore >= 0 ? fences[fenceBefore].to : 0;
+    const stray = firstAtLeast(strays, stretch);
+    if (stray >= strays.length || strays[stray] >= changeFrom || strays[stray] >= from) break;
+    startIndex = firstAtLeast(resyncSource, strays[stray] + 1) - 1;
+  }
+  const from = startIndex >= 0 ? resyncSource[startIndex] : 0;
+  const lexerFrom = startIndex >= 0 ? resyncLexer[startIndex] : 0;
+
+  // The end: the first old resync point after the change where the new text settles too.
+  let endIndex = firstAtLeast(resyncSource, Math.max(oldChangeTo, from + 1));
+  for (let step = 1; ; step *= 2) {
+    const last = endIndex >= resyncSource.length;
+    const oldTo = last ? before.length : resyncSource[endIndex];
+    const to = last ? text.length : oldTo + shift;
+    if (to - from > mostWindow) return null;
+    const scanned = scanWindow(text, from, to);
+    if (scanned) {
+      const mayDefine = before.slice(from, oldTo).includes("]:") || text.slice(from, to).includes("]:");
+      const window: Window = { from, to, oldTo, oldLexerTo: last ? old.plan.lexer.length : resyncLexer[endIndex], oldResync: endIndex, mayDefine, ...scanned };
+      const planned = planWindow(old, text, savedResults, window, lexerFrom, shift);
+      if (planned !== LONGER) return planned;
+    }
+    if (last) return null;
+    endIndex = Math.min(resyncSource.length, endIndex + step);
+  }
+}
+
+/** What `planWindow` answers when the part does not end where the lexer starts afresh. */
+const LONGER = "longer";
+
+function planWindow(old: PlanState, text: string, savedResults: SavedResults, window: Window, lexerFrom: number, shift: number): PlanState | null | typeof LONGER {
+  const { from, to, oldTo, oldLexerTo, parts } = window;
+  const oldPlan = old.plan;
+  const oldReplacements = oldPlan.replacements;
+
+  // Fences and sections: the old ones before, the part's, the old ones after moved.
+  const fenceHead = firstAtLeast(old.fences, from, (i) => old.fences[i].from);
+  const fenceTail = firstAtLeast(old.fences, oldTo, (i) => old.fences[i].from);
+  const fences = [...old.fences.slice(0, fenceHead), ...parts.fences, ...old.fences.slice(fenceTail).map((fence) => shiftFence(fence, shift))];
+  // The sections before the part are the old ones; those from it on are numbered after them.
+  const oldSectionHead = firstAtLeast(old.sections, from, (i) => old.sections[i].from);
+  const sections = old.sections.slice(0, oldSectionHead);
+  for (const section of listCalculationSections(text, fences.slice(fenceHead))) {
+    section.index += oldSectionHead;
+    sections.push(section);
+  }
+  const sectionHead = oldSectionHead;
+  const sectionTail = firstAtLeast(sections, to, (i) => sections[i].from);
+  const oldSectionTail = firstAtLeast(old.sections, oldTo, (i) => old.sections[i].from);
+  // Whether a result is current depends on every section before it.
+  let chainChanged = sectionTail - sectionHead !== oldSectionTail - oldSectionHead;
+  for (let i = 0; !chainChanged && i < sectionTail - sectionHead; i++) chainChanged = sections[sectionHead + i].source !== old.sections[oldSectionHead + i].source;
+  let textResults: ReadonlyMap<number, ReadingResult> | null = null;
+  const resultsOfText = () => (textResults ??= readSavedResults(text, fences));
+
+  // Replacements: the old ones before, the part's, the old ones after moved and renumbered.
+  const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements[i].from);
+  const tail = firstAtLeast(oldReplacements, oldTo, (i) => oldReplacements[i].from);
+  const middle: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  for (let i = sectionHead; i < sectionTail; i++) middle.push(sectionReplacement(sections[i], resultsOfText(), savedResults, text.length));
+  for (const run of parts.deepRuns) middle.push(deepRunReplacement(run));
+  const kept = mergeReplacements(text, middle);
+  const count = head + kept.length + (oldReplacements.length - tail);
+  const width = tokenWidth(count);
+  if (width !== old.width) return null;
+  const indexShift = head + kept.length - tail;
+
+  // The part's lexer text; it must end where the lexer starts afresh.
+  const part = buildLexerText(text, kept, oldPlan.prefix, { from, to, firstIndex: head, width });
+  const partText = part.text;
+  const pieceEnds: number[] = [];
+  if (!scanPieceEnds(partText, 0, Infinity, pieceEnds).settled && to < text.length) return LONGER;
+  // Link definitions serve the whole text: the part must define what it defined before, no more, no less.
+  if (window.mayDefine) {
+    const oldPart = buildLexerText(old.text, oldReplacements.slice(head, tail), oldPlan.prefix, { from, to: oldTo, firstIndex: head, width });
+    if (!sameLinks(definedLinks(oldPart.text), definedLinks(partText))) return null;
+  }
+
+  const replacements: ReadingReplacement[] = new Array(count);
+  const sectionShift = sectionTail - sectionHead - (oldSectionTail - oldSectionHead);
+  /** The section replacement of the new text for an old one, with the result it has now. */
+  const sectionNow = (old: SectionReplacement, after: boolean): ReadingReplacement => {
+    const now = sections[old.section.index + (after ? sectionShift : 0)];
+    const moved = after ? shift : 0;
+    const same = moved === 0 && now.index === old.section.index;
+    if (old.fenceInText) {
+      // Its result fence is the same one, and its record is now current or stale by a chain of
+      // sources that changed: it is read when first asked for, as only the blocks shown need it.
+      const moving = { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, fenceInText: true } as const;
+      if (after && chainChanged) return withResultUnread(moving, { results: resultsOfText, key: now.from, shift: 0 });
+      if (same) return old;
+      const unread = unreadResults.get(old);
+      if (unread) return withResultUnread(moving, { ...unread, shift: unread.shift + moved });
+      return { ...moving, result: moved === 0 ? old.result : shiftResult(old.result!, moved) };
+    }
+    // Given results are looked up again: they may be another map's.
+    const result = now.closed ? (savedResults?.get(now.from) ?? null) : null;
+    if (same && result === old.result) return old;
+    return { kind: "section", from: now.from, to: now.to, block: true, section: now, result, fenceInText: false };
+  };
+  // Before the part only the given results can have changed, and only with the map that holds them.
+  if (savedResults === old.savedResults) for (let i = 0; i < head; i++) replacements[i] = oldReplacements[i];
+  else {
+    for (let i = 0; i < head; i++) {
+      const replacement = oldReplacements[i];
+      replacements[i] = replacement.kind === "section" ? sectionNow(replacement, false) : replacement;
+    }
+  }
+  for (let i = 0; i < kept.length; i++) replacements[head + i] = kept[i];
+  for (let i = tail; i < oldReplacements.length; i++) {
+    const replacement = oldReplacements[i];
+    replacements[i + indexShift] = replacement.kind === "section" ? sectionNow(replacement, true) : shiftReplacement(replacement, shift);
+  }
+
+  // The part lexed with the definitions of the whole text.
+  const lexer = oldPlan.lexer.splice(text, lexerFrom, oldLexerTo, from, oldTo, part, shift, indexShift);
+  const lexerShift = lexerFrom + part.length - oldLexerTo;
+  const markdown = new MarkdownBlocksJob(partText, undefined, { links: old.links });
+  markdown.step(() => Infinity);
+
+  const patterns = tokenPatterns(oldPlan.prefix, replacements, lexer);
+  const oldBlocks = oldPlan.blocks;
+  const blockHead = firstAtLeast(oldBlocks, lexerFrom, (i) => oldBlocks[i].block.from);
+  const blockTail = firstAtLeast(oldBlocks, oldLexerTo, (i) => oldBlocks[i].block.from);
+  const blocks: BlockPlan[] = oldBlocks.slice(0, blockHead);
+  for (const block of markdown.blocks) blocks.push(planBlock(text, patterns, block, lexerFrom));
+  for (let i = blockTail; i < oldBlocks.length; i++) {
+    const plan = oldBlocks[i];
+    if (lexerShift === 0 && indexShift === 0) {
+      blocks.push(plan);
+      continue;
+    }
+    const { from: blockFrom, to: blockTo, unrendered } = plan.block;
+    blocks.push({
+      block: unrendered ? { from: blockFrom + lexerShift, to: blockTo + lexerShift, unrendered } : { from: blockFrom + lexerShift, to: blockTo + lexerShift },
+      piece: plan.piece >= 0 ? plan.piece + indexShift : -1,
+      source: plan.source,
+      tokens: indexShift === 0 ? plan.tokens : plan.tokens.map((token) => token + indexShift),
+    });
+  }
+
+  // Resync points and strays: the old ones before, the part's, the old ones after moved.
+  // The part's start stays a resync point unless a block replacement now starts there.
+  const startCount = firstAtLeast(old.resyncSource, kept.length > 0 && kept[0].block && kept[0].from === from ? from : from + 1);
+  const resyncSource = old.resyncSource.slice(0, startCount);
+  const resyncLexer = old.resyncLexer.slice(0, startCount);
+  resyncPoints(text, part, lexerFrom, replacements, parts.codeRanges, pieceEnds, resyncSource, resyncLexer);
+  for (let i = window.oldResync; i < old.resyncSource.length; i++) {
+    resyncSource.push(old.resyncSource[i] + shift);
+    resyncLexer.push(old.resyncLexer[i] + lexerShift);
+  }
+  const strayHead = firstAtLeast(old.strays, from);
+  const strayTail = firstAtLeast(old.strays, oldTo);
+  const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
+
+  return {
+    text,
+    savedResults,
+    plan: { prefix: oldPlan.prefix, replacements, lexer, blocks },
+    width,
+    fences,
+    sections,
+    resyncSource,
+    resyncLexer,
+    strays,
+    links: old.links,
+  };
+}
+
+/** Text planned between two looks at the clock when a text is planned a part at a time: at first, and at least and most. */
+const PART_LENGTH = 12 * 1024;
+const LEAST_PART = 2 * 1024;
+const MOST_PART = 256 * 1024;
+/** What a part should take. */
+const PART_MS = 4;
+
+/** The start of the first line at or after `from` that follows a blank line and could be a resync point. */
+function nextPartEnd(text: string, from: number): number {
+  for (let at = text.indexOf("\n\n", from); at >= 0; at = text.indexOf("\n\n", at + 1)) {
+    let line = at + 2;
+    while (text.charCodeAt(line) === LF) line++;
+    if (line >= text.length) return text.length;
+    const code = text.charCodeAt(line);
+    if (code !== SPACE && code !== TAB && code !== BACKTICK && code !== TILDE) return line;
+  }
+  return text.length;
+}
+
+/**
+ * The plan of a whole text made a part at a time, each part planned from the plan of the
+ * text before it as if it had been typed at its end, so that no pass over the whole text is
+ * one long task. Link definitions are found only by lexing, so a text that makes one (or
+ * where a part cannot be planned so) answers null, to be planned whole.
+ */
+export class PartsPlan {
+  private state: PlanState | null = null;
+  private prefix: string | null = null;
+
+  private partLength: number;
+  private readonly adapt: boolean;
+
+  constructor(
+    private readonly text: string,
+    private readonly savedResults: SavedResults,
+    /** The length of each part; by default it is fitted to the time parts take. */
+    partLength?: number,
+  ) {
+    this.partLength = partLength ?? PART_LENGTH;
+    this.adapt = partLength === undefined;
+  }
+
+  get planned(): PlanState | null {
+    return this.state?.text === this.text ? this.state : null;
+  }
+
+  /** False while parts are left, null when the text must be planned whole. */
+  step(timeLeft: () => number): boolean | null {
+    const { text } = this;
+    if (this.prefix === null) {
+      if (text.includes("\r")) return null;
+      this.prefix = choosePlaceholderPrefix(text);
+      if (timeLeft() <= 0) return false;
+    }
+    while (this.state?.text !== text) {
+      const from = this.state?.text.length ?? 0;
+      // The first part is short: the lexer's first use costs it its compilation.
+      const end = nextPartEnd(text, from + (this.state ? this.partLength : this.partLength >> 3));
+      const part = text.slice(0, end);
+      const start = performance.now();
+      if (!this.state) {
+        const first = new WholePlan(part, this.savedResults, this.prefix);
+        first.step(() => Infinity);
+        this.state = first.state!;
+      } else {
+        const next = replan(this.state, part, this.savedResults, { mostWindow: Infinity, shared: { prefix: this.state.text.length, suffix: 0 } });
+        if (!next) return null;
+        this.state = next;
+        // A part costs what its text costs to lex and what moving the plan before it costs, which
+        // grows with the text: parts are sized to take about the same time each.
+        if (this.adapt) {
+          const took = Math.max(0.1, performance.now() - start);
+          this.partLength = Math.round(Math.min(MOST_PART, Math.max(LEAST_PART, (this.partLength * PART_MS) / took)));
+        }
+      }
+      if (timeLeft() <= 0) break;
+    }
+    return this.state.text === text;
+  }
+}
+
+/** The plan of one text: from a plan remembered, at once, or a part or a pass at a time. */
+export class PlanJob {
+  private parts: PartsPlan | null = null;
+  private whole: WholePlan | null = null;
+  private state: PlanState | null = null;
+
+  constructor(
+    private readonly text: string,
+    private readonly savedResults: SavedResults,
+    private readonly memory: PlanMemory | null = null,
+    private readonly partLength?: number,
+  ) {}
+
+  /** The plan, once `step` has answered true. */
+  get plan(): RenderPlan | null {
+    return this.state?.plan ?? null;
+  }
+
+  /** Plans while `timeLeft()` is above 0: false while Markdown is left to render. */
+  step(timeLeft: () => number): boolean {
+    if (this.state) return true;
+    if (!this.parts && !this.whole) {
+      const near = this.memory?.closest(this.text);
+      const state = near ? replan(near.state, this.text, this.savedResults, { shared: near.shared }) : null;
+      if (state) return this.done(state);
+      // Planned in one go, the text is planned whole: parts cost more in all, and no slice is wanted.
+      if (timeLeft() === Infinity) this.whole = new WholePlan(this.text, this.savedResults);
+      else this.parts = new PartsPlan(this.text, this.savedResults, this.partLength);
+    }
+    if (this.parts) {
+      const done = this.parts.step(timeLeft);
+      if (done) return this.done(this.parts.planned!);
+      if (done === false) return false;
+      this.parts = null;
+      this.whole = new WholePlan(this.text, this.savedResults);
+      if (timeLeft() <= 0) return false;
+    }
+    if (!this.whole!.step(timeLeft)) return false;
+    return this.done(this.whole!.state!);
+  }
+
+  private done(state: PlanState): boolean {
+    this.state = state;
+    this.parts = null;
+    this.whole = null;
+    this.memory?.remember(state);
+    return true;
+  }
+}
+
+/** Plans a whole text at once (tests and benchmarks compare plans made the two ways). */
+export function planWhole(text: string, savedResults: SavedResults): PlanState {
+  const whole = new WholePlan(text, savedResults);
+  whole.step(() => Infinity);
+  return whole.state!;
+}
