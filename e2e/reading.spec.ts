@@ -166,7 +166,7 @@ test("Read to Edit lands at the passage the reading area showed", async ({ page 
 test("a long document holds only the blocks near the screen while it is read end to end, lands exactly, and prints whole", async ({ page }) => {
   test.setTimeout(90_000);
   const parts = 700;
-  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
+  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.${n === 0 ? " [To the end](#part-700)" : ""}\n\n`).join(""));
   const held = () =>
     reading(page).evaluate((area) => {
       const content = area.querySelector(".reading-content")!;
@@ -215,6 +215,13 @@ test("a long document holds only the blocks near the screen while it is read end
   expect(await held()).toEqual({ blocks: parts * 2, formulas: parts });
   await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
   expect((await held()).blocks).toBeLessThanOrEqual(400);
+
+  // A link to a heading far from what the page holds brings it in and scrolls to it.
+  await reading(page).evaluate((area) => (area.scrollTop = 0));
+  await reading(page).getByRole("link", { name: "To the end" }).click();
+  await expect(reading(page).getByRole("heading", { name: `Part ${parts}`, exact: true })).toBeInViewport();
+  await page.getByRole("button", { name: "Go back" }).locator("visible=true").click();
+  await expect(reading(page).getByRole("link", { name: "To the end" })).toBeInViewport();
 });
 
 function partNumber(text: string): number {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { foldEffect, syntaxTree } from "@codemirror/language";
-import { EditorState } from "@codemirror/state";
-import { EditorView } from "@codemirror/view";
+import { foldEffect, syntaxHighlighting, syntaxTree } from "@codemirror/language";
+import { EditorState, type TransactionSpec } from "@codemirror/state";
+import { EditorView, type DecorationSet } from "@codemirror/view";
 import { highlightTree } from "@lezer/highlight";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "../base/seeded-random.test-support.js";
 import { toviHighlighting, toviHighlightStyle, toviMarkdown } from "./ombrel-highlighting.js";
 import { colouringMarks } from "./tree-colouring.js";
@@ -11,21 +11,27 @@ import { colouringMarks } from "./tree-colouring.js";
 const views: EditorView[] = [];
 afterEach(() => {
   for (const view of views.splice(0)) view.destroy();
+  vi.restoreAllMocks();
 });
 
-function view(doc: string): EditorView {
-  const made = new EditorView({ state: EditorState.create({ doc, extensions: [toviMarkdown(), toviHighlighting()] }), parent: document.body });
+function view(doc: string, colouring = toviHighlighting()): EditorView {
+  const made = new EditorView({ state: EditorState.create({ doc, extensions: [toviMarkdown(), colouring] }), parent: document.body });
   views.push(made);
   return made;
 }
 
 /** The marks as "from-to class", in order. */
-function held(view: EditorView): string[] {
+function listed(set: DecorationSet): string[] {
   const out: string[] = [];
-  for (const cursor = colouringMarks(view, toviHighlightStyle).iter(); cursor.value; cursor.next()) {
-    out.push(`${cursor.from}-${cursor.to} ${cursor.value.spec.class}`);
-  }
+  for (const cursor = set.iter(); cursor.value; cursor.next()) out.push(`${cursor.from}-${cursor.to} ${cursor.value.spec.class}`);
   return out;
+}
+
+const held = (view: EditorView) => listed(colouringMarks(view, toviHighlightStyle));
+
+/** The marks of the component's own highlighter, the only source of marks in a view made with it alone. */
+function componentMarks(view: EditorView): string[] {
+  return view.state.facet(EditorView.decorations).flatMap((source) => listed(typeof source === "function" ? source(view) : source));
 }
 
 /** What colouring the drawn ranges from the whole current tree gives. */
@@ -41,18 +47,32 @@ const BLOCK = "# Notes\n\nSome *slanted* and **bold** text with `code` in it.\n\
 const PIECES = ["```om\n", "```\n", "*", "**", "# ", "\n", "\n\n", "- ", "`", "> ", "1. ", "===\n", "let(a,2)", "word ", "[x]", "~~~\n", "    "];
 
 describe("colouring kept up to date through edits", () => {
-  it("holds the same marks as colouring the whole tree again, through seeded random edits", () => {
-    for (const seed of [1, 2, 3, 4, 5, 6]) {
+  // The parser works to a time budget; the clock is the test's, so that both editors parse alike whatever the machine's load.
+  it.each([
+    ["parsed in time", 0],
+    // As on a busy machine: every parse step overruns the budget, so trees stop short, nested code unfinished.
+    ["cut short at every parse step", 25],
+  ])("holds the marks the component's own highlighter holds, through seeded random edits, %s", (_name, tick) => {
+    let clock = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => (clock += tick));
+    // Long texts as well as short: a long one is parsed only in part at first, nested code included.
+    for (const [seed, blocks] of [[1, 6], [2, 6], [3, 6], [4, 40], [5, 40], [6, 40]]) {
       const random = seededRandom(seed);
-      const editor = view(BLOCK.repeat(6));
+      // The same edits go to an editor coloured by the component's own highlighter.
+      const editor = view(BLOCK.repeat(blocks));
+      const component = view(BLOCK.repeat(blocks), syntaxHighlighting(toviHighlightStyle));
       for (let step = 0; step < 120; step++) {
         const length = editor.state.doc.length;
         const from = Math.floor(random() * length);
         const roll = random();
-        if (roll < 0.6) editor.dispatch({ changes: { from, insert: PIECES[Math.floor(random() * PIECES.length)] } });
-        else if (roll < 0.9) editor.dispatch({ changes: { from, to: Math.min(length, from + 1 + Math.floor(random() * 12)) } });
-        else editor.dispatch({ changes: { from, to: Math.min(length, from + Math.floor(random() * 40)), insert: BLOCK } });
-        expect(held(editor), `seed ${seed}, step ${step}`).toEqual(fresh(editor));
+        let spec: TransactionSpec;
+        if (roll < 0.6) spec = { changes: { from, insert: PIECES[Math.floor(random() * PIECES.length)] } };
+        else if (roll < 0.9) spec = { changes: { from, to: Math.min(length, from + 1 + Math.floor(random() * 12)) } };
+        else spec = { changes: { from, to: Math.min(length, from + Math.floor(random() * 40)), insert: BLOCK } };
+        editor.dispatch(spec);
+        component.dispatch(spec);
+        expect(held(editor), `seed ${seed}, step ${step}`).toEqual(componentMarks(component));
+        if (tick === 0) expect(held(editor), `seed ${seed}, step ${step}`).toEqual(fresh(editor));
       }
     }
   });

@@ -1,4 +1,4 @@
-import { syntaxTree, type HighlightStyle } from "@codemirror/language";
+import { syntaxTree, syntaxTreeAvailable, type HighlightStyle } from "@codemirror/language";
 import { Prec, type ChangeDesc, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { highlightTree } from "@lezer/highlight";
@@ -19,15 +19,43 @@ interface Piece {
   to: number;
 }
 
-/** A top-level block of `tree` that was in the old tree as the same node, and whose marks can be kept. */
-function keptBlock(node: SyntaxNode, oldTree: Tree, inverse: ChangeDesc, oldRanges: readonly Piece[]): boolean {
-  const tree = node.tree;
-  if (!tree) return false;
+/** Whether two nodes hold the same nodes at the same offsets from their starts, nested code included. */
+function sameShape(a: SyntaxNode, b: SyntaxNode): boolean {
+  const left = a.cursor();
+  const right = b.cursor();
+  for (let depth = 0; ; ) {
+    if (left.type !== right.type || left.from - a.from !== right.from - b.from || left.to - a.from !== right.to - b.from) return false;
+    const down = left.firstChild();
+    if (down !== right.firstChild()) return false;
+    if (down) {
+      depth++;
+      continue;
+    }
+    for (;;) {
+      if (depth === 0) return true;
+      const across = left.nextSibling();
+      if (across !== right.nextSibling()) return false;
+      if (across) break;
+      left.parent();
+      right.parent();
+      depth--;
+    }
+  }
+}
+
+/**
+ * A top-level block of `tree` whose marks can be kept: the old tree had it, at the
+ * same place in the text, fully drawn, and either as the same node or, where the
+ * parser went over it again, untouched by the edit and parsed to the same nodes.
+ */
+function keptBlock(node: SyntaxNode, oldTree: Tree, changes: ChangeDesc, inverse: ChangeDesc, oldRanges: readonly Piece[]): boolean {
   const oldFrom = inverse.mapPos(node.from, 1);
   const oldTo = oldFrom + (node.to - node.from);
   if (!oldRanges.some((range) => range.from <= oldFrom && oldTo <= range.to)) return false;
   const old = oldTree.topNode.childAfter(oldFrom);
-  return old !== null && old.from === oldFrom && old.to === oldTo && old.tree === tree;
+  if (old === null || old.from !== oldFrom || old.to !== oldTo) return false;
+  if (node.tree !== null && old.tree === node.tree) return true;
+  return !changes.touchesRange(oldFrom, oldTo) && sameShape(old, node);
 }
 
 class TreeColouring {
@@ -38,6 +66,12 @@ class TreeColouring {
   private decoratedTo: number;
   /** On when the marks were only moved with the text, so that they no longer match `tree`. */
   private moved = false;
+  /**
+   * Whether `tree` was parsed to the end of the drawn text, nested code included. The parser
+   * finishes a fence's nested code on the fence's node itself, which a later tree shares: a
+   * block coloured from an unfinished tree may look carried over and still need colouring.
+   */
+  private complete: boolean;
   private readonly marks: Record<string, Decoration> = Object.create(null);
 
   constructor(
@@ -48,6 +82,7 @@ class TreeColouring {
     this.ranges = view.visibleRanges;
     this.decorations = this.colour(this.tree, view.visibleRanges);
     this.decoratedTo = view.viewport.to;
+    this.complete = syntaxTreeAvailable(view.state, view.viewport.to);
   }
 
   update(update: ViewUpdate): void {
@@ -63,7 +98,8 @@ class TreeColouring {
     }
     if (tree === this.tree && !update.viewportChanged && !update.docChanged) return;
     const ranges = update.view.visibleRanges;
-    if (this.moved || update.viewportChanged || tree.type !== this.tree.type || !sameRanges(this.ranges, ranges, update.changes)) {
+    // The drawn ranges count as changed on most edits (their ends move with the text), so they are compared mapped.
+    if (this.moved || !this.complete || tree.type !== this.tree.type || !sameRanges(this.ranges, ranges, update.changes)) {
       this.decorations = this.colour(tree, ranges);
     } else {
       this.decorations = this.recolour(update, tree, ranges);
@@ -72,6 +108,7 @@ class TreeColouring {
     this.ranges = ranges;
     this.decoratedTo = viewport.to;
     this.moved = false;
+    this.complete = syntaxTreeAvailable(update.state, viewport.to);
   }
 
   private mark(style: string): Decoration {
@@ -80,6 +117,24 @@ class TreeColouring {
 
   private put(into: Range<Decoration>[], tree: Tree, from: number, to: number): void {
     highlightTree(tree, this.style, (start, end, style) => into.push(this.mark(style).range(start, end)), from, to);
+  }
+
+  /**
+   * The marks of [from, to] block by block, each from the block's own subtree: colouring
+   * from the root would first walk every block before `from`. No rule looks above a block,
+   * and blocks never touch (a line break lies between them), so the marks are the same.
+   */
+  private putBlocks(into: Range<Decoration>[], tree: Tree, from: number, to: number): void {
+    for (let node = tree.topNode.childAfter(from); node && node.from < to; node = node.nextSibling) {
+      const base = node.from;
+      highlightTree(
+        node.toTree(),
+        this.style,
+        (start, end, style) => into.push(this.mark(style).range(start + base, end + base)),
+        Math.max(0, from - base),
+        Math.min(node.to, to) - base,
+      );
+    }
   }
 
   private colour(tree: Tree, ranges: readonly Piece[]): DecorationSet {
@@ -105,7 +160,7 @@ class TreeColouring {
       // Everything in the range not covered by a kept block, gaps between blocks included, is coloured again.
       let at = range.from;
       for (let node = tree.topNode.childAfter(range.from); node && node.from < range.to; node = node.nextSibling) {
-        if (node.from < range.from || node.to > range.to || !keptBlock(node, oldTree, inverse, this.ranges)) continue;
+        if (node.from < range.from || node.to > range.to || !keptBlock(node, oldTree, update.changes, inverse, this.ranges)) continue;
         addDirty(at, node.from);
         at = node.to;
       }
@@ -115,7 +170,7 @@ class TreeColouring {
     const changed = dirty.filter((piece) => !untouchedGap(piece, tree, update.changes, inverse));
     if (changed.length === 0) return this.decorations.map(update.changes);
     const added: Range<Decoration>[] = [];
-    for (const piece of changed) this.put(added, tree, piece.from, piece.to);
+    for (const piece of changed) this.putBlocks(added, tree, piece.from, piece.to);
     return this.decorations.map(update.changes).update({
       add: added,
       filterFrom: changed[0].from,

@@ -1,13 +1,28 @@
 /**
  * Heading slugs: the names in-page links use («#notes»). With source
- * positions on, element ids carry a render-unique prefix before the slug, so
- * that Read and a linked preview of one document can share a page.
+ * positions on, element ids carry a prefix before the slug (the view's own, or
+ * one unique to the render), so that Read and a linked preview of one document
+ * can share a page.
  */
 
 const NOT_SLUG_CHARACTER = /[^\p{L}\p{N}\p{M}_\s-]/gu;
 const WHITE_SPACE_RUN = /\s+/g;
 
 export const EMPTY_SLUG = "section";
+
+/** Slugs of heading texts seen before: a long text re-rendered after an edit names the same headings again. */
+const knownSlugs = new Map<string, string>();
+const KNOWN_SLUGS_LIMIT = 50000;
+
+function knownSlug(text: string): string {
+  let slug = knownSlugs.get(text);
+  if (slug === undefined) {
+    if (knownSlugs.size >= KNOWN_SLUGS_LIMIT) knownSlugs.clear();
+    slug = slugify(text);
+    knownSlugs.set(text, slug);
+  }
+  return slug;
+}
 
 export function slugify(text: string): string {
   const slug = text.normalize("NFC").trim().toLowerCase().replace(NOT_SLUG_CHARACTER, "").replace(WHITE_SPACE_RUN, "-");
@@ -20,7 +35,7 @@ export class SlugRegistry {
   private readonly nextSuffix = new Map<string, number>();
 
   take(text: string): string {
-    const base = slugify(text);
+    const base = knownSlug(text);
     let slug = base;
     if (this.used.has(slug)) {
       let suffix = this.nextSuffix.get(base) ?? 1;

@@ -38,6 +38,11 @@ const UNMEASURED_AREA_PX = 1000;
 /** Around a passage gone to, the page holds this many heights of the area above it and below it... */
 const SCREENS_ABOVE = 1.5;
 const SCREENS_BELOW = 2;
+/**
+ * A hidden view holds only the passage the editor shows: a screen from it and half a screen more,
+ * enough to show it at once; the rest comes once the text is planned again.
+ */
+const HIDDEN_SCREENS_BELOW = 1.5;
 /** ...while scrolling, at least this much beyond either edge, and nothing further than `KEEP_SCREENS`. */
 const MARGIN_SCREENS = 1;
 const KEEP_SCREENS = 3;
@@ -154,7 +159,7 @@ export class ReadingView {
       // The passage held ready while hidden (the editor's, when no other is asked for) is shown at
       // once; the rest of the text is planned in idle moments.
       const passage = isValidAnchor(anchor) ? anchor : { pos: this.hiddenPassage(), offset: 0 };
-      if (!this.printing && this.blocks.covers(passage.pos, height * 0.5, height * 1.5)) {
+      if (!this.printing && this.blocks.covers(passage.pos, 0, height * HIDDEN_SCREENS_BELOW)) {
         this.planInIdle(text);
         anchor = passage;
       } else this.attachNow(text);
@@ -176,7 +181,8 @@ export class ReadingView {
   /** Puts every block in the page, as printing needs; scrolling takes the page back to the passage's blocks. */
   complete(): void {
     if (!this.job && this.lastText !== null) this.attachNow(this.lastText);
-    this.blocks.setWindow(0, this.blocks.length);
+    // Not measured: the whole page would be laid out for the screen only to be laid out again for print.
+    this.blocks.setWindow(0, this.blocks.length, false);
   }
 
   /** The document position at the top of the area, or null while it shows nothing or is not laid out. */
@@ -189,7 +195,7 @@ export class ReadingView {
   scrollTo(anchor: ReadingAnchor): void {
     // A passage beyond what is held while the text is planned again cannot wait for it.
     const height = this.areaHeight();
-    if (!this.job && this.lastText !== null && !this.blocks.covers(anchor.pos, height * 0.5, height * 1.5)) this.attachNow(this.lastText);
+    if (!this.job && this.lastText !== null && !this.blocks.covers(anchor.pos, 0, height * HIDDEN_SCREENS_BELOW)) this.attachNow(this.lastText);
     // The passage's blocks come into the page first, with what surrounds it, so that the scroll
     // lands on their real sizes.
     this.showAround(anchor.pos);
@@ -291,7 +297,7 @@ export class ReadingView {
     const ranges = job.blockRanges();
     if (ranges.length <= WHOLE_TEXT_BLOCKS) return ranges.map((_, index) => index);
     const height = this.areaHeight();
-    const [from, to] = blocksAround(ranges.length, blockAtPosition(ranges, this.hiddenPassage()), guessedHeight(ranges), height * SCREENS_ABOVE, height * SCREENS_BELOW);
+    const [from, to] = blocksAround(ranges.length, blockAtPosition(ranges, this.hiddenPassage()), guessedHeight(ranges), 0, height * HIDDEN_SCREENS_BELOW);
     return Array.from({ length: to - from }, (_, i) => from + i);
   }
 
@@ -333,7 +339,8 @@ export class ReadingView {
     const height = this.areaHeight();
     // Heights measured as the blocks come in may show that more are needed to cover the screens.
     for (let round = 0; round < 3; round++) {
-      const [from, to] = blocksAround(count, index, (i) => this.blocks.estimate(i), height * SCREENS_ABOVE, height * SCREENS_BELOW);
+      const hidden = this.area.hidden;
+      const [from, to] = blocksAround(count, index, (i) => this.blocks.estimate(i), hidden ? 0 : height * SCREENS_ABOVE, height * (hidden ? HIDDEN_SCREENS_BELOW : SCREENS_BELOW));
       if (from === this.blocks.windowStart && to === this.blocks.windowEnd && this.blocks.windowWhole) return;
       this.withoutFollowing(() => this.blocks.setWindow(from, to));
       if (this.area.clientHeight <= 0) return;

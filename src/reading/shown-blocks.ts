@@ -34,6 +34,8 @@ const GUESS_LINE_PX = 27;
 /** ...and its margins. */
 const GUESS_MARGIN_PX = 16;
 const MIN_ESTIMATE_PX = 20;
+/** The most blocks measured in one go; only a window put in for printing holds more. */
+const MEASURED_WINDOW_BLOCKS = 1000;
 
 function firstElement(nodes: readonly Node[]): Element | null {
   for (const node of nodes) if (node.nodeType === 1) return node as Element;
@@ -83,13 +85,19 @@ function shapeOf(block: ReadingNodes): BlockShape {
   return shape;
 }
 
-/** How two lists of keys meet: the first `start` and those from `endOld` / `endNew` on are the same. */
-export function keptEnds(oldCount: number, newCount: number, same: (oldIndex: number, newIndex: number) => boolean): { start: number; endOld: number; endNew: number } {
+/**
+ * How two renders' blocks meet: the first `start` stand where they stood, and those from `endOld`
+ * / `endNew` on stand where they stood moved by as much as the end of the last one. Told from the
+ * source ranges alone, which costs nothing on a long text; whether such a block also reads the
+ * same is asked only of the blocks whose nodes are kept.
+ */
+export function keptEnds(old: readonly SourceRange[], ranges: readonly SourceRange[]): { start: number; endOld: number; endNew: number } {
   let start = 0;
-  while (start < oldCount && start < newCount && same(start, start)) start++;
-  let endOld = oldCount;
-  let endNew = newCount;
-  while (endOld > start && endNew > start && same(endOld - 1, endNew - 1)) {
+  while (start < old.length && start < ranges.length && old[start].from === ranges[start].from && old[start].to === ranges[start].to) start++;
+  let endOld = old.length;
+  let endNew = ranges.length;
+  const delta = endOld > 0 && endNew > 0 ? ranges[endNew - 1].to - old[endOld - 1].to : 0;
+  while (endOld > start && endNew > start && old[endOld - 1].from + delta === ranges[endNew - 1].from && old[endOld - 1].to + delta === ranges[endNew - 1].to) {
     endOld--;
     endNew--;
   }
@@ -226,15 +234,15 @@ export class ShownBlocks {
   }
 
   /**
-   * Takes a new render. Blocks whose keys stay the same at either end keep their heights and,
-   * in the window, their nodes (their positions and targets moved to the new render's); the
-   * window becomes the span of the kept nodes, to be placed again by `setWindow`.
+   * Takes a new render. Blocks that stay where they stood at either end keep their heights and,
+   * in the window, when they read the same, their nodes (their positions and targets moved to the
+   * new render's); the window becomes the span of the kept nodes, to be placed again by `setWindow`.
    */
   setRender(source: BlockSource): void {
     const ranges = source.blockRanges();
     const old = this.source;
     const oldCount = old ? this.count : 0;
-    const { start, endOld, endNew } = keptEnds(oldCount, ranges.length, (i, j) => old!.draftKey(i) === source.draftKey(j));
+    const { start, endOld, endNew } = keptEnds(old ? this.ranges : [], ranges);
     const moved = (index: number) => (index < start ? index : index >= endOld ? index - endOld + endNew : -1);
     const heights = new Array<number>(ranges.length).fill(NaN);
     for (let i = 0; i < start; i++) heights[i] = this.heights[i];
@@ -243,7 +251,7 @@ export class ShownBlocks {
     for (const [index, block] of this.held) {
       // Without the render they came from, the blocks in the page cannot be told apart from new ones.
       const to = old ? moved(index) : -1;
-      if (to >= 0) held.set(to, block);
+      if (to >= 0 && old!.draftKey(index) === source.draftKey(to)) held.set(to, block);
       else for (const node of block.nodes) node.parentNode?.removeChild(node);
     }
     this.source = source;
@@ -270,7 +278,7 @@ export class ShownBlocks {
    * others are built; the placeholders take the height and source range of the rest. The
    * window's blocks are measured when the page is laid out.
    */
-  setWindow(from: number, to: number): void {
+  setWindow(from: number, to: number, measure = true): void {
     const source = this.source;
     if (!source) return;
     from = Math.max(0, Math.min(from, this.length));
@@ -288,7 +296,8 @@ export class ShownBlocks {
     this.start = from;
     this.end = to;
     this.arrange();
-    this.measure();
+    // A window of the whole of a long text (printing) would be laid out whole just to be measured.
+    if (measure && to - from <= MEASURED_WINDOW_BLOCKS) this.measure();
   }
 
   /** Blocks still to measure are guessed from the characters per pixel of those measured. */
