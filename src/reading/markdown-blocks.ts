@@ -272,7 +272,9 @@ export class MarkdownBlocksJob {
   }
 
   private lexBlocks(): void {
-    const { end } = scanPieceEnds(this.text, this.cursor, this.chunk, this.options.pieceEnds);
+    // Lexed in one go, with no piece ends wanted, the text needs no search for them.
+    const whole = this.chunk === Infinity && !this.options.pieceEnds;
+    const { end } = whole ? { end: this.text.length } : scanPieceEnds(this.text, this.cursor, this.chunk, this.options.pieceEnds);
     if (end < this.text.length) this.options.pieceEnds?.push(end);
     this.lexer.blockTokens(this.text.slice(this.cursor, end), this.lexer.tokens);
     this.cursor = end;

@@ -623,7 +623,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   // The part lexed with the definitions of the whole text.
   const lexer = oldPlan.lexer.splice(text, lexerFrom, oldLexerTo, from, oldTo, part, shift, indexShift);
   const lexerShift = lexerFrom + part.length - oldLexerTo;
-  const markdown = new MarkdownBlocksJob(partText, undefined, { links: old.links });
+  const markdown = new MarkdownBlocksJob(partText, Infinity, { links: old.links });
   markdown.step(() => Infinity);
 
   const patterns = tokenPatterns(oldPlan.prefix, replacementOf, lexer);
