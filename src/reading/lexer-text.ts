@@ -7,7 +7,8 @@
  * every offset it reports would otherwise drift by one per CR LF.
  *
  * The pieces are kept in typed arrays, so that after an edit the lexer text of
- * the part that changed can be spliced in and the rest shifted cheaply.
+ * the part that changed can be spliced in; a spliced text keeps them in runs,
+ * and the rest moves a run at a time.
  */
 
 export interface Replacement {

@@ -7,7 +7,7 @@
  * A text that differs a little from one planned before is planned from that
  * plan: only the part between two places where every scanner and the Markdown
  * lexer start afresh (resync points) is cut up and lexed again, and the blocks
- * after it are the old ones moved. A new text is planned a part at a time, each
+ * after it are the old ones moved, a run of them at a time (see plan-runs.ts). A new text is planned a part at a time, each
  * part as if typed at the end of the text before it. The answer is always the
  * same as planning the text whole in one go; where that cannot be made sure
  * cheaply, the text is planned whole, a pass at a time.
