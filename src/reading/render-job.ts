@@ -83,7 +83,7 @@ export function createRenderJob(
   const typesetAt = (index: number): string | null => {
     let html = typesetHtml[index];
     if (html === undefined) {
-      const replacement = planned!.replacements[index];
+      const replacement = planned!.replacements.get(index);
       html = replacement.kind === "math" ? formulas.get(replacement.source, replacement.display) : null;
       typesetHtml[index] = html;
     }
@@ -102,7 +102,7 @@ export function createRenderJob(
     const formulaSources = new Set<string>();
     const blockSources: string[] = [];
     for (const index of indices) {
-      const block = blocks[index];
+      const block = blocks.get(index);
       for (const token of tokensOf(block)) {
         if (pieces[token] !== undefined) continue;
         const html = typesetAt(token);
@@ -115,10 +115,10 @@ export function createRenderJob(
     const formulaFragments = new Map<string, SanitizedFragment>(formulaList.map((html, i) => [html, resolved[i]]));
     let next = formulaList.length;
     return indices.map((index) => {
-      const block = blocks[index];
+      const block = blocks.get(index);
       for (const token of tokensOf(block)) {
         if (pieces[token] !== undefined) continue;
-        const replacement = replacements[token];
+        const replacement = replacements.get(token);
         const tooLarge = replacement.kind === "math" && formulas.tooLarge(replacement.source, replacement.display);
         pieces[token] = buildPiece(replacement, typesetAt(token), tooLarge, formulaFragments, positions);
       }
@@ -134,15 +134,16 @@ export function createRenderJob(
     const idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
     const localToken = localTokenPattern(prefix);
     const withHeadings: number[] = [];
-    blocks.forEach((block, index) => {
+    for (let index = 0; index < blocks.length; index++) {
+      const block = blocks.get(index);
       if (block.piece < 0 && HEADING_TAG.test(block.source)) withHeadings.push(index);
-    });
+    }
     const found = materialise(withHeadings);
     const slugs = new SlugRegistry();
     const headingIds = new Map<number, string[]>();
     const idBySlug = new Map<string, string>();
     withHeadings.forEach((index, i) => {
-      const tokens = blocks[index].tokens;
+      const tokens = blocks.get(index).tokens;
       const withPieceText = (fragmentText: string) =>
         fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
       const ids = found[i]!.headings.map((headingText) => {
@@ -166,10 +167,13 @@ export function createRenderJob(
   const step = (timeLeft: () => number): boolean => {
     if (!typesetStep(timeLeft)) return false;
     const { blocks } = planOf();
-    toSanitize ??= [
-      ...typesetHtml.filter((html): html is string => typeof html === "string"),
-      ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
-    ];
+    if (!toSanitize) {
+      toSanitize = typesetHtml.filter((html): html is string => typeof html === "string");
+      for (let index = 0; index < blocks.length; index++) {
+        const block = blocks.get(index);
+        if (block.piece < 0) toSanitize.push(block.source);
+      }
+    }
     const all = timeLeft() === Infinity;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
       let end = sanitizedDone + 1;
@@ -207,25 +211,26 @@ export function createRenderJob(
       // taken from its answer there: sanitised ahead into the store, part of it could be forgotten again
       // before use when the text has more blocks and formulas than the store keeps.
       typesetStep(() => Infinity);
-      return blocksAt(planOf().blocks.map((_, index) => index));
+      return blocksAt(Array.from({ length: planOf().blocks.length }, (_, index) => index));
     },
     blockRanges() {
       if (ranges) return ranges;
       const { replacements, lexer, blocks } = planOf();
-      ranges = blocks.map((block) => {
+      ranges = Array.from({ length: blocks.length }, (_, index) => {
+        const block = blocks.get(index);
         if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
-        const replacement = replacements[block.piece];
+        const replacement = replacements.get(block.piece);
         return { from: replacement.from, to: replacement.to };
       });
       return ranges;
     },
     isReady(index) {
       const { replacements, blocks } = planOf();
-      const block = blocks[index];
+      const block = blocks.get(index);
       if (block.piece < 0 && !fragments.has(block.source)) return false;
       return tokensOf(block).every((token) => {
         if (pieces[token] !== undefined) return true;
-        const replacement = replacements[token];
+        const replacement = replacements.get(token);
         if (replacement.kind !== "math") return true;
         const html = typesetHtml[token] ?? formulas.peek(replacement.source, replacement.display);
         return html === null || (html !== undefined && fragments.has(html));
@@ -233,8 +238,8 @@ export function createRenderJob(
     },
     draftKey(index) {
       const { replacements, blocks } = planOf();
-      const block = blocks[index];
-      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements[token]), block.piece < 0 ? block.source : "");
+      const block = blocks.get(index);
+      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? block.source : "");
     },
     blocksAt,
     nodesAt,
