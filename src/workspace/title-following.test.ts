@@ -1,9 +1,9 @@
-import { EditorState, type ChangeSpec } from "@codemirror/state";
+import { EditorState, Text, type ChangeSpec } from "@codemirror/state";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../base/seeded-random.test-support.js";
 import { scanHeadings } from "../document/headings.js";
 import type { DocumentTab } from "./document-tab.js";
-import { headingsOf, TitleFollower } from "./title-following.js";
+import { headingsOf, titleHeadingNear, TitleFollower } from "./title-following.js";
 
 /** A tab with only what title following reads: its editor's state, its text and its titles. */
 function tabOf(text: string) {
@@ -54,5 +54,26 @@ describe("the headings of a tab as its text is edited", () => {
     expect(headingsOf(tab).map((heading) => heading.text)).toEqual(["One"]);
     tab.editor.view.state = tab.editor.view.state.update({ changes: { from: 0, insert: "# Zero\n" } }).state;
     expect(headingsOf(tab).map((heading) => heading.text)).toEqual(["Zero", "One"]);
+  });
+});
+
+// Lines that make, break, hide or underline headings.
+const LINES = ["prose", "", "# One", "#", "# ", "## Two", "Title", "===", "---", "- item", "```", "~~~", "    # code", "> # quoted"];
+
+describe("the title's heading, looked for in ever longer starts of the text", () => {
+  it("is the first non-empty level-1 heading of the whole text, wherever the looks cut it", () => {
+    for (let seed = 1; seed <= 1500; seed++) {
+      const next = seededRandom(seed);
+      const lines = Array.from({ length: 1 + Math.floor(next() * 14) }, () => LINES[Math.floor(next() * LINES.length)]);
+      const text = lines.join("\n");
+      const title = scanHeadings(text).find((heading) => heading.level === 1 && heading.text !== "") ?? null;
+      // Tiny looks, so that cuts fall between a heading's text and its underline, and inside fences.
+      const look = 1 + Math.floor(next() * 6);
+      const found = titleHeadingNear(Text.of(lines), look, 1e9);
+      expect(found, `seed ${seed}, look ${look}: ${JSON.stringify(text)}`).toEqual(title);
+      // With a limit short of the text, an answer is still exact, or none.
+      const limited = titleHeadingNear(Text.of(lines), look, look * 4);
+      if (limited !== undefined) expect(limited).toEqual(title);
+    }
   });
 });

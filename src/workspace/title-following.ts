@@ -50,6 +50,11 @@ export function headingsOf(tab: HeadingSource): Heading[] {
   return headings;
 }
 
+/** Whether the headings kept for the tab are those of `doc` (possibly still to be moved). */
+function keptHeadingsFit(tab: object, doc: Text): boolean {
+  return keptHeadings.get(tab)?.doc === doc;
+}
+
 /** Follows an edit of the tab's text: the kept headings stay usable only if it cannot change any. */
 function headingsEdited(tab: object, before: Text | undefined, after: Text, changes: ChangeSet): void {
   const kept = keptHeadings.get(tab);
@@ -79,12 +84,50 @@ function firstChangedPosition(changes: ChangeSet): number {
   return first;
 }
 
+/** The first look for the title takes this much of the text; each further look four times as much. */
+const TITLE_LOOK = 16 * 1024;
+/** Past this much text without a title, the whole text's headings are read (and kept for the trail). */
+const TITLE_LOOK_LIMIT = 1024 * 1024;
+
+/**
+ * The title's heading (the first non-empty level-1 heading), looked for in ever longer starts
+ * of the text, so that a title near the top costs a look at the top only. A start is cut at a
+ * line's end, so its headings are the whole text's: fences are found as far as it goes (one
+ * still open runs past the cut, as it does in the whole text), and a last line that the next
+ * one would underline is simply no heading yet. Undefined when none lies in the first `limit`
+ * characters of a longer text.
+ */
+export function titleHeadingNear(doc: Text, look = TITLE_LOOK, limit = TITLE_LOOK_LIMIT): Heading | null | undefined {
+  for (let length = look; ; length *= 4) {
+    const whole = length >= doc.length;
+    const end = whole ? doc.length : doc.lineAt(length).to;
+    for (const heading of scanHeadings(doc.sliceString(0, end))) {
+      if (heading.level === 1 && heading.text !== "") return heading;
+    }
+    if (whole) return null;
+    if (length >= limit) return undefined;
+  }
+}
+
 export class TitleFollower {
   /** Where each tab's title heading ends, or -1 when the title is the fallback. */
   private readonly titleEnds = new WeakMap<DocumentTab, number>();
 
   /** Takes the title from the tab's headings. */
   rescan(tab: DocumentTab): void {
+    const doc = tab.editor?.view.state.doc;
+    const title = doc && !keptHeadingsFit(tab, doc) ? titleHeadingNear(doc) : undefined;
+    if (title) {
+      tab.title = title.text;
+      this.titleEnds.set(tab, title.to);
+      return;
+    }
+    // No title in the whole text: the fallback, which no heading gave (unless it is empty, as an empty heading may be).
+    if (title === null && tab.fallbackTitle !== "") {
+      tab.title = tab.fallbackTitle;
+      this.titleEnds.set(tab, -1);
+      return;
+    }
     const headings = tab.headings;
     tab.title = titleFromHeadings(headings, tab.fallbackTitle);
     // The first level-1 heading with the title's text is the one it came from; none when it is the fallback.
