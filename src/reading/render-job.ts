@@ -6,7 +6,7 @@
  */
 
 import type { SourceRange } from "./lexer-text.js";
-import { SlugRegistry } from "./heading-anchors.js";
+import { outlineOfPlan, type HeadingOutline } from "./heading-outline.js";
 import type { TypesetFormulas } from "./katex-math.js";
 import {
   assembleHtml,
@@ -62,6 +62,7 @@ export function createRenderJob(
   let sanitizedDone = 0;
   const pieces: Array<Piece | undefined> = [];
   let outline: Outline | null = null;
+  let idPrefix = "";
   let ranges: SourceRange[] | null = null;
 
   const planning = new PlanJob(text, savedResults, context.plans);
@@ -127,32 +128,34 @@ export function createRenderJob(
   };
 
   /** Slugs in document order, so that links anywhere can name any heading: only blocks with headings are rendered for it. */
+  const headingOutline = (): HeadingOutline => {
+    const { prefix, blocks } = planOf();
+    const localToken = localTokenPattern(prefix);
+    return outlineOfPlan(planOf(), blocks.length, {
+      candidates(from, to) {
+        const found: number[] = [];
+        for (let index = from; index < to; index++) if (blocks[index].piece < 0 && HEADING_TAG.test(blocks[index].source)) found.push(index);
+        return found;
+      },
+      texts(indices) {
+        const fragmentsFound = materialise(indices);
+        return indices.map((index, i) => {
+          const tokens = blocks[index].tokens;
+          return fragmentsFound[i]!.headings.map((text) => text.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match));
+        });
+      },
+    });
+  };
+
   const outlineOf = (): Outline => {
     if (outline) return outline;
-    const { prefix, blocks } = planOf();
     renderCounter++;
-    const idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
-    const localToken = localTokenPattern(prefix);
-    const withHeadings: number[] = [];
-    blocks.forEach((block, index) => {
-      if (block.piece < 0 && HEADING_TAG.test(block.source)) withHeadings.push(index);
-    });
-    const found = materialise(withHeadings);
-    const slugs = new SlugRegistry();
-    const headingIds = new Map<number, string[]>();
-    const idBySlug = new Map<string, string>();
-    withHeadings.forEach((index, i) => {
-      const tokens = blocks[index].tokens;
-      const withPieceText = (fragmentText: string) =>
-        fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
-      const ids = found[i]!.headings.map((headingText) => {
-        const slug = slugs.take(withPieceText(headingText));
-        idBySlug.set(slug, idPrefix + slug);
-        return idPrefix + slug;
-      });
-      if (ids.length > 0) headingIds.set(index, ids);
-    });
-    outline = { headingIds, idBySlug };
+    idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
+    const headings = headingOutline();
+    outline = {
+      headingIds: { get: (index) => headings.slugsOf(index).map((slug) => idPrefix + slug) },
+      idBySlug: { get: (slug) => (headings.has(slug) ? idPrefix + slug : undefined) },
+    };
     return outline;
   };
 
@@ -199,8 +202,8 @@ export function createRenderJob(
     step,
     plan: planStep,
     blockOfHeading(id) {
-      for (const [index, ids] of outlineOf().headingIds) if (ids.includes(id)) return index;
-      return -1;
+      outlineOf();
+      return id.startsWith(idPrefix) ? headingOutline().blockOf(id.slice(idPrefix.length)) : -1;
     },
     finish() {
       // Whatever is not sanitised yet goes through the sanitiser as the blocks are put together, and is

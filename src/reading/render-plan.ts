@@ -18,6 +18,7 @@ import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
+import { noteReplanned } from "./heading-outline.js";
 import { escapeHtml } from "./html-text.js";
 import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
@@ -623,10 +624,12 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const strayTail = firstAtLeast(old.strays, oldTo);
   const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
 
+  const plan = { prefix: oldPlan.prefix, replacements, lexer, blocks };
+  noteReplanned(oldPlan, plan, { head: blockHead, oldTail: blockTail, newTail: blockHead + markdown.blocks.length });
   return {
     text,
     savedResults,
-    plan: { prefix: oldPlan.prefix, replacements, lexer, blocks },
+    plan,
     width,
     fences,
     sections,
