@@ -10,8 +10,14 @@
 // Then the in-place re-render of the linked preview on a 5 MiB text (2,000 calculation sections)
 // after a one-character edit: the longest task (long-task observer) and the total of long tasks,
 // from the key to the edit shown in the preview.
+// A key's latency is also given to the frame painted: from the key's time stamp to the end of the
+// first frame after it was handled (a message posted from that frame's animation callback runs once
+// the frame's style, layout and paint are done), which is what the typist waits for.
+// The scroll sync is shown beside its floor: the same scrolls of the editor with the preview closed,
+// timed the same way to the end of the editor's own frame.
 // Run: npm run build && npx tsx bench/preview.ts   (target: keystroke median with the preview within 1.2x of Edit alone)
 //      npx tsx bench/preview.ts --rerender-only   (the re-render figures alone; TOVI_APP_DIR serves another build)
+//      npx tsx bench/preview.ts --paired-only     (the keystroke and scroll figures alone)
 import { cpus, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -22,6 +28,7 @@ import { buildReadingBenchDocument } from "./_reading-document.js";
 const TARGET = 1.2;
 const RERENDER_TASK_TARGET_MS = 50;
 const rerenderOnly = process.argv.includes("--rerender-only");
+const pairedOnly = process.argv.includes("--paired-only");
 const KEYS_PER_BLOCK = 40;
 const KEY_INTERVAL_MS = 120;
 const SCROLLS = 15;
@@ -113,21 +120,34 @@ async function pairedFigures(): Promise<void> {
   await page.waitForTimeout(1500);
   await page.evaluate(() => {
     const times: number[] = [];
-    (globalThis as unknown as { keyTimes: number[] }).keyTimes = times;
+    const painted: number[] = [];
+    Object.assign(globalThis, { keyTimes: times, paintedTimes: painted });
     document.addEventListener(
       "keydown",
       (event) => {
         const stamp = event.timeStamp;
-        requestAnimationFrame(() => times.push(performance.now() - stamp));
+        requestAnimationFrame(() => {
+          times.push(performance.now() - stamp);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => painted.push(performance.now() - stamp);
+          channel.port2.postMessage(null);
+        });
       },
       true,
     );
   });
+  const paintedAll: Record<"alone" | "half" | "with", number[]> = { alone: [], half: [], with: [] };
+  let paintedInto: number[] | null = null;
   const takeTimes = () =>
-    page.evaluate(() => {
-      const times = (globalThis as unknown as { keyTimes: number[] }).keyTimes;
-      return times.splice(0);
-    });
+    page
+      .evaluate(() => {
+        const store = globalThis as unknown as { keyTimes: number[]; paintedTimes: number[] };
+        return { times: store.keyTimes.splice(0), painted: store.paintedTimes.splice(0) };
+      })
+      .then(({ times, painted }) => {
+        paintedInto?.push(...painted);
+        return times;
+      });
   const pairedButton = page.getByRole("button", { name: "Edit + Read", exact: true }).locator("visible=true");
   const preview = page.getByRole("document", { name: "Linked read preview" });
 
@@ -141,7 +161,10 @@ async function pairedFigures(): Promise<void> {
     await page.locator(".cm-line", { hasText: "slope of the ramp" }).locator("visible=true").first().click();
     await page.keyboard.press("End");
     await page.waitForTimeout(400);
+    const into = paintedInto;
+    paintedInto = null;
     await takeTimes();
+    paintedInto = into;
     for (let n = 0; n < KEYS_PER_BLOCK; n++) {
       await page.keyboard.press(n % 6 === 5 ? "Space" : "e");
       await page.waitForTimeout(KEY_INTERVAL_MS);
@@ -157,20 +180,67 @@ async function pairedFigures(): Promise<void> {
   const withPreview: number[] = [];
   let firstAlone = NaN;
   let firstWith = NaN;
+  // The editor jumps by a screen or more, SCROLLS times, to the same places each time it is asked: time
+  // until the preview stops moving (the frame after its last move), or, with no preview, the frame
+  // after the editor's own scroll was handled (its floor).
+  const scrollTimes = (withArea: boolean) =>
+    page.evaluate(
+      async ({ count, withArea }) => {
+        const scroller = document.querySelector<HTMLElement>(".tab-panel:not(.preview-panel) .cm-scroller")!;
+        const area = withArea ? document.querySelector<HTMLElement>('[aria-label="Linked read preview"]')! : null;
+        scroller.dispatchEvent(new Event("wheel"));
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const start = performance.now();
+          scroller.scrollTop = (scroller.scrollHeight * ((i * 7) % count)) / count + 500;
+          if (!area) {
+            // (No named helpers in here: the page gets this function's text as it was compiled.)
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            times.push((await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))) - start);
+            continue;
+          }
+          const before = area.scrollTop;
+          let last = start;
+          let top = before;
+          let still = 0;
+          for (let f = 0; f < 120 && still < 6; f++) {
+            const at = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+            if (Math.abs(area.scrollTop - top) >= 1) {
+              top = area.scrollTop;
+              last = at;
+              still = 0;
+            } else still++;
+          }
+          times.push(top === before ? NaN : last - start);
+        }
+        return times;
+      },
+      { count: SCROLLS, withArea },
+    );
+
+  let floorTimes: number[] = [];
   for (let round = 0; round < 2; round++) {
+    paintedInto = paintedAll.alone;
     const a = await typeBlock();
     if (round === 0) firstAlone = a[0];
     alone.push(...a);
     // The same editor in the half-width frame the preview leaves it, the other frame empty.
     await twoFrames.click();
     await page.waitForTimeout(800);
+    paintedInto = paintedAll.half;
     halfWidth.push(...(await typeBlock()));
+    paintedInto = null;
+    // The floor of the scroll sync: the same scrolls of the same editor at the same width, no preview.
+    if (round === 0) floorTimes = await scrollTimes(false);
     await single.click();
     await page.waitForTimeout(800);
     await pairedButton.click();
     await preview.waitFor();
     await page.waitForTimeout(1500);
+    paintedInto = paintedAll.with;
     const w = await typeBlock();
+    paintedInto = null;
     if (round === 0) firstWith = w[0];
     withPreview.push(...w);
     if (round === 0) {
@@ -180,37 +250,15 @@ async function pairedFigures(): Promise<void> {
     }
   }
 
-  // Scroll sync: the editor jumps by a screen or more; time until the preview stops moving.
-  const syncTimes: number[] = await page.evaluate(async (count) => {
-    const scroller = document.querySelector<HTMLElement>(".tab-panel:not(.preview-panel) .cm-scroller")!;
-    const area = document.querySelector<HTMLElement>('[aria-label="Linked read preview"]')!;
-    scroller.dispatchEvent(new Event("wheel"));
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const before = area.scrollTop;
-      const start = performance.now();
-      scroller.scrollTop = (scroller.scrollHeight * ((i * 7) % count)) / count + 500;
-      let last = start;
-      let top = before;
-      let still = 0;
-      for (let f = 0; f < 120 && still < 6; f++) {
-        const at = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-        if (Math.abs(area.scrollTop - top) >= 1) {
-          top = area.scrollTop;
-          last = at;
-          still = 0;
-        } else still++;
-      }
-      times.push(top === before ? NaN : last - start);
-    }
-    return times;
-  }, SCROLLS);
+  const syncTimes: number[] = await scrollTimes(true);
 
   console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores; document ${(text.length / 1024 / 1024).toFixed(2)} MiB; Chromium`);
   const settled = syncTimes.filter(Number.isFinite);
   console.log(`\nscroll sync, editor scroll to preview settled (${settled.length} of ${syncTimes.length} scrolls moved the preview):`);
   console.log(`  first ${fmt(syncTimes[0])}   median ${fmt(median(settled))}   slowest ${fmt(Math.max(...settled))}`);
+  console.log(`  floor, the same scrolls with no preview, to the end of the editor's frame: first ${fmt(floorTimes[0])}   median ${fmt(median(floorTimes))}   slowest ${fmt(Math.max(...floorTimes))}`);
+  console.log(`  sync median over its floor ${fmt(median(settled) - median(floorTimes))}   (a frame is 16.7 ms)`);
+  if (settled.length < syncTimes.length) console.log(`  MISSED: ${syncTimes.length - settled.length} scroll(s) left the preview where it was`);
   const mAlone = median(alone);
   const mWith = median(withPreview);
   const mHalf = median(halfWidth);
@@ -220,10 +268,14 @@ async function pairedFigures(): Promise<void> {
   console.log(`  Edit alone          first ${fmt(firstAlone)}   median ${fmt(mAlone)}   slowest ${fmt(Math.max(...alone))}`);
   console.log(`  Edit, half width   median ${fmt(mHalf)}   slowest ${fmt(Math.max(...halfWidth))}   (the frame the preview leaves it; second frame empty)`);
   console.log(`  Edit + preview      first ${fmt(firstWith)}   median ${fmt(mWith)}   slowest ${fmt(Math.max(...withPreview))}`);
+  const pAlone = median(paintedAll.alone);
+  const pHalf = median(paintedAll.half);
+  const pWith = median(paintedAll.with);
+  console.log(`  to the frame painted: Edit alone median ${fmt(pAlone)}   half width ${fmt(pHalf)}   Edit + preview ${fmt(pWith)} (slowest ${fmt(Math.max(...paintedAll.with))})   ratio ${(pWith / pAlone).toFixed(2)}x   at the same width ${(pWith / pHalf).toFixed(2)}x`);
   const verdict = ratio <= TARGET ? `within the ${TARGET}x target` : `OVER the ${TARGET}x target`;
   console.log(`  ratio to Edit alone ${ratio.toFixed(2)}x   ${verdict}`);
   console.log(`  ratio to Edit at the same width ${ratioHalf.toFixed(2)}x   (what the preview itself costs)`);
   console.log(`\ntarget: key press median with the preview shown within ${TARGET}x of Edit alone`);
   if (ratio > TARGET) process.exitCode = 1;
-  await inPlaceRerender();
+  if (!pairedOnly) await inPlaceRerender();
 }

@@ -1,4 +1,5 @@
 import { cursorOn, editor, expect, openTovi, test, write, type Page } from "./fixtures.js";
+import { buildReadingBenchDocument } from "../bench/_reading-document.js";
 
 /** Edit + Read as a person uses it: the linked preview, "Edit here" and links to the document's own headings. */
 
@@ -167,4 +168,34 @@ test("a 5 MiB document with the preview shown stays linked while typing fast", a
   // One re-render of so long a text still holds the page for about two seconds (see the note); more would be a regression.
   expect(stall).toBeLessThan(4000);
   await expect.poll(async () => Math.abs((await topPart(page, "preview")) - (await topPart(page, "edit"))), { timeout: 20_000 }).toBeLessThanOrEqual(1);
+});
+
+test("the preview follows long jumps of the editor through a 1 MiB document, lines still settling or not", async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  // Prose, formulas and calculations: the lines a long jump lands on have no measured height yet.
+  const text = buildReadingBenchDocument();
+  await editor(page).click();
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+  await openPreview(page);
+  await expect(preview(page).locator("p").first()).toBeAttached({ timeout: 30_000 });
+  await scroller(page).dispatchEvent("wheel");
+  // Where each side stands, as a share of how far it can scroll.
+  const shares = () =>
+    page.evaluate(() => {
+      const share = (element: Element) => element.scrollTop / Math.max(1, element.scrollHeight - element.clientHeight);
+      const editorScroller = document.querySelector(".tab-panel:not(.preview-panel) .cm-scroller")!;
+      return { editor: share(editorScroller), preview: share(document.querySelector('[aria-label="Linked read preview"]')!) };
+    });
+  for (const fraction of [0, 7 / 15, 14 / 15, 6 / 15, 13 / 15]) {
+    await scroller(page).evaluate((element, f) => (element.scrollTop = element.scrollHeight * f + 500), fraction);
+    await expect.poll(async () => {
+      const { editor, preview } = await shares();
+      return Math.abs(editor - preview);
+    }, { message: `after a jump to ${fraction}` }).toBeLessThan(0.12);
+  }
 });

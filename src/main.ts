@@ -140,7 +140,14 @@ function startUp(): Workspace {
         syntax?.forget(tab);
         navigation?.forgetTab(tab);
       },
-      createReadingArea: (tab) => withReadingCompanions(workspace!, tab, createReadingView(tab), previews),
+      createReadingArea: (tab) =>
+        withReadingCompanions(
+          workspace!,
+          tab,
+          // While the tab's preview is shown, its renders are the ones Read plans from: rendering ahead as well would do the work twice.
+          createReadingView(tab, () => !(tab.preview && workspace!.layout.paneOf(tab.preview.id) >= 0)),
+          previews,
+        ),
       createPreview: (tab) => createPreviewFor(workspace!, tab, previews),
       createSession: () => createRunnerSession(),
       runSection: (tab, section) => void calculations.runSection(tab, section),

@@ -6,6 +6,7 @@
  * it does nothing at all.
  */
 
+import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
 import { EditHere } from "./edit-here.js";
 import { isValidAnchor, type ReadingAnchor } from "./position-map.js";
 import { ReadingLinks } from "./reading-links.js";
@@ -19,6 +20,15 @@ export const PREVIEW_AREA_NAME = "Linked read preview";
 export const PREVIEW_ID_PREFIX = "preview-";
 /** A burst of typing renders once, this long after its last change. */
 export const PREVIEW_RENDER_DELAY_MS = 100;
+
+/**
+ * After the pause, a long text is planned again (cut up, its Markdown rendered) in idle slices of
+ * at most this long before it is rendered: planned at once, a 1 MiB text holds the page for a
+ * tenth of a second or more, and a typist who starts again in that moment waits for it.
+ */
+const PLAN_SLICE_MS = 12;
+/** Longest wait for an idle moment before a planning slice runs anyway. */
+const PLAN_TIMEOUT_MS = 250;
 
 /** Longest wait for a render after typing stops, however slow the last render was. */
 const MAX_RENDER_DELAY_MS = 1500;
@@ -40,6 +50,13 @@ export interface PreviewReadingView {
   /** Brings a heading into the page, for a view that holds only part of it. */
   revealHeading?(id: string): void;
   destroy(): void;
+  /**
+   * Plans `text` for the next render while `timeLeft()` is above 0; true when done, and a render
+   * of that text then costs only its changed blocks. Without it, a render plans all at once.
+   */
+  plan?(text: string, timeLeft: () => number): boolean;
+  /** Lets go of a text planned for a render that is no longer coming (a whole plan of a long text is large). */
+  dropPlan?(): void;
 }
 
 export interface PreviewNavigationButtons {
@@ -68,6 +85,8 @@ export interface LinkedPreviewOptions {
   /** A link to one of the document's own headings: a jump with history. */
   jumpTo(pos: number): void;
   navigation: PreviewNavigationButtons;
+  /** Where idle moments come from (the page's window when not given). */
+  idleWindow?: IdleWindow | null;
 }
 
 export interface PreviewReadPosition {
@@ -100,6 +119,8 @@ export class LinkedPreviewView {
   readonly editHere: EditHere;
   private readonly links: ReadingLinks;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private planning: IdleTask | null = null;
+  private readonly idle: IdleWindow | null;
   private lastRenderMs = 0;
   private destroyed = false;
 
@@ -108,6 +129,7 @@ export class LinkedPreviewView {
     private readonly options: LinkedPreviewOptions,
   ) {
     this.id = PREVIEW_ID_PREFIX + options.documentId;
+    this.idle = options.idleWindow === undefined ? page.defaultView : options.idleWindow;
     this.anchor = isValidAnchor(options.initialAnchor) ? { ...options.initialAnchor } : null;
     this.caption = page.createElement("span");
     this.caption.className = "tab-caption";
@@ -228,8 +250,30 @@ export class LinkedPreviewView {
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.options.shown()) this.render();
+      if (this.options.shown()) this.renderWhenPlanned();
     }, renderDelay(this.lastRenderMs));
+  }
+
+  /** Plans the text in idle slices, then renders it; a change meanwhile starts the wait again. */
+  private renderWhenPlanned(): void {
+    const view = this.view;
+    if (!view.plan) {
+      this.render();
+      return;
+    }
+    const text = this.options.text();
+    const planning = new IdleTask(
+      this.idle,
+      (timeLeft) => {
+        if (this.planning !== planning) return true;
+        if (!view.plan!(text, timeLeft)) return false;
+        this.planning = null;
+        if (this.options.shown() && this.options.text() === text) this.render();
+        return true;
+      },
+      { timeout: PLAN_TIMEOUT_MS, mostMs: PLAN_SLICE_MS },
+    );
+    this.planning = planning;
   }
 
   refreshLink(): void {
@@ -256,5 +300,10 @@ export class LinkedPreviewView {
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (this.planning) {
+      this.planning.cancel();
+      this.planning = null;
+      this.view.dropPlan?.();
+    }
   }
 }

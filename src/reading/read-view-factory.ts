@@ -24,12 +24,13 @@ export function pageReadingRenderer(): ReadingRenderer {
   return pageRenderer;
 }
 
-export function createReadingView(tab: ReadingTab): ReadingView {
+export function createReadingView(tab: ReadingTab, aheadWanted?: () => boolean): ReadingView {
   return new ReadingView(tab.readingElement, {
     renderer: pageReadingRenderer(),
     // The editor's saved results are the document model's records of its own text.
     savedResults: () => (tab.editor?.results as ReadonlyMap<number, ReadingResult> | undefined) ?? null,
     currentText: () => tab.text,
     passage: () => tab.editor?.viewportAnchor?.()?.pos,
+    aheadWanted,
   });
 }

@@ -83,6 +83,25 @@ describe("Read view re-rendering in place", () => {
     }
   });
 
+  test("a hidden view renders nothing ahead while told it is of no use (a preview shows the text), and resumes after", async () => {
+    vi.useFakeTimers();
+    try {
+      const area = document.createElement("div");
+      area.hidden = true;
+      document.body.append(area);
+      let wanted = false;
+      const reading = new ReadingView(area, { renderer, currentText: () => TEXT, aheadWanted: () => wanted });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(reading.content.querySelector("h1")).toBeNull();
+      wanted = true;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(reading.content.querySelector("h1")?.textContent).toBe("Notes");
+      reading.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("no anchor while nothing is shown", () => {
     expect(view().anchor()).toBeNull();
   });

@@ -31,6 +31,11 @@ export interface ReadingViewOptions {
   currentText?: () => string;
   /** The source position the editor shows, which a hidden view holds ready. */
   passage?: () => number | null | undefined;
+  /**
+   * Whether rendering ahead is of use now; by default always while hidden. A document whose
+   * linked preview is shown has its text rendered there already, and Read plans from that.
+   */
+  aheadWanted?: () => boolean;
 }
 
 /** The area's height where it is not laid out. */
@@ -121,7 +126,7 @@ export class ReadingView {
     if (currentText) {
       this.ahead = new RenderAhead(document.defaultView, {
         currentText,
-        wanted: () => this.area.hidden && this.area.isConnected,
+        wanted: () => this.area.hidden && this.area.isConnected && (options.aheadWanted?.() ?? true),
         shownText: () => this.lastText,
         prepare: (text) => {
           // What the hidden page holds is of no use once another text is on its way, and would

@@ -19,6 +19,7 @@ function linked(options: { active?: () => boolean } = {}) {
   root.append(scroller);
   const area = shown(document.createElement("div"));
   let editorAnchor: ReadingAnchor | null = { pos: 120, offset: 0 };
+  let readEditorAnchor = () => editorAnchor;
   let readingAnchor: ReadingAnchor | null = { pos: 300, offset: 4 };
   const scrolledTo: ReadingAnchor[] = [];
   const restored: ReadingAnchor[] = [];
@@ -28,7 +29,7 @@ function linked(options: { active?: () => boolean } = {}) {
     editor: {
       root,
       scroller,
-      anchor: () => editorAnchor,
+      anchor: () => readEditorAnchor(),
       restore: (anchor, signal) => {
         restored.push(anchor);
         signals.push(signal);
@@ -59,6 +60,7 @@ function linked(options: { active?: () => boolean } = {}) {
   return {
     sync, root, scroller, area, frames, runFrames, scroll, scrolledTo, restored, signals, settled,
     setEditorAnchor: (anchor: ReadingAnchor | null) => (editorAnchor = anchor),
+    setEditorAnchorRead: (read: () => ReadingAnchor | null) => (readEditorAnchor = read),
     setReadingAnchor: (anchor: ReadingAnchor | null) => (readingAnchor = anchor),
   };
 }
@@ -131,6 +133,18 @@ describe("scroll link", () => {
     side.setEditorAnchor({ pos: 9, offset: 0 });
     side.runFrames();
     expect(side.scrolledTo).toEqual([{ pos: 9, offset: 0 }]);
+  });
+
+  test("an editor that throws while mapping its top (lines still settling after a long jump) is asked again at the next frame", () => {
+    const side = linked();
+    let throws = 2;
+    side.setEditorAnchorRead(() => {
+      if (throws-- > 0) throw new TypeError("Cannot read properties of null (reading 'length')");
+      return { pos: 77, offset: 0 };
+    });
+    side.scroll(side.scroller, 300);
+    expect(() => side.runFrames()).not.toThrow();
+    expect(side.scrolledTo).toEqual([{ pos: 77, offset: 0 }]);
   });
 
   test("a sync from the reading side with an anchor scrolls the preview there before restoring the editor; destroy removes every listener", () => {

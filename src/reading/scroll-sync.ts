@@ -171,7 +171,7 @@ export class ScrollSync {
   private run(pending: Pending): void {
     if (this.destroyed || !this.options.active()) return;
     const shown = isVisible(this.editor.scroller) && isVisible(this.reading.area);
-    const anchor = shown ? (isValidAnchor(pending.anchor) ? pending.anchor : pending.side === "editor" ? this.editor.anchor() : this.reading.anchor()) : null;
+    const anchor = shown ? (isValidAnchor(pending.anchor) ? pending.anchor : this.measuredAnchor(pending.side)) : null;
     if (!isValidAnchor(anchor)) {
       if (pending.tries < RETRIES) this.schedule({ ...pending, tries: pending.tries + 1 });
       return;
@@ -196,6 +196,19 @@ export class ScrollSync {
     this.lastScroll.reading = this.reading.area.scrollTop;
     if (pending.side === "reading") this.latestReadingAnchor = anchor;
     this.options.settled(anchor, pending.side);
+  }
+
+  /**
+   * A side's anchor as it stands. The editor can fail to map its top while it is still settling
+   * the heights of lines it has just brought into view after a long jump: that is no anchor yet,
+   * to be tried again at the next frame, not the end of the link.
+   */
+  private measuredAnchor(side: SyncSide): ReadingAnchor | null {
+    try {
+      return side === "editor" ? this.editor.anchor() : this.reading.anchor();
+    } catch {
+      return null;
+    }
   }
 
   private scrolled(side: SyncSide, element: HTMLElement): void {

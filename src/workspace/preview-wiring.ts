@@ -3,6 +3,7 @@ import { displayName } from "../document/titles.js";
 import type { NavigationTarget } from "../navigation/navigator.js";
 import { EditHere } from "../reading/edit-here.js";
 import { LinkedPreviewView } from "../reading/linked-preview.js";
+import { PlannedAhead } from "../reading/planned-ahead.js";
 import { ReadingLinks } from "../reading/reading-links.js";
 import { ReadingView } from "../reading/reading-view.js";
 import { pageReadingRenderer } from "../reading/read-view-factory.js";
@@ -44,15 +45,37 @@ export function createPreviewFor(ws: Workspace, tab: DocumentTab, wiring: Previe
     documentId: tab.id,
     title: () => displayName(tab.title, tab.nativeFile?.name),
     text: () => tab.editor.text,
-    createView: (area) =>
-      new ReadingView(area, {
-        renderer: pageReadingRenderer(),
-        savedResults: () => tab.editor.results as ReadonlyMap<number, ReadingResult>,
-      }),
+    createView: (area) => {
+      // The page's renderer (and its store of typeset and sanitised pieces), planning the preview's next text ahead.
+      const renderer = new PlannedAhead(pageReadingRenderer());
+      const results = () => tab.editor.results as ReadonlyMap<number, ReadingResult>;
+      const view = new ReadingView(area, { renderer, savedResults: results });
+      return {
+        render: (text, anchor) => view.render(text, anchor),
+        anchor: () => view.anchor(),
+        scrollTo: (anchor) => view.scrollTo(anchor),
+        revealHeading: (id) => view.revealHeading(id),
+        destroy: () => view.destroy(),
+        plan: (text, timeLeft) => renderer.plan(text, results(), timeLeft),
+        dropPlan: () => renderer.drop(),
+      };
+    },
     editor: {
       root: editor.view.dom,
       scroller: editor.view.scrollDOM,
-      anchor: () => editor.viewportAnchor(),
+      anchor: () => {
+        try {
+          return editor.viewportAnchor();
+        } catch {
+          // After a long jump the editor can give up settling the heights of the lines it brought
+          // into view, and then fails to map a point on screen until it is scrolled again: the line
+          // at its top by its height map is anchor enough for the preview to follow.
+          const view = editor.view;
+          const top = view.scrollDOM.getBoundingClientRect().top;
+          const block = view.lineBlockAtHeight(top - view.documentTop);
+          return { pos: block.from, offset: block.top + view.documentTop - top };
+        }
+      },
       restore: (anchor, signal) => void editor.restoreViewport(anchor, signal),
     },
     initialAnchor: initial,
