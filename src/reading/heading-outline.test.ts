@@ -78,15 +78,18 @@ describe("heading outline made from the outline before an edit", () => {
   });
 });
 
-describe("a renderer's heading ids through edits", () => {
+describe("a renderer's heading ids and block ranges through edits", () => {
   const window = new Window();
   const make = () => createReadingRenderer(window as unknown as Parameters<typeof createReadingRenderer>[0]);
   const ids = (blocks: ReadingBlock[]) => blocks.map((block) => block.headingIds);
   const links = (blocks: ReadingBlock[]) => blocks.map((block) => block.pageLinks);
 
-  test("edit after edit, the ids and link targets are those a fresh renderer gives", () => {
+  test("edit after edit, the ids, link targets and block ranges are those a fresh renderer gives", () => {
     const heads = ["Notes", "Notes 1", "Part $x$", "Part $y$", "Setup", "notes-1", "Part"];
-    const parts = Array.from({ length: 24 }, (_, n) => `## ${heads[n % heads.length]}\n\nText ${n} [to notes](#notes-1) and [setup](#setup).\n\n`);
+    const parts = Array.from(
+      { length: 24 },
+      (_, n) => `## ${heads[n % heads.length]}\n\nText ${n} [to notes](#notes-1) and [setup](#setup).\n\n` + (n % 5 === 0 ? "```om\nx = 1\n```\n\n$$\ny\n$$\n\n" : ""),
+    );
     const random = seededRandom(7);
     const renderer = make();
     let text = parts.join("");
@@ -101,7 +104,9 @@ describe("a renderer's heading ids through edits", () => {
       else text = text.slice(0, where) + "Words. " + text.slice(where); // next to one
       const incremental = renderer.prepare(text, null, options);
       const blocks = incremental.finish();
-      const fresh = make().renderBlocks(text, null, options);
+      const freshJob = make().prepare(text, null, options);
+      const fresh = freshJob.finish();
+      expect(incremental.blockRanges(), `edit ${step}`).toEqual(freshJob.blockRanges());
       expect(ids(blocks), `edit ${step}`).toEqual(ids(fresh));
       expect(links(blocks), `edit ${step}`).toEqual(links(fresh));
     }

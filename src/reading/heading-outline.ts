@@ -11,6 +11,7 @@
  */
 
 import { knownSlug } from "./heading-anchors.js";
+import { PlanDerived, type BlockEdit } from "./plan-edits.js";
 
 /** A slug without the "-<digits>" endings that repeats get (and that texts may have). */
 const SUFFIXES = /(?:-[0-9]+)+$/;
@@ -125,13 +126,6 @@ export function wholeOutline(source: HeadingSource, count: number): HeadingOutli
   return new HeadingOutline(Int32Array.from(blocks), starts, bases, roots, slugs);
 }
 
-/** How a plan was made from the plan before: blocks `head`..`oldTail` there became `head`..`newTail`, those after moved. */
-export interface BlockEdit {
-  head: number;
-  oldTail: number;
-  newTail: number;
-}
-
 function sameRange(a: readonly string[], from: number, to: number, b: readonly string[]): boolean {
   if (to - from !== b.length) return false;
   for (let i = 0; i < b.length; i++) if (a[from + i] !== b[i]) return false;
@@ -139,7 +133,7 @@ function sameRange(a: readonly string[], from: number, to: number, b: readonly s
 }
 
 /** The outline of a plan made from one whose outline is `before` by `edit`: only the blocks planned again are looked at. */
-export function editedOutline(before: HeadingOutline, edit: BlockEdit, source: HeadingSource): HeadingOutline {
+export function editedOutline(before: HeadingOutline, edit: Omit<BlockEdit, "shift">, source: HeadingSource): HeadingOutline {
   const { head, oldTail, newTail } = edit;
   const shift = newTail - oldTail;
   const found = headingsIn(source, head, newTail);
@@ -178,26 +172,13 @@ export function editedOutline(before: HeadingOutline, edit: BlockEdit, source: H
   return new HeadingOutline(blocks, starts, bases, roots, slugs);
 }
 
-/** Outlines of plans, and how plans were made from plans before them whose outlines were known. */
-const outlines = new WeakMap<object, HeadingOutline>();
-const edits = new WeakMap<object, { before: HeadingOutline; edit: BlockEdit }>();
-
-/**
- * Planning tells of a plan made from another by `edit`. Only the outline before is kept
- * for it, not the plan, so that a chain of plans never stays alive through this.
- */
-export function noteReplanned(before: object, after: object, edit: BlockEdit): void {
-  const outline = outlines.get(before);
-  if (outline) edits.set(after, { before: outline, edit });
-}
+const outlines = new PlanDerived<HeadingOutline>();
 
 /** The outline of `plan` (of `count` blocks): the one known, one made from the outline before, or a whole one. */
 export function outlineOfPlan(plan: object, count: number, source: HeadingSource): HeadingOutline {
-  let outline = outlines.get(plan);
-  if (outline) return outline;
-  const from = edits.get(plan);
-  edits.delete(plan);
-  outline = from ? editedOutline(from.before, from.edit, source) : wholeOutline(source, count);
-  outlines.set(plan, outline);
-  return outline;
+  return outlines.of(
+    plan,
+    () => wholeOutline(source, count),
+    (before, edit) => editedOutline(before, edit, source),
+  );
 }

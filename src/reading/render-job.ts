@@ -22,6 +22,7 @@ import {
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
 import { PlanJob, type PlanMemory } from "./render-plan.js";
+import { PlanDerived, editedRanges } from "./plan-edits.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -36,6 +37,9 @@ const SANITIZE_BATCH = 200;
 const HEADING_TAG = /<h[1-6][\s>]/i;
 
 let renderCounter = 0;
+
+/** Each plan's block ranges, shared by its renders. */
+const rangesOfPlans = new PlanDerived<readonly SourceRange[]>();
 
 /** What every render of one renderer shares: its stores and its window's document. */
 export interface RenderContext {
@@ -63,7 +67,7 @@ export function createRenderJob(
   const pieces: Array<Piece | undefined> = [];
   let outline: Outline | null = null;
   let idPrefix = "";
-  let ranges: SourceRange[] | null = null;
+  let ranges: readonly SourceRange[] | null = null;
 
   const planning = new PlanJob(text, savedResults, context.plans);
 
@@ -214,12 +218,19 @@ export function createRenderJob(
     },
     blockRanges() {
       if (ranges) return ranges;
-      const { replacements, lexer, blocks } = planOf();
-      ranges = blocks.map((block) => {
+      const plan = planOf();
+      const { replacements, lexer, blocks } = plan;
+      const rangeOf = (index: number): SourceRange => {
+        const block = blocks[index];
         if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
         const replacement = replacements[block.piece];
         return { from: replacement.from, to: replacement.to };
-      });
+      };
+      ranges = rangesOfPlans.of(
+        plan,
+        () => blocks.map((_, index) => rangeOf(index)),
+        (before, edit) => editedRanges(before, edit, rangeOf),
+      );
       return ranges;
     },
     isReady(index) {

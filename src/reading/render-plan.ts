@@ -18,8 +18,8 @@ import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
-import { noteReplanned } from "./heading-outline.js";
 import { escapeHtml } from "./html-text.js";
+import { noteReplanned } from "./plan-edits.js";
 import { buildLexerText, type LexerPieces } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import { findDeepRuns } from "./nesting-scan.js";
@@ -625,7 +625,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
 
   const plan = { prefix: oldPlan.prefix, replacements, lexer, blocks };
-  noteReplanned(oldPlan, plan, { head: blockHead, oldTail: blockTail, newTail: blockHead + markdown.blocks.length });
+  noteReplanned(oldPlan, plan, { head: blockHead, oldTail: blockTail, newTail: blockHead + markdown.blocks.length, shift });
   return {
     text,
     savedResults,
