@@ -11,6 +11,7 @@ import { formulaKey, mathErrorHtml, mathSpanHtml } from "./katex-math.js";
 import type { LexerText, SourceRange } from "./lexer-text.js";
 import type { MarkdownBlock } from "./markdown-blocks.js";
 import type { ReadingBlock, ReadingNodes } from "./render-types.js";
+import type { Sequence } from "./plan-runs.js";
 import type { ReadingReplacement } from "./replacements.js";
 import { hasResultBox, renderSectionBlock } from "./result-box.js";
 import { HEADINGS, type SanitizedFragment } from "./sanitized-fragments.js";
@@ -28,11 +29,12 @@ export interface BlockPlan {
   tokens: number[];
 }
 
+/** A plan kept from one edit to the next shares its items with the plan before it: read them, never change them. */
 export interface RenderPlan {
   prefix: string;
-  replacements: ReadingReplacement[];
+  replacements: Sequence<ReadingReplacement>;
   lexer: LexerText;
-  blocks: BlockPlan[];
+  blocks: Sequence<BlockPlan>;
 }
 
 /** Heading ids and slugs of a whole render, worked out before any block is put together. */
@@ -163,7 +165,7 @@ function blockKey(plan: BlockPlan, pieces: readonly Piece[]): string {
 export function assembleHtml(assembly: Assembly, index: number, fragment: SanitizedFragment | undefined): ReadingBlock {
   const { planned, pieces, headings, positions, document } = assembly;
   const { prefix, lexer, blocks } = planned;
-  const plan = blocks[index];
+  const plan = blocks.get(index);
   if (plan.piece >= 0) {
     const piece = pieces[plan.piece];
     return { key: piece.key, html: piece.html, ranges: piece.ranges, headingIds: [], pageLinks: [] };
@@ -202,7 +204,7 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
 export function assembleNodes(assembly: Assembly, index: number, fragment: SanitizedFragment | undefined): ReadingNodes {
   const { planned, pieces, headings, positions, document } = assembly;
   const { prefix, lexer, replacements, blocks } = planned;
-  const plan = blocks[index];
+  const plan = blocks.get(index);
   if (plan.piece >= 0) {
     const piece = pieces[plan.piece];
     const nodes = () => {
@@ -213,7 +215,7 @@ export function assembleNodes(assembly: Assembly, index: number, fragment: Sanit
     return { key: piece.key, nodes, ranges: piece.ranges, headingIds: [], pageLinks: [] };
   }
   // Sections and blocks shown as written (which only a paragraph of their own should hold).
-  if (plan.tokens.some((token) => replacements[token].kind !== "math")) {
+  if (plan.tokens.some((token) => replacements.get(token).kind !== "math")) {
     const { html, ...block } = assembleHtml(assembly, index, fragment);
     return { ...block, nodes: () => parsed(html, document) };
   }

@@ -7,7 +7,8 @@
  * every offset it reports would otherwise drift by one per CR LF.
  *
  * The pieces are kept in typed arrays, so that after an edit the lexer text of
- * the part that changed can be spliced in and the rest shifted cheaply.
+ * the part that changed can be spliced in; a spliced text keeps them in runs,
+ * and the rest moves a run at a time.
  */
 
 export interface Replacement {
@@ -34,6 +35,23 @@ export interface LexerText {
   toSource(from: number, to: number): SourceRange;
 }
 
+/** A lexer text a plan keeps, with the part that changed spliced in after an edit. */
+export interface PieceText extends LexerText {
+  readonly length: number;
+  /** Lets go of the text once the lexer is done with it: it is written out again if asked for. */
+  release(): void;
+  splice(
+    source: string,
+    lexerFrom: number,
+    lexerTo: number,
+    sourceFrom: number,
+    sourceTo: number,
+    middle: LexerPieces,
+    sourceShift: number,
+    indexShift: number,
+  ): PieceText;
+}
+
 export const INVALID_REPLACEMENT_MESSAGE = "Invalid or overlapping reading replacement.";
 
 const BLOCK_PADDING = "\n\n";
@@ -51,6 +69,8 @@ export interface LexerTextOptions {
   firstIndex?: number;
   /** Digits of a token's number. */
   width?: number;
+  /** Pieces per run once the text is spliced (tests make them short). */
+  runLength?: number;
 }
 
 /**
@@ -58,7 +78,7 @@ export interface LexerTextOptions {
  * around block tokens and the tokens, each with its end in the lexer text and
  * the source range it stands for.
  */
-export class LexerPieces implements LexerText {
+export class LexerPieces implements PieceText {
   private built: string | null;
 
   constructor(
@@ -75,6 +95,7 @@ export class LexerPieces implements LexerText {
     /** Literal runs only: lexer offsets just after each LF that was a CR LF, by piece. */
     private readonly crlfEnds: ReadonlyMap<number, number[]> | null,
     text: string | null,
+    private readonly runLength = PIECE_RUN,
   ) {
     this.built = text;
   }
@@ -151,47 +172,16 @@ export class LexerPieces implements LexerText {
     middle: LexerPieces,
     sourceShift: number,
     indexShift: number,
-  ): LexerPieces {
-    const head = this.findPiece(lexerFrom, true);
-    const tail = this.findPiece(lexerTo, true);
-    // A literal run cut by the splice is kept in part.
-    const headCut = head >= 0 && this.pieceStart(head) < lexerFrom ? 1 : 0;
-    const headCount = (head < 0 ? this.count : head) + headCut;
-    const tailFrom = tail < 0 ? this.count : tail;
-    const tailCount = this.count - tailFrom;
-    const count = headCount + middle.count + tailCount;
-    const kinds = new Uint8Array(count);
-    const ends = new Int32Array(count);
-    const sourceFroms = new Int32Array(count);
-    const sourceTos = new Int32Array(count);
-    const indices = new Int32Array(count);
-    kinds.set(this.kinds.subarray(0, headCount));
-    ends.set(this.ends.subarray(0, headCount));
-    sourceFroms.set(this.sourceFroms.subarray(0, headCount));
-    sourceTos.set(this.sourceTos.subarray(0, headCount));
-    indices.set(this.indices.subarray(0, headCount));
-    if (headCut) {
-      ends[headCount - 1] = lexerFrom;
-      sourceTos[headCount - 1] = sourceFrom;
-    }
-    const lexerShift = lexerFrom + middle.length - lexerTo;
-    let at = headCount;
-    for (let i = 0; i < middle.count; i++, at++) {
-      kinds[at] = middle.kinds[i];
-      ends[at] = middle.ends[i] + lexerFrom;
-      sourceFroms[at] = middle.sourceFroms[i];
-      sourceTos[at] = middle.sourceTos[i];
-      indices[at] = middle.indices[i];
-    }
-    for (let i = tailFrom; i < this.count; i++, at++) {
-      kinds[at] = this.kinds[i];
-      ends[at] = this.ends[i] + lexerShift;
-      sourceFroms[at] = this.sourceFroms[i] + sourceShift;
-      sourceTos[at] = this.sourceTos[i] + sourceShift;
-      indices[at] = this.indices[i] < 0 ? -1 : this.indices[i] + indexShift;
-    }
-    if (tail >= 0 && this.pieceStart(tail) < lexerTo) sourceFroms[headCount + middle.count] = sourceTo + sourceShift;
-    return new LexerPieces(source, this.prefix, this.width, kinds, ends, sourceFroms, sourceTos, indices, count, null, null);
+  ): PieceText {
+    if (this.crlfEnds) throw new Error("A lexer text with CR LF is built whole, never spliced.");
+    const runs = chunkPieces({ ...this.arrays(), count: this.count, lexer: 0, source: 0, index: 0 }, this.runLength);
+    return new PieceRuns(this.source, this.prefix, this.width, runs, this.runLength).splice(source, lexerFrom, lexerTo, sourceFrom, sourceTo, middle, sourceShift, indexShift);
+  }
+
+  /** The piece arrays, for splicing. */
+  arrays(): PieceArrays {
+    const { kinds, ends, sourceFroms, sourceTos, indices } = this;
+    return { kinds, ends, sourceFroms, sourceTos, indices };
   }
 
   /** First piece whose end lies after `pos` (strict) or at/after it. */
@@ -231,7 +221,7 @@ export function buildLexerText(
   source: string,
   replacements: readonly Replacement[],
   prefix: string,
-  { from: start = 0, to: stop = source.length, firstIndex = 0, width = 0 }: LexerTextOptions = {},
+  { from: start = 0, to: stop = source.length, firstIndex = 0, width = 0, runLength }: LexerTextOptions = {},
 ): LexerPieces {
   const capacity = replacements.length * 4 + 1;
   const kinds = new Uint8Array(capacity);
@@ -291,7 +281,7 @@ export function buildLexerText(
   });
   pushLiteral(cursor, stop);
 
-  return new LexerPieces(source, prefix, width, kinds, ends, sourceFroms, sourceTos, indices, count, crlfEnds, chunks.join(""));
+  return new LexerPieces(source, prefix, width, kinds, ends, sourceFroms, sourceTos, indices, count, crlfEnds, chunks.join(""), runLength);
 }
 
 function normaliseBreaks(run: string): string {
@@ -308,4 +298,200 @@ function countAtOrBefore(values: readonly number[], limit: number): number {
     else high = mid;
   }
   return low;
+}
+
+interface PieceArrays {
+  kinds: Uint8Array;
+  ends: Int32Array;
+  sourceFroms: Int32Array;
+  sourceTos: Int32Array;
+  indices: Int32Array;
+}
+
+/** A run of pieces: arrays never written once made, shared between texts, and how far the run has moved since. */
+interface PieceRun extends PieceArrays {
+  count: number;
+  lexer: number;
+  source: number;
+  index: number;
+}
+
+/** Pieces per run, about. */
+const PIECE_RUN = 1024;
+
+function chunkPieces(run: PieceRun, runLength: number): PieceRun[] {
+  const runs: PieceRun[] = [];
+  for (let from = 0; from < run.count; from += runLength) {
+    const to = Math.min(run.count, from + runLength);
+    runs.push({
+      kinds: run.kinds.subarray(from, to),
+      ends: run.ends.subarray(from, to),
+      sourceFroms: run.sourceFroms.subarray(from, to),
+      sourceTos: run.sourceTos.subarray(from, to),
+      indices: run.indices.subarray(from, to),
+      count: to - from,
+      lexer: run.lexer,
+      source: run.source,
+      index: run.index,
+    });
+  }
+  return runs;
+}
+
+/**
+ * A lexer text spliced after edits: its pieces in runs, so that the pieces after an edit move
+ * by a run's offsets rather than one by one. Texts with CR LF are never spliced.
+ */
+class PieceRuns implements PieceText {
+  /** Each run's end in the lexer text. */
+  private readonly runEnds: Int32Array;
+
+  constructor(
+    private readonly source: string,
+    private readonly prefix: string,
+    private readonly width: number,
+    private readonly runs: readonly PieceRun[],
+    private readonly runLength: number,
+    private built: string | null = null,
+  ) {
+    this.runEnds = new Int32Array(runs.length);
+    runs.forEach((run, index) => (this.runEnds[index] = run.ends[run.count - 1] + run.lexer));
+  }
+
+  get length(): number {
+    return this.runs.length === 0 ? 0 : this.runEnds[this.runs.length - 1];
+  }
+
+  get text(): string {
+    if (this.built === null) {
+      const chunks: string[] = [];
+      for (const run of this.runs) {
+        for (let i = 0; i < run.count; i++) {
+          const kind = run.kinds[i];
+          chunks.push(
+            kind === LITERAL
+              ? this.source.slice(run.sourceFroms[i] + run.source, run.sourceTos[i] + run.source)
+              : kind === PADDING
+                ? BLOCK_PADDING
+                : tokenText(this.prefix, run.indices[i] + run.index, this.width),
+          );
+        }
+      }
+      this.built = chunks.join("");
+    }
+    return this.built;
+  }
+
+  token(index: number): string {
+    return tokenText(this.prefix, index, this.width);
+  }
+
+  release(): void {
+    this.built = null;
+  }
+
+  toSource(from: number, to: number): SourceRange {
+    const sourceFrom = this.mapOne(from, true);
+    const sourceTo = Math.max(sourceFrom, this.mapOne(to, false));
+    return { from: sourceFrom, to: sourceTo };
+  }
+
+  private mapOne(pos: number, isStart: boolean): number {
+    const [r, i] = this.findPiece(pos, isStart);
+    if (r < 0) return this.source.length;
+    const run = this.runs[r];
+    if (run.kinds[i] !== LITERAL) return (isStart ? run.sourceFroms[i] : run.sourceTos[i]) + run.source;
+    const start = i > 0 ? run.ends[i - 1] + run.lexer : r > 0 ? this.runEnds[r - 1] : 0;
+    return Math.min(run.sourceTos[i], run.sourceFroms[i] + Math.max(0, pos - start)) + run.source;
+  }
+
+  /** The run and place in it of the first piece whose end lies after `pos` (strict) or at/after it; [-1, -1] if none. */
+  private findPiece(pos: number, strict: boolean): [number, number] {
+    const { runEnds, runs } = this;
+    let low = 0;
+    let high = runs.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (strict ? runEnds[mid] > pos : runEnds[mid] >= pos) high = mid;
+      else low = mid + 1;
+    }
+    if (low >= runs.length) return [-1, -1];
+    const run = runs[low];
+    const at = pos - run.lexer;
+    let first = 0;
+    let last = run.count - 1;
+    while (first < last) {
+      const mid = (first + last) >> 1;
+      if (strict ? run.ends[mid] > at : run.ends[mid] >= at) last = mid;
+      else first = mid + 1;
+    }
+    return [low, first];
+  }
+
+  splice(
+    source: string,
+    lexerFrom: number,
+    lexerTo: number,
+    sourceFrom: number,
+    sourceTo: number,
+    middle: LexerPieces,
+    sourceShift: number,
+    indexShift: number,
+  ): PieceText {
+    const { runs } = this;
+    const lexerShift = lexerFrom + middle.length - lexerTo;
+    const [headRun, headAt] = this.findPiece(lexerFrom, true);
+    const [tailRun, tailAt] = this.findPiece(lexerTo, true);
+    // The runs made again: from the start of the run the splice starts in to the end of the one it ends in.
+    const firstRun = headRun < 0 ? runs.length : headRun;
+    const lastRun = tailRun < 0 ? runs.length - 1 : tailRun;
+    const headPiece = (r: number, i: number) => (i > 0 ? runs[r].ends[i - 1] + runs[r].lexer : r > 0 ? this.runEnds[r - 1] : 0);
+    const headCut = headRun >= 0 && headPiece(headRun, headAt) < lexerFrom ? 1 : 0;
+    const headCount = headRun < 0 ? 0 : headAt + headCut;
+    const tailCount = tailRun < 0 ? 0 : runs[tailRun].count - tailAt;
+    const count = headCount + middle.count + tailCount;
+    const local: PieceRun = {
+      kinds: new Uint8Array(count),
+      ends: new Int32Array(count),
+      sourceFroms: new Int32Array(count),
+      sourceTos: new Int32Array(count),
+      indices: new Int32Array(count),
+      count,
+      lexer: 0,
+      source: 0,
+      index: 0,
+    };
+    let at = 0;
+    const copy = (from: PieceRun | PieceArrays & { lexer: number; source: number; index: number }, start: number, end: number, lexer: number, moved: number, renumbered: number) => {
+      for (let i = start; i < end; i++, at++) {
+        local.kinds[at] = from.kinds[i];
+        local.ends[at] = from.ends[i] + from.lexer + lexer;
+        local.sourceFroms[at] = from.sourceFroms[i] + from.source + moved;
+        local.sourceTos[at] = from.sourceTos[i] + from.source + moved;
+        local.indices[at] = from.indices[i] < 0 ? -1 : from.indices[i] + from.index + renumbered;
+      }
+    };
+    if (headRun >= 0) {
+      copy(runs[headRun], 0, headCount, 0, 0, 0);
+      // A literal run cut by the splice is kept in part.
+      if (headCut) {
+        local.ends[headCount - 1] = lexerFrom;
+        local.sourceTos[headCount - 1] = sourceFrom;
+      }
+    }
+    copy({ ...middle.arrays(), lexer: 0, source: 0, index: 0 }, 0, middle.count, lexerFrom, 0, 0);
+    if (tailRun >= 0) {
+      const cutAtStart = headPiece(tailRun, tailAt) < lexerTo;
+      const first = at;
+      copy(runs[tailRun], tailAt, runs[tailRun].count, lexerShift, sourceShift, indexShift);
+      if (cutAtStart) local.sourceFroms[first] = sourceTo + sourceShift;
+    }
+    const next: PieceRun[] = runs.slice(0, firstRun);
+    if (count > 0) next.push(...chunkPieces(local, this.runLength));
+    for (let r = lastRun + 1; r < runs.length; r++) {
+      const run = runs[r];
+      next.push({ ...run, lexer: run.lexer + lexerShift, source: run.source + sourceShift, index: run.index + indexShift });
+    }
+    return new PieceRuns(source, this.prefix, this.width, next, this.runLength);
+  }
 }

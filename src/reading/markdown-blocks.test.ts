@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { MarkdownBlocksJob, nextPieceEnd } from "./markdown-blocks.js";
+import { Lexer } from "marked";
+import { MarkdownBlocksJob, isOnlyText, nextPieceEnd } from "./markdown-blocks.js";
 
 /** Texts whose blocks run across blank lines, or whose parts depend on each other. */
 const TEXTS = [
@@ -41,5 +42,31 @@ describe("Markdown rendered a piece at a time", () => {
     const sliced = blocks(text, 32 * 1024);
     expect(sliced.blocks).toEqual(whole.blocks);
     expect(sliced.blocks.filter((block) => block.html.includes('href="https://example.org/3"'))).toHaveLength(429);
+  });
+});
+
+describe("inline text the lexer is spared", () => {
+  test("random texts found to be only text lex as the lexer lexes them", () => {
+    // Plain characters and the ones next to what could start something: spaces, breaks, quotes, dots, "w".
+    const alphabet = "ab wW.,;'\"\n\n  -=#|$%+?/0é\u00a0" + "\\<>![]()*_~`&@:\t";
+    let state = 7;
+    const random = () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    let plain = 0;
+    for (let n = 0; n < 4000; n++) {
+      const length = 1 + Math.floor(random() * 40);
+      // Mostly plain characters, so that many texts are only text.
+      const pick = () => alphabet[Math.floor(random() * (random() < 0.97 ? 29 : alphabet.length))];
+      const src = Array.from({ length }, pick).join("").replace(/^\s+|\s+$/g, "") || "a";
+      if (!isOnlyText(src)) continue;
+      plain++;
+      expect(Lexer.lexInline(src, { gfm: true, breaks: false, pedantic: false }), JSON.stringify(src)).toEqual([
+        { type: "text", raw: src, text: src, escaped: false },
+      ]);
+    }
+    expect(plain).toBeGreaterThan(500);
+  });
+
+  test.each(["a  \nb", "a \nb", "see www.example.org", "mail a@b.org", "a_b", "x &amp; y", "http://x", "a\\\nb"])("%j is left to the lexer", (src) => {
+    expect(isOnlyText(src)).toBe(false);
   });
 });

@@ -34,6 +34,18 @@ interface UnlexedToken {
   reason: UnrenderedReason;
 }
 
+/**
+ * Inline text in which the lexer can find nothing but text: no character that starts or
+ * ends an inline construct, an entity or an address, no bare "www." link, and no space or
+ * tab before a line break (a hard break, or trailing white space the lexer may drop).
+ */
+const ONLY_TEXT = /^[^\\<>!\[\]()*_~`&@:\t\r]*$/;
+const SPACE_BEFORE_BREAK = / \n/;
+
+export function isOnlyText(src: string): boolean {
+  return ONLY_TEXT.test(src) && !SPACE_BEFORE_BREAK.test(src) && !/www\./i.test(src) && !src.endsWith(" ");
+}
+
 class BoundedLexer extends Lexer {
   private blockDepth = 0;
   private inlineDepth = 0;
@@ -52,6 +64,12 @@ class BoundedLexer extends Lexer {
 
   override inlineTokens(src: string, tokens: Token[] = []): Token[] {
     if (this.inlineDepth >= MAX_INLINE_NESTING) return this.leave(tokens, src, "nesting");
+    // What the lexer would find, without its search for constructs at every character (a long
+    // paragraph of plain lines is lexed again whole at every keystroke in it).
+    if (this.inlineDepth === 0 && tokens.length === 0 && !this.state.inRawBlock && src.length > 0 && isOnlyText(src)) {
+      tokens.push({ type: "text", raw: src, text: src, escaped: false } as Token);
+      return tokens;
+    }
     // Nested spans are parts of text already found cheap enough.
     if (this.inlineDepth === 0 && inlineWorkExceeds(src)) return this.leave(tokens, src, "complexity");
     this.inlineDepth++;
@@ -254,7 +272,9 @@ export class MarkdownBlocksJob {
   }
 
   private lexBlocks(): void {
-    const { end } = scanPieceEnds(this.text, this.cursor, this.chunk, this.options.pieceEnds);
+    // Lexed in one go, with no piece ends wanted, the text needs no search for them.
+    const whole = this.chunk === Infinity && !this.options.pieceEnds;
+    const { end } = whole ? { end: this.text.length } : scanPieceEnds(this.text, this.cursor, this.chunk, this.options.pieceEnds);
     if (end < this.text.length) this.options.pieceEnds?.push(end);
     this.lexer.blockTokens(this.text.slice(this.cursor, end), this.lexer.tokens);
     this.cursor = end;

@@ -88,7 +88,7 @@ export function createRenderJob(
   const typesetAt = (index: number): string | null => {
     let html = typesetHtml[index];
     if (html === undefined) {
-      const replacement = planned!.replacements[index];
+      const replacement = planned!.replacements.get(index);
       html = replacement.kind === "math" ? formulas.get(replacement.source, replacement.display) : null;
       typesetHtml[index] = html;
     }
@@ -107,7 +107,7 @@ export function createRenderJob(
     const formulaSources = new Set<string>();
     const blockSources: string[] = [];
     for (const index of indices) {
-      const block = blocks[index];
+      const block = blocks.get(index);
       for (const token of tokensOf(block)) {
         if (pieces[token] !== undefined) continue;
         const html = typesetAt(token);
@@ -120,10 +120,10 @@ export function createRenderJob(
     const formulaFragments = new Map<string, SanitizedFragment>(formulaList.map((html, i) => [html, resolved[i]]));
     let next = formulaList.length;
     return indices.map((index) => {
-      const block = blocks[index];
+      const block = blocks.get(index);
       for (const token of tokensOf(block)) {
         if (pieces[token] !== undefined) continue;
-        const replacement = replacements[token];
+        const replacement = replacements.get(token);
         const tooLarge = replacement.kind === "math" && formulas.tooLarge(replacement.source, replacement.display);
         pieces[token] = buildPiece(replacement, typesetAt(token), tooLarge, formulaFragments, positions);
       }
@@ -138,13 +138,16 @@ export function createRenderJob(
     return outlineOfPlan(planOf(), blocks.length, {
       candidates(from, to) {
         const found: number[] = [];
-        for (let index = from; index < to; index++) if (blocks[index].piece < 0 && HEADING_TAG.test(blocks[index].source)) found.push(index);
+        for (let index = from; index < to; index++) {
+          const block = blocks.get(index);
+          if (block.piece < 0 && HEADING_TAG.test(block.source)) found.push(index);
+        }
         return found;
       },
       texts(indices) {
         const fragmentsFound = materialise(indices);
         return indices.map((index, i) => {
-          const tokens = blocks[index].tokens;
+          const tokens = blocks.get(index).tokens;
           return fragmentsFound[i]!.headings.map((text) => text.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match));
         });
       },
@@ -173,10 +176,13 @@ export function createRenderJob(
   const step = (timeLeft: () => number): boolean => {
     if (!typesetStep(timeLeft)) return false;
     const { blocks } = planOf();
-    toSanitize ??= [
-      ...typesetHtml.filter((html): html is string => typeof html === "string"),
-      ...blocks.filter((block) => block.piece < 0).map((block) => block.source),
-    ];
+    if (!toSanitize) {
+      toSanitize = typesetHtml.filter((html): html is string => typeof html === "string");
+      for (let index = 0; index < blocks.length; index++) {
+        const block = blocks.get(index);
+        if (block.piece < 0) toSanitize.push(block.source);
+      }
+    }
     const all = timeLeft() === Infinity;
     while (sanitizedDone < toSanitize.length && timeLeft() > 0) {
       let end = sanitizedDone + 1;
@@ -214,32 +220,32 @@ export function createRenderJob(
       // taken from its answer there: sanitised ahead into the store, part of it could be forgotten again
       // before use when the text has more blocks and formulas than the store keeps.
       typesetStep(() => Infinity);
-      return blocksAt(planOf().blocks.map((_, index) => index));
+      return blocksAt(Array.from({ length: planOf().blocks.length }, (_, index) => index));
     },
     blockRanges() {
       if (ranges) return ranges;
       const plan = planOf();
       const { replacements, lexer, blocks } = plan;
       const rangeOf = (index: number): SourceRange => {
-        const block = blocks[index];
+        const block = blocks.get(index);
         if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
-        const replacement = replacements[block.piece];
+        const replacement = replacements.get(block.piece);
         return { from: replacement.from, to: replacement.to };
       };
       ranges = rangesOfPlans.of(
         plan,
-        () => blocks.map((_, index) => rangeOf(index)),
+        () => Array.from({ length: blocks.length }, (_, index) => rangeOf(index)),
         (before, edit) => editedRanges(before, edit, rangeOf),
       );
       return ranges;
     },
     isReady(index) {
       const { replacements, blocks } = planOf();
-      const block = blocks[index];
+      const block = blocks.get(index);
       if (block.piece < 0 && !fragments.has(block.source)) return false;
       return tokensOf(block).every((token) => {
         if (pieces[token] !== undefined) return true;
-        const replacement = replacements[token];
+        const replacement = replacements.get(token);
         if (replacement.kind !== "math") return true;
         const html = typesetHtml[token] ?? formulas.peek(replacement.source, replacement.display);
         return html === null || (html !== undefined && fragments.has(html));
@@ -247,8 +253,8 @@ export function createRenderJob(
     },
     draftKey(index) {
       const { replacements, blocks } = planOf();
-      const block = blocks[index];
-      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements[token]), block.piece < 0 ? block.source : "");
+      const block = blocks.get(index);
+      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? block.source : "");
     },
     blocksAt,
     nodesAt,

@@ -65,10 +65,11 @@ function edit(text: string, random: () => number): string {
 
 /** Everything a plan hands on, with the lexer read through its text and its map back. */
 function observable(state: PlanState) {
-  const { prefix, replacements, lexer, blocks } = state.plan;
+  const { prefix, lexer } = state.plan;
+  const blocks = state.plan.blocks.toArray();
   return {
     prefix,
-    replacements,
+    replacements: state.plan.replacements.toArray(),
     blocks,
     lexerText: lexer.text,
     ranges: blocks.map((block) => lexer.toSource(block.block.from, block.block.to)),
@@ -82,17 +83,18 @@ function kept(state: PlanState) {
 }
 
 describe("planning again after an edit", () => {
-  test.each(Array.from({ length: 16 }, (_, i) => i + 1))("a random run of edits (seed %i) plans as the whole text does", (seed) => {
+  // Short runs, so that the fixture's lists are cut into many and moved run by run.
+  test.each(Array.from({ length: 16 }, (_, i) => [i + 1, [2, 5, 16, 256][i % 4]]))("a random run of edits (seed %i, runs of %i) plans as the whole text does", (seed, runLength) => {
     const random = generator(seed);
     let text = fixture();
-    let state = planWhole(text, null);
+    let state = planWhole(text, null, runLength);
     let replanned = 0;
     for (let step = 0; step < 60; step++) {
       const next = edit(text, random);
       // Sometimes the results the editor keeps are given too, as the views give them.
       const given: ReadonlyMap<number, ReadingResult> | null = step % 3 === 0 ? readSavedResults(next) : null;
       const incremental = replan(state, next, given);
-      const whole = planWhole(next, given);
+      const whole = planWhole(next, given, runLength);
       // Reading a plan works out the results left to be read: some seeds read only now and then.
       const read = seed % 2 === 1 || step % 4 === 3 || step === 59;
       if (incremental) replanned++;
@@ -142,10 +144,12 @@ describe("planning again after an edit", () => {
     const after = replan(before, next, null)!;
     expect(observable(after)).toEqual(observable(planWhole(next, null)));
     // Blocks before the edit are the very same plans; those after carry the same sources.
-    const changed = after.plan.blocks.findIndex((block, index) => block !== before.plan.blocks[index]);
+    const blocksBefore = before.plan.blocks.toArray();
+    const blocksAfter = after.plan.blocks.toArray();
+    const changed = blocksAfter.findIndex((block, index) => block !== blocksBefore[index]);
     expect(changed).toBeGreaterThan(10);
-    const sourcesAfter = after.plan.blocks.slice(changed + 1).map((block) => block.source);
-    expect(sourcesAfter).toEqual(before.plan.blocks.slice(changed + 1).map((block) => block.source));
+    const sourcesAfter = blocksAfter.slice(changed + 1).map((block) => block.source);
+    expect(sourcesAfter).toEqual(blocksBefore.slice(changed + 1).map((block) => block.source));
   });
 
   test.each([1, 2, 3, 4, 5, 6])("a text planned a part at a time plans as the whole text does (seed %i)", (seed) => {
@@ -189,7 +193,8 @@ describe("planning again after an edit", () => {
     // Planned from the remembered plan, at once.
     expect(second.step(() => 0)).toBe(true);
     const whole = planWhole(next, null);
-    expect(second.plan!.blocks).toEqual(whole.plan.blocks);
+    const { blocks } = second.plan!;
+    expect(Array.from({ length: blocks.length }, (_, index) => blocks.get(index))).toEqual(whole.plan.blocks.toArray());
   });
 
   test("a renderer rendering edit after edit gives what a fresh renderer gives", () => {

@@ -7,7 +7,7 @@
  * A text that differs a little from one planned before is planned from that
  * plan: only the part between two places where every scanner and the Markdown
  * lexer start afresh (resync points) is cut up and lexed again, and the blocks
- * after it are the old ones moved. A new text is planned a part at a time, each
+ * after it are the old ones moved, a run of them at a time (see plan-runs.ts). A new text is planned a part at a time, each
  * part as if typed at the end of the text before it. The answer is always the
  * same as planning the text whole in one go; where that cannot be made sure
  * cheaply, the text is planned whole, a pass at a time.
@@ -18,9 +18,10 @@ import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
+import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
 import { noteReplanned } from "./plan-edits.js";
-import { buildLexerText, type LexerPieces } from "./lexer-text.js";
+import { buildLexerText, type LexerPieces, type LexerText, type PieceText } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import { findDeepRuns } from "./nesting-scan.js";
 import type { ReadingResult } from "./render-types.js";
@@ -57,7 +58,7 @@ export interface Shared {
 export interface PlanState {
   text: string;
   savedResults: SavedResults;
-  plan: RenderPlan & { lexer: LexerPieces };
+  plan: RenderPlan & { lexer: PieceText; replacements: ReplacementRuns; blocks: BlockRuns };
   width: number;
   fences: SourcedFence[];
   sections: CalculationSection[];
@@ -127,17 +128,18 @@ export function commonSuffix(a: string, b: string, most: number): number {
 /** How the tokens of a plan's lexer text are read back. */
 interface TokenPatterns {
   prefix: string;
-  replacements: readonly ReadingReplacement[];
-  lexer: LexerPieces;
+  /** The replacement of a token number, if there is one. */
+  replacement: (index: number) => ReadingReplacement | undefined;
+  lexer: LexerText;
   /** A token of the lexer text, and a paragraph holding only one. */
   globalToken: RegExp;
   wholeParagraph: RegExp;
 }
 
-function tokenPatterns(prefix: string, replacements: readonly ReadingReplacement[], lexer: LexerPieces): TokenPatterns {
+function tokenPatterns(prefix: string, replacement: (index: number) => ReadingReplacement | undefined, lexer: LexerText): TokenPatterns {
   return {
     prefix,
-    replacements,
+    replacement,
     lexer,
     globalToken: new RegExp(`${prefix}n(\\d+)e`, "g"),
     wholeParagraph: new RegExp(`^<p>${prefix}n(\\d+)e</p>\\n?$`),
@@ -149,7 +151,7 @@ function tokenPatterns(prefix: string, replacements: readonly ReadingReplacement
  * that a block reads the same wherever it stands and its sanitised form can be kept.
  * `shift` moves the block's range from its lexer text to the plan's.
  */
-function planBlock(text: string, { prefix, replacements, lexer, globalToken, wholeParagraph }: TokenPatterns, markdown: MarkdownBlock, shift = 0): BlockPlan {
+function planBlock(text: string, { prefix, replacement: replacementOf, lexer, globalToken, wholeParagraph }: TokenPatterns, markdown: MarkdownBlock, shift = 0): BlockPlan {
   const from = markdown.from + shift;
   const to = markdown.to + shift;
   if (markdown.unrendered) {
@@ -163,7 +165,7 @@ function planBlock(text: string, { prefix, replacements, lexer, globalToken, who
   if (!html.includes(prefix)) return { block, piece: -1, source: html, tokens: [] };
   const tokens: number[] = [];
   const source = html.replace(globalToken, (match, index: string, offset: number) => {
-    const replacement = replacements[Number(index)];
+    const replacement = replacementOf(Number(index));
     if (!replacement) return match;
     // Markup cannot stand inside a tag (an image's text, a link target): the source text goes there.
     if (html.lastIndexOf("<", offset) > html.lastIndexOf(">", offset)) {
@@ -186,7 +188,7 @@ function resyncPoints(
   text: string,
   lexer: LexerPieces,
   lexerBase: number,
-  replacements: readonly ReadingReplacement[],
+  replacement: (index: number) => ReadingReplacement | undefined,
   codeRanges: readonly { from: number; to: number }[],
   pieceEnds: readonly number[],
   intoSource: number[],
@@ -198,7 +200,7 @@ function resyncPoints(
     if (piece < 0) continue;
     let source: number;
     if (lexer.isLiteral(piece)) source = lexer.sourceFroms[piece] + (end - lexer.pieceStart(piece));
-    else if (lexer.isToken(piece) && !replacements[lexer.indices[piece]].block) source = lexer.sourceFroms[piece];
+    else if (lexer.isToken(piece) && !replacement(lexer.indices[piece])!.block) source = lexer.sourceFroms[piece];
     else continue;
     const code = text.charCodeAt(source);
     if (code === BACKTICK || code === TILDE) continue;
@@ -218,6 +220,7 @@ class WholePlan {
   private readonly parts: ReplacementParts = { fences: [], codeRanges: [], math: [], deepRuns: [] };
   private replacements: ReadingReplacement[] = [];
   private patterns: TokenPatterns | null = null;
+  private lexer: LexerPieces | null = null;
   private markdown: MarkdownBlocksJob | null = null;
   private readonly pieceEnds: number[] | undefined;
   private readonly blockPlans: BlockPlan[] = [];
@@ -236,8 +239,10 @@ class WholePlan {
     () => (this.parts.deepRuns = findDeepRuns(this.text, this.parts.fences)),
     () => (this.replacements = replacementsOf(this.text, this.parts, this.savedResults)),
     () => {
-      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length) });
-      this.patterns = tokenPatterns(this.prefix, this.replacements, lexer);
+      const lexer = buildLexerText(this.text, this.replacements, this.prefix, { width: tokenWidth(this.replacements.length), runLength: this.runLength });
+      this.lexer = lexer;
+      const { replacements } = this;
+      this.patterns = tokenPatterns(this.prefix, (index) => replacements[index], lexer);
       this.markdown = new MarkdownBlocksJob(lexer.text, undefined, { pieceEnds: this.pieceEnds });
     },
   ];
@@ -247,6 +252,8 @@ class WholePlan {
     private readonly savedResults: SavedResults,
     /** The prefix of the whole text, when this is the first part of it. */
     private readonly chosenPrefix: string | null = null,
+    /** Items per run of its lists, and pieces per run of its lexer text, when not the usual. */
+    private readonly runLength?: number,
   ) {
     // Offsets into a text with CR are not the lexer's: such a text is always planned whole.
     this.pieceEnds = text.includes("\r") ? undefined : [];
@@ -269,14 +276,20 @@ class WholePlan {
     }
     const { prefix, replacements, parts } = this;
     // The lexer text is as long as the text: a plan kept for the next edit does not keep it.
-    patterns.lexer.release();
+    const lexer = this.lexer!;
+    lexer.release();
     const resyncSource: number[] = [];
     const resyncLexer: number[] = [];
-    if (this.pieceEnds) resyncPoints(text, patterns.lexer, 0, replacements, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
+    if (this.pieceEnds) resyncPoints(text, lexer, 0, patterns.replacement, parts.codeRanges, this.pieceEnds, resyncSource, resyncLexer);
     this.state = {
       text,
       savedResults: this.savedResults,
-      plan: { prefix, replacements, lexer: patterns.lexer, blocks: blockPlans },
+      plan: {
+        prefix,
+        replacements: RunList.of(replacements, REPLACEMENT_MOVER, this.runLength ?? RUN_LENGTH),
+        lexer,
+        blocks: RunList.of(blockPlans, BLOCK_MOVER, this.runLength ?? RUN_LENGTH),
+      },
       width: tokenWidth(replacements.length),
       fences: parts.fences,
       sections: listCalculationSections(text, parts.fences),
@@ -324,48 +337,80 @@ function shiftResult(result: ReadingResult, shift: number): ReadingResult {
   return moved as unknown as ReadingResult;
 }
 
-/** Where the result of a section replacement is still to be read: a text's results, its key there, and how far it has moved since. */
-interface UnreadResult {
-  results: () => ReadonlyMap<number, ReadingResult>;
-  key: number;
-  shift: number;
-}
-
-const unreadResults = new WeakMap<SectionReplacement, UnreadResult>();
-
 /**
- * A section replacement whose result (read from the text) is looked up the first time it is
- * asked for. Moved again before that, it still refers to the same results, so that no chain of
- * lookups grows edit after edit.
+ * How far replacements have moved since they were planned: in the text, in the count of
+ * sections before them, and where their results are read now.
  */
-function withResultUnread(replacement: Omit<SectionReplacement, "result">, unread: UnreadResult): SectionReplacement {
-  const lazy = Object.defineProperty(replacement, "result", {
-    configurable: true,
-    enumerable: true,
-    get(this: SectionReplacement) {
-      const found = unread.results().get(unread.key) ?? null;
-      const result = found !== null && unread.shift !== 0 ? shiftResult(found, unread.shift) : found;
-      Object.defineProperty(this, "result", { value: result, writable: true, enumerable: true, configurable: true });
-      unreadResults.delete(this);
-      return result;
-    },
-  }) as SectionReplacement;
-  unreadResults.set(lazy, unread);
-  return lazy;
+export interface ReplacementMove {
+  shift: number;
+  sectionShift: number;
+  /**
+   * The results of a later text, when a chain of section sources before them changed (a
+   * result's record may be current or stale by it): looked up where the item stood in that
+   * text (`after` before where it stands now), and moved by `after`.
+   */
+  reread: { results: () => ReadonlyMap<number, ReadingResult>; after: number } | null;
+  /** The results given with the text (for sections whose result is not in it). */
+  savedResults: SavedResults;
 }
 
-function shiftReplacement(replacement: ReadingReplacement, shift: number): ReadingReplacement {
-  // Written out field by field: spreading tens of thousands of objects per keystroke costs several times more.
-  if (replacement.kind === "math") {
-    const { from, to, source, display } = replacement;
-    return { kind: "math", from: from + shift, to: to + shift, block: false, source, display };
-  }
-  if (replacement.kind === "unrendered") {
-    const { from, to, source, reason } = replacement;
-    return { kind: "unrendered", from: from + shift, to: to + shift, block: true, source, reason };
-  }
-  return replacement;
+function shiftSection(section: CalculationSection, shift: number, sectionShift: number): CalculationSection {
+  const { from, to, codeFrom, codeTo, marker, info, language, closed, source, index } = section;
+  return { from: from + shift, to: to + shift, codeFrom: codeFrom + shift, codeTo: codeTo + shift, marker, info, language, closed, source, index: index + sectionShift };
 }
+
+export const REPLACEMENT_MOVER: Mover<ReadingReplacement, ReplacementMove> = {
+  move(replacement, { shift, sectionShift, reread, savedResults }) {
+    // Written out field by field: moving is what an edit costs for everything read after it.
+    if (replacement.kind === "math") {
+      const { from, to, source, display } = replacement;
+      return { kind: "math", from: from + shift, to: to + shift, block: false, source, display };
+    }
+    if (replacement.kind === "unrendered") {
+      const { from, to, source, reason } = replacement;
+      return { kind: "unrendered", from: from + shift, to: to + shift, block: true, source, reason };
+    }
+    const section = shiftSection(replacement.section, shift, sectionShift);
+    let result: ReadingResult | null;
+    if (!replacement.fenceInText) {
+      // Given results are looked up again: they may be another map's.
+      result = section.closed ? (savedResults?.get(section.from) ?? null) : null;
+    } else if (reread) {
+      // Its result fence is the same one; its record may now be current or stale.
+      const found = reread.results().get(section.from - reread.after) ?? null;
+      result = found !== null && reread.after !== 0 ? shiftResult(found, reread.after) : found;
+    } else result = shift === 0 ? replacement.result : shiftResult(replacement.result!, shift);
+    return { kind: "section", from: section.from, to: replacement.to + shift, block: true, section, result, fenceInText: replacement.fenceInText };
+  },
+  then(first, second) {
+    const reread = second.reread ?? (first.reread ? { results: first.reread.results, after: first.reread.after + second.shift } : null);
+    return { shift: first.shift + second.shift, sectionShift: first.sectionShift + second.sectionShift, reread, savedResults: second.savedResults };
+  },
+};
+
+/** How far block plans have moved: in the lexer text, and in the count of replacements before them. */
+export interface BlockMove {
+  lexer: number;
+  index: number;
+}
+
+export const BLOCK_MOVER: Mover<BlockPlan, BlockMove> = {
+  move(plan, { lexer, index }) {
+    const { from, to, unrendered } = plan.block;
+    return {
+      block: unrendered ? { from: from + lexer, to: to + lexer, unrendered } : { from: from + lexer, to: to + lexer },
+      piece: plan.piece >= 0 ? plan.piece + index : -1,
+      source: plan.source,
+      tokens: index === 0 || plan.tokens.length === 0 ? plan.tokens : plan.tokens.map((token) => token + index),
+    };
+  },
+  then(first, second) {
+    return { lexer: first.lexer + second.lexer, index: first.index + second.index };
+  },
+};
+
+export type ReplacementRuns = RunList<ReadingReplacement, ReplacementMove>;
+export type BlockRuns = RunList<BlockPlan, BlockMove>;
 
 /** Whether `text[from, to)` holds only spaces and tabs: a blank line to the scan of nested lines. */
 function isSpacesOnly(text: string, from: number, to: number): boolean {
@@ -496,6 +541,23 @@ export function replan(
   }
 }
 
+/**
+ * The results of a text, read when first asked for. Moves of the replacements after an edit keep
+ * this for as long as their runs live, so it holds nothing but the text and its fences, and lets
+ * go of them once read.
+ */
+function resultsRead(text: string, fences: readonly SourcedFence[]): () => ReadonlyMap<number, ReadingResult> {
+  let results: ReadonlyMap<number, ReadingResult> | null = null;
+  let from: { text: string; fences: readonly SourcedFence[] } | null = { text, fences };
+  return () => {
+    if (results === null) {
+      results = readSavedResults(from!.text, from!.fences);
+      from = null;
+    }
+    return results;
+  };
+}
+
 /** What `planWindow` answers when the part does not end where the lexer starts afresh. */
 const LONGER = "longer";
 
@@ -521,12 +583,11 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   // Whether a result is current depends on every section before it.
   let chainChanged = sectionTail - sectionHead !== oldSectionTail - oldSectionHead;
   for (let i = 0; !chainChanged && i < sectionTail - sectionHead; i++) chainChanged = sections[sectionHead + i].source !== old.sections[oldSectionHead + i].source;
-  let textResults: ReadonlyMap<number, ReadingResult> | null = null;
-  const resultsOfText = () => (textResults ??= readSavedResults(text, fences));
+  const resultsOfText = resultsRead(text, fences);
 
   // Replacements: the old ones before, the part's, the old ones after moved and renumbered.
-  const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements[i].from);
-  const tail = firstAtLeast(oldReplacements, oldTo, (i) => oldReplacements[i].from);
+  const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements.get(i).from);
+  const tail = firstAtLeast(oldReplacements, oldTo, (i) => oldReplacements.get(i).from);
   const middle: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
   for (let i = sectionHead; i < sectionTail; i++) middle.push(sectionReplacement(sections[i], resultsOfText(), savedResults, text.length));
   for (const run of parts.deepRuns) middle.push(deepRunReplacement(run));
@@ -547,75 +608,38 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
     if (!sameLinks(definedLinks(oldPart.text), definedLinks(partText))) return null;
   }
 
-  const replacements: ReadingReplacement[] = new Array(count);
+  // Those after the part move, and have their results read again when the chain before them
+  // changed; before it only the given results can have changed, and only with the map that holds them.
   const sectionShift = sectionTail - sectionHead - (oldSectionTail - oldSectionHead);
-  /** The section replacement of the new text for an old one, with the result it has now. */
-  const sectionNow = (old: SectionReplacement, after: boolean): ReadingReplacement => {
-    const now = sections[old.section.index + (after ? sectionShift : 0)];
-    const moved = after ? shift : 0;
-    const same = moved === 0 && now.index === old.section.index;
-    if (old.fenceInText) {
-      // Its result fence is the same one, and its record is now current or stale by a chain of
-      // sources that changed: it is read when first asked for, as only the blocks shown need it.
-      const moving = { kind: "section", from: now.from, to: old.to + moved, block: true, section: now, fenceInText: true } as const;
-      if (after && chainChanged) return withResultUnread(moving, { results: resultsOfText, key: now.from, shift: 0 });
-      if (same) return old;
-      const unread = unreadResults.get(old);
-      if (unread) return withResultUnread(moving, { ...unread, shift: unread.shift + moved });
-      return { ...moving, result: moved === 0 ? old.result : shiftResult(old.result!, moved) };
-    }
-    // Given results are looked up again: they may be another map's.
-    const result = now.closed ? (savedResults?.get(now.from) ?? null) : null;
-    if (same && result === old.result) return old;
-    return { kind: "section", from: now.from, to: now.to, block: true, section: now, result, fenceInText: false };
-  };
-  // Before the part only the given results can have changed, and only with the map that holds them.
-  if (savedResults === old.savedResults) for (let i = 0; i < head; i++) replacements[i] = oldReplacements[i];
-  else {
-    for (let i = 0; i < head; i++) {
-      const replacement = oldReplacements[i];
-      replacements[i] = replacement.kind === "section" ? sectionNow(replacement, false) : replacement;
-    }
-  }
-  for (let i = 0; i < kept.length; i++) replacements[head + i] = kept[i];
-  for (let i = tail; i < oldReplacements.length; i++) {
-    const replacement = oldReplacements[i];
-    replacements[i + indexShift] = replacement.kind === "section" ? sectionNow(replacement, true) : shiftReplacement(replacement, shift);
-  }
+  const givenAgain = savedResults !== old.savedResults;
+  const after: ReplacementMove | null =
+    shift === 0 && sectionShift === 0 && !chainChanged && !givenAgain
+      ? null
+      : { shift, sectionShift, reread: chainChanged ? { results: resultsOfText, after: 0 } : null, savedResults };
+  const before: ReplacementMove | null = givenAgain ? { shift: 0, sectionShift: 0, reread: null, savedResults } : null;
+  const replacements = oldReplacements.splice(head, tail, kept, after, before);
+  const replacementOf = (index: number): ReadingReplacement | undefined =>
+    index >= head && index < head + kept.length ? kept[index - head] : index < count ? replacements.get(index) : undefined;
 
   // The part lexed with the definitions of the whole text.
   const lexer = oldPlan.lexer.splice(text, lexerFrom, oldLexerTo, from, oldTo, part, shift, indexShift);
   const lexerShift = lexerFrom + part.length - oldLexerTo;
-  const markdown = new MarkdownBlocksJob(partText, undefined, { links: old.links });
+  const markdown = new MarkdownBlocksJob(partText, Infinity, { links: old.links });
   markdown.step(() => Infinity);
 
-  const patterns = tokenPatterns(oldPlan.prefix, replacements, lexer);
+  const patterns = tokenPatterns(oldPlan.prefix, replacementOf, lexer);
   const oldBlocks = oldPlan.blocks;
-  const blockHead = firstAtLeast(oldBlocks, lexerFrom, (i) => oldBlocks[i].block.from);
-  const blockTail = firstAtLeast(oldBlocks, oldLexerTo, (i) => oldBlocks[i].block.from);
-  const blocks: BlockPlan[] = oldBlocks.slice(0, blockHead);
-  for (const block of markdown.blocks) blocks.push(planBlock(text, patterns, block, lexerFrom));
-  for (let i = blockTail; i < oldBlocks.length; i++) {
-    const plan = oldBlocks[i];
-    if (lexerShift === 0 && indexShift === 0) {
-      blocks.push(plan);
-      continue;
-    }
-    const { from: blockFrom, to: blockTo, unrendered } = plan.block;
-    blocks.push({
-      block: unrendered ? { from: blockFrom + lexerShift, to: blockTo + lexerShift, unrendered } : { from: blockFrom + lexerShift, to: blockTo + lexerShift },
-      piece: plan.piece >= 0 ? plan.piece + indexShift : -1,
-      source: plan.source,
-      tokens: indexShift === 0 ? plan.tokens : plan.tokens.map((token) => token + indexShift),
-    });
-  }
+  const blockHead = firstAtLeast(oldBlocks, lexerFrom, (i) => oldBlocks.get(i).block.from);
+  const blockTail = firstAtLeast(oldBlocks, oldLexerTo, (i) => oldBlocks.get(i).block.from);
+  const partBlocks = markdown.blocks.map((block) => planBlock(text, patterns, block, lexerFrom));
+  const blocks = oldBlocks.splice(blockHead, blockTail, partBlocks, lexerShift === 0 && indexShift === 0 ? null : { lexer: lexerShift, index: indexShift });
 
   // Resync points and strays: the old ones before, the part's, the old ones after moved.
   // The part's start stays a resync point unless a block replacement now starts there.
   const startCount = firstAtLeast(old.resyncSource, kept.length > 0 && kept[0].block && kept[0].from === from ? from : from + 1);
   const resyncSource = old.resyncSource.slice(0, startCount);
   const resyncLexer = old.resyncLexer.slice(0, startCount);
-  resyncPoints(text, part, lexerFrom, replacements, parts.codeRanges, pieceEnds, resyncSource, resyncLexer);
+  resyncPoints(text, part, lexerFrom, replacementOf, parts.codeRanges, pieceEnds, resyncSource, resyncLexer);
   for (let i = window.oldResync; i < old.resyncSource.length; i++) {
     resyncSource.push(old.resyncSource[i] + shift);
     resyncLexer.push(old.resyncLexer[i] + lexerShift);
@@ -771,9 +795,12 @@ export class PlanJob {
   }
 }
 
-/** Plans a whole text at once (tests and benchmarks compare plans made the two ways). */
-export function planWhole(text: string, savedResults: SavedResults): PlanState {
-  const whole = new WholePlan(text, savedResults);
+/**
+ * Plans a whole text at once (tests and benchmarks compare plans made the two ways); with
+ * `runLength`, its lists and lexer text are kept in runs that long, and so are those of plans made from it.
+ */
+export function planWhole(text: string, savedResults: SavedResults, runLength?: number): PlanState {
+  const whole = new WholePlan(text, savedResults, null, runLength);
   whole.step(() => Infinity);
   return whole.state!;
 }
