@@ -135,7 +135,7 @@ function sameRange(a: readonly string[], from: number, to: number, b: readonly s
 /** The outline of a plan made from one whose outline is `before` by `edit`: only the blocks planned again are looked at. */
 export function editedOutline(before: HeadingOutline, edit: Omit<BlockEdit, "shift">, source: HeadingSource): HeadingOutline {
   const { head, oldTail, newTail } = edit;
-  const shift = newTail - oldTail;
+  const blockShift = newTail - oldTail;
   const found = headingsIn(source, head, newTail);
   const count = before.blocks.length;
   const k0 = lowerBound(before.blocks, head);
@@ -153,7 +153,7 @@ export function editedOutline(before: HeadingOutline, edit: Omit<BlockEdit, "shi
   const tailAt = k0 + found.blocks.length;
   const headingShift = h0 + added - h1;
   for (let k = k1; k < count; k++) {
-    blocks[tailAt + k - k1] = before.blocks[k] + shift;
+    blocks[tailAt + k - k1] = before.blocks[k] + blockShift;
     starts[tailAt + k - k1 + 1] = before.starts[k + 1] + headingShift;
   }
 
