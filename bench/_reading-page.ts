@@ -29,7 +29,6 @@ export interface ReadingBenchFigures {
   openColdMs: Timing;
   openMiddleMs: Timing;
   openWholeMs: Timing;
-  fillIdleMs: Timing;
   viewEditMs: Timing;
   openPreparedMs: Timing;
   /** The floor and the cold whole render for export on the 5 MiB text, fewer runs. */
@@ -73,9 +72,8 @@ function time(runs: number, run: () => void | number): Timing {
   return timing(samples);
 }
 
-/** What the benchmark needs of a view that opens progressively (one that does not reports no fill). */
-interface FillingView {
-  readonly filling?: boolean;
+/** A view that holds a window of blocks puts every block in on `complete()`, as for printing. */
+interface WholeView {
   complete?(): void;
 }
 
@@ -151,30 +149,15 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     const element = area();
     const view = new ReadingView(element, { renderer });
     view.render(text, null);
-    (view as FillingView).complete?.();
+    (view as WholeView).complete?.();
     void element.scrollHeight;
     view.destroy();
     element.remove();
   });
-  // ... and filled in idle slices, as the page does it: from opening until the last placeholder is gone.
-  const fills: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    renderer.clearCaches();
-    const element = area();
-    const view = new ReadingView(element, { renderer });
-    const start = performance.now();
-    view.render(text, null);
-    while ((view as FillingView).filling) await new Promise((resolve) => setTimeout(resolve, 5));
-    fills.push(performance.now() - start);
-    view.destroy();
-    element.remove();
-  }
-  const fillIdleMs = timing(fills);
   // A re-render in Read itself: the page shows the text, one paragraph changes, the rest stays in place.
   const shownArea = area();
   const shown = new ReadingView(shownArea, { renderer });
   shown.render(text, null);
-  (shown as FillingView).complete?.();
   let viewEdits = 0;
   const viewEditMs = time(runs, () => {
     shown.render(text.replace("Note 500.", `Note 500, seen ${++viewEdits}.`), null);
@@ -237,7 +220,6 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
     openColdMs,
     openMiddleMs,
     openWholeMs,
-    fillIdleMs,
     viewEditMs,
     openPreparedMs,
   };

@@ -6,7 +6,7 @@
 // Every figure is the first run (as a user meets it) beside the median; nothing is warmed up first.
 // Beside the floor stands what it costs with its output sanitised once (the least any render that
 // sanitises all it shows can cost), and the floor and the whole render each run alone in fresh pages.
-// Run: npx tsx bench/reading.ts   (target: a cold whole render at most 1.5x the floor; re-renders and the first screen of Read are held to it too)
+// Run: npx tsx bench/reading.ts   (targets: a cold whole render at most 1.5x the floor, re-renders too; the first screen of Read at most 1x the floor)
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -62,7 +62,8 @@ try {
   const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
   const row = (label: string, value: Timing, note = "") =>
     console.log(`${label.padEnd(44)} first ${ms(value.first)}   median ${ms(value.median)}   ${(value.median / floor).toFixed(2)}x floor${note ? "   " + note : ""}`);
-  const verdict = (value: Timing) => (value.median <= 1.5 * floor ? "within the 1.50x target" : "MISS: over the 1.50x target");
+  const verdict = (value: Timing, target = 1.5) =>
+    value.median <= target * floor ? `within the ${target.toFixed(2)}x target` : `MISS: over the ${target.toFixed(2)}x target`;
   console.log(`document: ${f.kib.toFixed(0)} KiB, ${f.formulas} formulas, ${f.sections} sections with results; ${RUNS} runs, Chromium`);
   row("floor: marked + KaTeX alone", f.floorMs);
   row("floor, its output sanitised once", f.floorSanitizedMs, "(the least a render that sanitises all it shows costs)");
@@ -70,11 +71,10 @@ try {
   row("whole render for Read, warm (same text)", f.warmWholeMs, "(what the last render kept: typeset formulas, sanitised blocks)");
   row("whole render for export, cold", f.exportMs, verdict(f.exportMs));
   row("re-render after an edit to one paragraph", f.warmMs, verdict(f.warmMs));
-  row("open Read cold: first screen, at the start", f.openColdMs, verdict(f.openColdMs));
-  row("open Read cold: first screen, mid-text", f.openMiddleMs, verdict(f.openMiddleMs));
+  row("open Read cold: first screen, at the start", f.openColdMs, verdict(f.openColdMs, 1));
+  row("open Read cold: first screen, mid-text", f.openMiddleMs, verdict(f.openMiddleMs, 1));
   row("open Read cold: whole document at once", f.openWholeMs, "(what printing waits for)");
-  row("open Read cold: filled in idle slices", f.fillIdleMs, "(from opening to the last block, wall clock)");
-  row("re-render in Read after an edit, layout", f.viewEditMs);
+  row("re-render in Read after an edit, layout", f.viewEditMs, "(the page holding the blocks around its passage)");
   row("open Read: after rendering ahead, layout", f.openPreparedMs);
   const largeRatio = f.exportLargeMs.median / f.floorLargeMs.median;
   console.log(
@@ -99,8 +99,8 @@ try {
   console.log(`each alone in a fresh page (${FRESH_RUNS} pages each):`);
   freshRow("  floor: marked + KaTeX", floorAlone);
   freshRow("  whole render for Read", renderAlone);
-  const held = [f.coldMs, f.exportMs, f.warmMs, f.openColdMs, f.openMiddleMs];
-  if (held.some((value) => value.median > 1.5 * floor)) process.exitCode = 1;
+  const held = [f.coldMs, f.exportMs, f.warmMs];
+  if (held.some((value) => value.median > 1.5 * floor) || [f.openColdMs, f.openMiddleMs].some((value) => value.median > floor)) process.exitCode = 1;
 } finally {
   await browser.close();
 }

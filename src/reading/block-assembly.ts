@@ -39,8 +39,8 @@ export interface RenderPlan {
 
 /** Heading ids and slugs of a whole render, worked out before any block is put together. */
 export interface Outline {
-  headingIds: Map<number, string[]>;
-  idBySlug: Map<string, string>;
+  headingIds: { get(index: number): string[] | undefined };
+  idBySlug: { get(slug: string): string | undefined };
 }
 
 /** A formula or a section, drawn by the renderer itself. */
@@ -122,7 +122,7 @@ function replaceTokens(root: DocumentFragment, token: RegExp, marker: string, pi
 }
 
 /** In-page links whose fragment names a heading's slug point at that heading's id instead. */
-function linkTargets(links: readonly string[], idBySlug: ReadonlyMap<string, string>): string[] {
+function linkTargets(links: readonly string[], idBySlug: Outline["idBySlug"]): string[] {
   return links.map((href) => {
     let fragment: string;
     try {

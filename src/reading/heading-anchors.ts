@@ -14,7 +14,8 @@ export const EMPTY_SLUG = "section";
 const knownSlugs = new Map<string, string>();
 const KNOWN_SLUGS_LIMIT = 50000;
 
-function knownSlug(text: string): string {
+/** The slug of a heading's text before any suffix for repeats. */
+export function knownSlug(text: string): string {
   let slug = knownSlugs.get(text);
   if (slug === undefined) {
     if (knownSlugs.size >= KNOWN_SLUGS_LIMIT) knownSlugs.clear();

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LinkedPreviewView, type PreviewReadingView } from "./linked-preview.js";
 import { PlannedAhead } from "./planned-ahead.js";
 import type { ReadingRenderer, RenderJob } from "./render-types.js";
+import type { IdleWindow } from "../base/idle-slices.js";
 
 /** A preview over a fake view whose planning takes `slices` calls to finish for each text. */
-function previewOver(slices: number) {
+function previewOver(slices: number, idleWindow: IdleWindow = {}) {
   let text = "one";
   const rendered: string[] = [];
   const planCalls: string[] = [];
@@ -40,8 +41,8 @@ function previewOver(slices: number) {
     editAt: () => {},
     jumpTo: () => {},
     navigation: { back: { text: "<", title: "Back" }, forward: { text: ">", title: "Forward" } },
-    // No idle callback: the slices run on short timers, which the fake clock drives.
-    idleWindow: {},
+    // By default no idle callback: the slices run on short timers, which the fake clock drives.
+    idleWindow,
   });
   return {
     preview,
@@ -87,6 +88,26 @@ describe("the linked preview's re-render after typing", () => {
     expect(side.planCalls).toEqual(["one tw", "one two", "one two", "one two"]);
     expect(side.rendered).toEqual(["one two"]);
     expect(side.preview.dirty).toBe(false);
+  });
+
+  test("a plan that spends its slice is rendered in a slice of its own; one that leaves time, at once", () => {
+    const idle: Array<(deadline: { timeRemaining(): number }) => void> = [];
+    const side = previewOver(1, { requestIdleCallback: (callback) => idle.push(callback) });
+    const slice = (ms: number) => idle.shift()!({ timeRemaining: () => ms });
+    side.type("one t");
+    vi.advanceTimersByTime(100);
+    slice(0);
+    expect(side.planCalls).toEqual(["one t"]);
+    expect(side.rendered).toEqual([]);
+    slice(0);
+    // Planned once: the next slice only renders.
+    expect(side.planCalls).toEqual(["one t"]);
+    expect(side.rendered).toEqual(["one t"]);
+    side.type("one tw");
+    vi.advanceTimersByTime(1000);
+    slice(50);
+    expect(side.rendered).toEqual(["one t", "one tw"]);
+    expect(idle).toEqual([]);
   });
 
   test("a preview closed while it plans renders nothing", () => {

@@ -262,11 +262,17 @@ export class LinkedPreviewView {
       return;
     }
     const text = this.options.text();
+    let planned = false;
     const planning = new IdleTask(
       this.idle,
       (timeLeft) => {
         if (this.planning !== planning) return true;
-        if (!view.plan!(text, timeLeft)) return false;
+        if (!planned) {
+          if (!view.plan!(text, timeLeft)) return false;
+          planned = true;
+          // A plan made in one go can spend the slice: rendering then waits for a slice of its own.
+          if (timeLeft() <= 0) return false;
+        }
         this.planning = null;
         if (this.options.shown() && this.options.text() === text) this.render();
         return true;

@@ -6,7 +6,7 @@
  */
 
 import type { SourceRange } from "./lexer-text.js";
-import { SlugRegistry } from "./heading-anchors.js";
+import { outlineOfPlan, type HeadingOutline } from "./heading-outline.js";
 import type { TypesetFormulas } from "./katex-math.js";
 import {
   assembleHtml,
@@ -22,6 +22,7 @@ import {
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
 import { PlanJob, type PlanMemory } from "./render-plan.js";
+import { PlanDerived, editedRanges } from "./plan-edits.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -36,6 +37,9 @@ const SANITIZE_BATCH = 200;
 const HEADING_TAG = /<h[1-6][\s>]/i;
 
 let renderCounter = 0;
+
+/** Each plan's block ranges, shared by its renders. */
+const rangesOfPlans = new PlanDerived<readonly SourceRange[]>();
 
 /** What every render of one renderer shares: its stores and its window's document. */
 export interface RenderContext {
@@ -62,7 +66,8 @@ export function createRenderJob(
   let sanitizedDone = 0;
   const pieces: Array<Piece | undefined> = [];
   let outline: Outline | null = null;
-  let ranges: SourceRange[] | null = null;
+  let idPrefix = "";
+  let ranges: readonly SourceRange[] | null = null;
 
   const planning = new PlanJob(text, savedResults, context.plans);
 
@@ -127,33 +132,37 @@ export function createRenderJob(
   };
 
   /** Slugs in document order, so that links anywhere can name any heading: only blocks with headings are rendered for it. */
+  const headingOutline = (): HeadingOutline => {
+    const { prefix, blocks } = planOf();
+    const localToken = localTokenPattern(prefix);
+    return outlineOfPlan(planOf(), blocks.length, {
+      candidates(from, to) {
+        const found: number[] = [];
+        for (let index = from; index < to; index++) {
+          const block = blocks.get(index);
+          if (block.piece < 0 && HEADING_TAG.test(block.source)) found.push(index);
+        }
+        return found;
+      },
+      texts(indices) {
+        const fragmentsFound = materialise(indices);
+        return indices.map((index, i) => {
+          const tokens = blocks.get(index).tokens;
+          return fragmentsFound[i]!.headings.map((text) => text.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match));
+        });
+      },
+    });
+  };
+
   const outlineOf = (): Outline => {
     if (outline) return outline;
-    const { prefix, blocks } = planOf();
     renderCounter++;
-    const idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
-    const localToken = localTokenPattern(prefix);
-    const withHeadings: number[] = [];
-    for (let index = 0; index < blocks.length; index++) {
-      const block = blocks.get(index);
-      if (block.piece < 0 && HEADING_TAG.test(block.source)) withHeadings.push(index);
-    }
-    const found = materialise(withHeadings);
-    const slugs = new SlugRegistry();
-    const headingIds = new Map<number, string[]>();
-    const idBySlug = new Map<string, string>();
-    withHeadings.forEach((index, i) => {
-      const tokens = blocks.get(index).tokens;
-      const withPieceText = (fragmentText: string) =>
-        fragmentText.replace(localToken, (match, local: string) => pieces[tokens[Number(local)]]?.text ?? match);
-      const ids = found[i]!.headings.map((headingText) => {
-        const slug = slugs.take(withPieceText(headingText));
-        idBySlug.set(slug, idPrefix + slug);
-        return idPrefix + slug;
-      });
-      if (ids.length > 0) headingIds.set(index, ids);
-    });
-    outline = { headingIds, idBySlug };
+    idPrefix = positions ? (options.headingIdPrefix ?? `tovi${renderCounter}-${HEADING_ID_WORD}`) : "";
+    const headings = headingOutline();
+    outline = {
+      headingIds: { get: (index) => headings.slugsOf(index).map((slug) => idPrefix + slug) },
+      idBySlug: { get: (slug) => (headings.has(slug) ? idPrefix + slug : undefined) },
+    };
     return outline;
   };
 
@@ -203,8 +212,8 @@ export function createRenderJob(
     step,
     plan: planStep,
     blockOfHeading(id) {
-      for (const [index, ids] of outlineOf().headingIds) if (ids.includes(id)) return index;
-      return -1;
+      outlineOf();
+      return id.startsWith(idPrefix) ? headingOutline().blockOf(id.slice(idPrefix.length)) : -1;
     },
     finish() {
       // Whatever is not sanitised yet goes through the sanitiser as the blocks are put together, and is
@@ -215,13 +224,19 @@ export function createRenderJob(
     },
     blockRanges() {
       if (ranges) return ranges;
-      const { replacements, lexer, blocks } = planOf();
-      ranges = Array.from({ length: blocks.length }, (_, index) => {
+      const plan = planOf();
+      const { replacements, lexer, blocks } = plan;
+      const rangeOf = (index: number): SourceRange => {
         const block = blocks.get(index);
         if (block.piece < 0) return lexer.toSource(block.block.from, block.block.to);
         const replacement = replacements.get(block.piece);
         return { from: replacement.from, to: replacement.to };
-      });
+      };
+      ranges = rangesOfPlans.of(
+        plan,
+        () => Array.from({ length: blocks.length }, (_, index) => rangeOf(index)),
+        (before, edit) => editedRanges(before, edit, rangeOf),
+      );
       return ranges;
     },
     isReady(index) {

@@ -20,6 +20,7 @@ import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
+import { noteReplanned } from "./plan-edits.js";
 import { buildLexerText, type LexerPieces, type LexerText, type PieceText } from "./lexer-text.js";
 import { MarkdownBlocksJob, definedLinks, sameLinks, scanPieceEnds, type MarkdownBlock, type MarkdownLinks } from "./markdown-blocks.js";
 import { findDeepRuns } from "./nesting-scan.js";
@@ -647,10 +648,12 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const strayTail = firstAtLeast(old.strays, oldTo);
   const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
 
+  const plan = { prefix: oldPlan.prefix, replacements, lexer, blocks };
+  noteReplanned(oldPlan, plan, { head: blockHead, oldTail: blockTail, newTail: blockHead + markdown.blocks.length, shift });
   return {
     text,
     savedResults,
-    plan: { prefix: oldPlan.prefix, replacements, lexer, blocks },
+    plan,
     width,
     fences,
     sections,

@@ -1,0 +1,59 @@
+/**
+ * What renders work out from a whole plan (the heading outline, the blocks' source
+ * ranges), kept per plan, so that a plan made from the plan before an edit has it
+ * made from the one before: only the blocks planned again are looked at.
+ */
+
+/** How a plan was made from the plan before: its blocks `head`..`oldTail` became `head`..`newTail`, those after moved by `shift` in the text. */
+export interface BlockEdit {
+  head: number;
+  oldTail: number;
+  newTail: number;
+  shift: number;
+}
+
+/** One thing worked out from plans, by plan. */
+export class PlanDerived<T> {
+  private readonly known = new WeakMap<object, T>();
+  /** Only what was worked out for the plan before is kept, never that plan, so that no chain of plans stays alive through this. */
+  private readonly fromBefore = new WeakMap<object, { before: T; edit: BlockEdit }>();
+
+  constructor() {
+    all.push(this as PlanDerived<unknown>);
+  }
+
+  note(before: object, after: object, edit: BlockEdit): void {
+    const found = this.known.get(before);
+    if (found !== undefined) this.fromBefore.set(after, { before: found, edit });
+  }
+
+  /** What is known for `plan`, or made from what was known for the plan before it, or made whole. */
+  of(plan: object, whole: () => T, edited: (before: T, edit: BlockEdit) => T): T {
+    let found = this.known.get(plan);
+    if (found !== undefined) return found;
+    const from = this.fromBefore.get(plan);
+    this.fromBefore.delete(plan);
+    found = from ? edited(from.before, from.edit) : whole();
+    this.known.set(plan, found);
+    return found;
+  }
+}
+
+const all: PlanDerived<unknown>[] = [];
+
+/** Planning tells of a plan made from another by `edit`. */
+export function noteReplanned(before: object, after: object, edit: BlockEdit): void {
+  for (const derived of all) derived.note(before, after, edit);
+}
+
+/** Source ranges of blocks after `edit`, from those before it: only the blocks planned again are mapped. */
+export function editedRanges<R extends { from: number; to: number }>(before: readonly R[], edit: BlockEdit, rangeOf: (index: number) => R): R[] {
+  const { head, oldTail, newTail, shift } = edit;
+  const ranges = before.slice(0, head);
+  for (let index = head; index < newTail; index++) ranges.push(rangeOf(index));
+  for (let index = oldTail; index < before.length; index++) {
+    const range = before[index];
+    ranges.push(shift === 0 ? range : ({ from: range.from + shift, to: range.to + shift } as R));
+  }
+  return ranges;
+}
