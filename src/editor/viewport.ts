@@ -74,11 +74,17 @@ export class ViewportKeeper {
     const scroller = view.scrollDOM.getBoundingClientRect();
     const gutters = view.dom.querySelector(".cm-gutters");
     const left = Math.max(scroller.left, gutters ? gutters.getBoundingClientRect().right : scroller.left);
-    const found = view.posAtCoords({ x: left + 1, y: scroller.top + 1 });
-    if (found !== null) {
-      const pos = Math.max(0, Math.min(view.state.doc.length, found));
-      const coords = view.coordsAtPos(pos);
-      if (coords) return { pos, offset: coords.top - scroller.top };
+    try {
+      const found = view.posAtCoords({ x: left + 1, y: scroller.top + 1 });
+      if (found !== null) {
+        const pos = Math.max(0, Math.min(view.state.doc.length, found));
+        const coords = view.coordsAtPos(pos);
+        if (coords) return { pos, offset: coords.top - scroller.top };
+      }
+    } catch {
+      // After a long jump the editor can give up settling the heights of the lines it brought into
+      // view, and then fails to map a point on screen until it is scrolled again: the line its
+      // height map puts at the top is anchor enough.
     }
     const block = view.lineBlockAtHeight(scroller.top - view.documentTop);
     return { pos: block.from, offset: block.top + view.documentTop - scroller.top };

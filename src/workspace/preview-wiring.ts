@@ -63,19 +63,7 @@ export function createPreviewFor(ws: Workspace, tab: DocumentTab, wiring: Previe
     editor: {
       root: editor.view.dom,
       scroller: editor.view.scrollDOM,
-      anchor: () => {
-        try {
-          return editor.viewportAnchor();
-        } catch {
-          // After a long jump the editor can give up settling the heights of the lines it brought
-          // into view, and then fails to map a point on screen until it is scrolled again: the line
-          // at its top by its height map is anchor enough for the preview to follow.
-          const view = editor.view;
-          const top = view.scrollDOM.getBoundingClientRect().top;
-          const block = view.lineBlockAtHeight(top - view.documentTop);
-          return { pos: block.from, offset: block.top + view.documentTop - top };
-        }
-      },
+      anchor: () => editor.viewportAnchor(),
       restore: (anchor, signal) => void editor.restoreViewport(anchor, signal),
     },
     initialAnchor: initial,
