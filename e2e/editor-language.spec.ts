@@ -1,4 +1,4 @@
-import { editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
+import { editor, expect, openTovi, paste, section, test, write, type Page } from "./fixtures.js";
 
 /** The editor as a code editor: coloured calculation code, completion with templates, folding, and result freshness. */
 
@@ -170,11 +170,7 @@ test("typing quickly in a 5 MiB document with 2,000 sections loses no key, in pr
   expect(text.length).toBeGreaterThan(5 * 1024 * 1024);
   await editor(page).click();
   // Pasted, as a person brings in so long a text.
-  await editor(page).evaluate((content, pasted) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", pasted);
-    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await paste(page, text);
   await page.keyboard.press("Control+End");
   await page.keyboard.type("```om\nlet(total,sqrt([v1999]))+sum", { delay: 0 });
   // The list that "sum" opens is closed before the line ends, so Enter starts a new line.

@@ -33,6 +33,15 @@ export async function write(page: Page, text: string): Promise<void> {
   await page.keyboard.insertText(text);
 }
 
+/** Pastes the text into the active editor at its cursor, as the clipboard brings in a long text. */
+export async function paste(page: Page, text: string): Promise<void> {
+  await editor(page).evaluate((content, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
 /** Puts the cursor at the start of the first drawn line that contains `line`. */
 export async function cursorOn(page: Page, line: string): Promise<void> {
   await editor(page).locator(".cm-line", { hasText: line }).first().click();

@@ -1,4 +1,4 @@
-import { cursorOn, editor, expect, openTovi, test, write, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, paste, test, write, type Page } from "./fixtures.js";
 import { buildReadingBenchDocument } from "../bench/_reading-document.js";
 
 /** Edit + Read as a person uses it: the linked preview, "Edit here" and links to the document's own headings. */
@@ -144,11 +144,7 @@ test("a 5 MiB document with the preview shown stays linked while typing fast", a
   const big = chunk.repeat(Math.ceil((5 * 1024 * 1024) / chunk.length));
   await editor(page).click();
   // Pasted, as a person brings in so long a text.
-  await editor(page).evaluate((content, pasted) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", pasted);
-    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, big);
+  await paste(page, big);
   await openPreview(page);
   await scroller(page).evaluate((element) => (element.scrollTop = element.scrollHeight / 3));
   await page.mouse.move(((await scroller(page).boundingBox())!.x + 100), ((await scroller(page).boundingBox())!.y + 100));
@@ -176,11 +172,7 @@ test("the preview follows long jumps of the editor through a 1 MiB document, lin
   // Prose, formulas and calculations: the lines a long jump lands on have no measured height yet.
   const text = buildReadingBenchDocument();
   await editor(page).click();
-  await editor(page).evaluate((content, pasted) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", pasted);
-    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await paste(page, text);
   await openPreview(page);
   await expect(preview(page).locator("p").first()).toBeAttached({ timeout: 30_000 });
   await scroller(page).dispatchEvent("wheel");

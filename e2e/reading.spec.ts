@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
-import { cursorOn, editor, expect, openTovi, section, test, write, type Page } from "./fixtures.js";
+import { cursorOn, editor, expect, openTovi, paste, section, test, write, type Page } from "./fixtures.js";
 import { XSS_CASES } from "../src/reading/xss-cases.js";
 
 /** Read as a person uses it: switching views, results in the page, hostile documents, and the exported copy. */
@@ -281,16 +281,6 @@ test("hostile documents render in Chromium without running anything", async ({ p
   await expect(page).toHaveURL(/127\.0\.0\.1/);
 });
 
-/** Pastes as a person does, through the editor's own clipboard handling. */
-async function paste(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await editor(page).evaluate((content, pasted) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", pasted);
-    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
-
 test("pathological blocks pasted in Edit show as written in Read, the rest typeset, and typing goes on meanwhile", async ({ page }) => {
   test.setTimeout(60_000);
   const blocks = [
@@ -299,6 +289,7 @@ test("pathological blocks pasted in Edit show as written in Read, the rest types
     [Array.from({ length: 2000 }, (_, level) => "  ".repeat(level) + "- item").join("\n"), "Shown as written: nested too deeply to render."],
   ];
   const formula = "x+".repeat(30000);
+  await editor(page).click();
   await paste(page, "Start with $x$.\n\n" + blocks.map(([block]) => block + "\n\nBetween.\n\n").join("") + `$$${formula}$$\n\nEnd.\n`);
   // The hidden Read view renders the paste ahead; the editor keeps taking keys meanwhile.
   await page.waitForTimeout(2500);

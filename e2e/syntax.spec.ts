@@ -1,4 +1,4 @@
-import { editor, expect, openTovi, test, type Page } from "./fixtures.js";
+import { editor, expect, openTovi, paste, test, type Page } from "./fixtures.js";
 
 /** Syntax checking as a person meets it: underlines after a pause, the hover text, the count, the panel and the jumps. */
 
@@ -147,11 +147,7 @@ test("Edit > Syntax > Check syntax switches checking off, hiding the count and u
 
 test("a text over 5 MiB is not sent: the count says so, a notice says why, and a shorter text is checked again", async ({ page }) => {
   await editor(page).click();
-  await editor(page).evaluate((content, text) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", text);
-    content.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, "```om\n(\n```\n" + "x".repeat(5_242_881 - 12));
+  await paste(page, "```om\n(\n```\n" + "x".repeat(5_242_881 - 12));
   await expect(syntaxButton(page)).toHaveText("Syntax: ?");
   await expect(syntaxButton(page)).toHaveAttribute("aria-label", "Syntax checking failed. Toggle it off and on to retry. Show syntax problems");
   await expect(page.locator("#notice")).toHaveText("Syntax checking: Syntax checking supports text documents up to 5 MiB.");
