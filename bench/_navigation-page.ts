@@ -5,6 +5,7 @@ import { listCalculationSections } from "../src/document/scanner.js";
 import { Navigator, type NavigationSurface } from "../src/navigation/navigator.js";
 import { OutlinePanel } from "../src/navigation/outline-panel.js";
 import { GoToPopup } from "../src/navigation/popups.js";
+import { median } from "./_stats.js";
 
 export interface Timing {
   first: number;
@@ -16,11 +17,6 @@ export interface NavigationPageFigures {
   scanMs: Timing;
   outlineMs: Timing;
   goToMs: Timing;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 const timing = (values: number[]): Timing => ({ first: values[0], median: median(values) });

@@ -6,6 +6,7 @@ import { buildSnapshot, type RecoveryEntry } from "../src/persistence/recovery-e
 import { browserStore, type TextStore } from "../src/persistence/store.js";
 import { WorkspaceRecovery } from "../src/persistence/workspace-recovery.js";
 import { documentOf } from "./_storage-document.js";
+import { median } from "./_stats.js";
 
 export interface StorageCase {
   name: string;
@@ -18,11 +19,6 @@ export interface StorageCase {
 
 export interface StorageBenchFigures {
   cases: StorageCase[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Tab {

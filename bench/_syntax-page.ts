@@ -4,6 +4,7 @@
 import { scanDocument } from "../src/document/document-scan.js";
 import { SyntaxService, type SyntaxWorkerPort } from "../src/syntax/syntax-service.js";
 import { buildSyntaxBenchDocument } from "./_syntax-document.js";
+import { median } from "./_stats.js";
 
 export interface SyntaxBenchFigures {
   length: number;
@@ -13,11 +14,6 @@ export interface SyntaxBenchFigures {
   scanMs: number;
   checkFirstMs: number;
   checkMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function run(workerCode: string, runs: number): Promise<SyntaxBenchFigures> {

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TextDocument } from "../src/calculations/text-document.js";
+import { median } from "./_stats.js";
 
 const SECTIONS = 2000;
 const SIZE = 5 * 1024 * 1024;
@@ -31,11 +32,6 @@ function benchDocument(): string {
   const sentence = "Some prose between the calculations, long enough to make the document large. ";
   const gap = "\n" + sentence.repeat(Math.ceil(perGap / sentence.length)).slice(0, perGap - 3) + "\n\n";
   return head + sections.map((s) => gap + s).join("");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timed(args: string[]): number {

@@ -19,6 +19,7 @@ import { ensureHostBundle } from "../desktop/launch.mjs";
 import { driveWindow } from "../desktop/window-driver.js";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
+import { median } from "./_stats.js";
 
 const RUNS = 7;
 const root = join(import.meta.dirname, "..");
@@ -31,11 +32,6 @@ if (missing) {
 if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   const again = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1400x1000x24", process.execPath, "--import", "tsx", ...process.argv.slice(1)], { stdio: "inherit" });
   process.exit(again.status ?? 1);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function line(name: string, values: number[]): string {

@@ -13,6 +13,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import type { EditorKind, Place } from "./_editor-page.js";
 import { bundleBenchScript } from "./_bundle.js";
+import { median, percentile95 } from "./_stats.js";
 
 const KEYS = 80;
 // About the pace of quick typing; the completion list's own delay passes between keys.
@@ -21,16 +22,6 @@ const TARGET = 1.5;
 
 function bundlePage(): Promise<{ code: string; css: string }> {
   return bundleBenchScript("bench/_editor-page.ts", "editorBenchPage");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 }
 
 /** What a person types at each place: words in prose, code in a section (which opens the completion list). */

@@ -25,20 +25,11 @@ import { TextDocument } from "../src/calculations/text-document.js";
 import { buildEditorBenchDocument } from "./_editor-document.js";
 import { benchDocument } from "./_run-all-document.js";
 import { bundleBenchScript } from "./_bundle.js";
+import { median, percentile95 } from "./_stats.js";
 
 const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
 const PAUSE_MS = 120;
 const root = join(import.meta.dirname, "..");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
 
 /** The bare floor's page: CodeMirror 6 with the Markdown language and nothing else. */
 async function bundleBare(): Promise<string> {

@@ -15,6 +15,7 @@ import { countLines } from "../src/navigation/lines.js";
 import { buildOutline } from "../src/navigation/outline-tree.js";
 import { searchText } from "../src/navigation/search.js";
 import { bundleBenchScript } from "./_bundle.js";
+import { median } from "./_stats.js";
 
 const MiB = 1024 * 1024;
 const HEADINGS = 10_000;
@@ -56,11 +57,6 @@ function indexOfLoop(text: string, word: string): number {
   let count = 0;
   for (let at = text.indexOf(word); at !== -1; at = text.indexOf(word, at + word.length)) count++;
   return count;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 function time(run: () => unknown): number {

@@ -3,13 +3,9 @@
 // answers during it. Run with: npx tsx bench/ombrel.ts
 import { Ombrel } from "../src/ombrel/interpreter.js";
 import { OmbrelError } from "../src/ombrel/ombrel-error.js";
+import { median } from "./_stats.js";
 
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeRuns(code: string, expectLimit: boolean): { ms: number; steps: number; session: Ombrel } {
   const times: number[] = [];

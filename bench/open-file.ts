@@ -5,6 +5,7 @@
 // Run: npx tsx bench/open-file.ts   (budget: under 100 ms at 5 MiB, so a dropped or chosen file opens at once; the ratio shows what the rule costs over decoding alone)
 import { decodeTextFile } from "../src/document/decoding.js";
 import { openDocumentText } from "../src/document/legacy-import.js";
+import { median } from "./_stats.js";
 
 const LIMIT = 5 * 1024 * 1024;
 const ROUNDS = 7;
@@ -26,10 +27,6 @@ function timed(run: () => unknown): number {
   const start = performance.now();
   run();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  return values.slice().sort((a, b) => a - b)[values.length >> 1];
 }
 
 let missed = false;

@@ -24,6 +24,7 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { join } from "node:path";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { buildReadingBenchDocument } from "./_reading-document.js";
+import { median } from "./_stats.js";
 
 const TARGET = 1.2;
 const RERENDER_TASK_TARGET_MS = 50;
@@ -32,11 +33,6 @@ const pairedOnly = process.argv.includes("--paired-only");
 const KEYS_PER_BLOCK = 40;
 const KEY_INTERVAL_MS = 120;
 const SCROLLS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 

@@ -9,17 +9,13 @@
 // Run: npx tsx bench/read-planning.ts   (target: a plan after a one-character edit, and every slice of a whole plan, within 16 ms)
 import { buildEditorBenchDocument } from "./_editor-document.js";
 import { PlanJob, PlanMemory, planWhole, replan, type PlanState } from "../src/reading/render-plan.js";
+import { median } from "./_stats.js";
 
 const FRAME_MS = 16;
 const WHOLE_RUNS = 5;
 const EDITS = 40;
 /** The slice a job planning ahead is given, as the Read view gives it. */
 const SLICE_MS = 8;
-
-function median(values: readonly number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 

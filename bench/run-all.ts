@@ -16,15 +16,11 @@ import { runAllFromTop } from "../src/calculations/run-all.js";
 import { TextDocument } from "../src/calculations/text-document.js";
 import { calculationState } from "../src/editor/calculation-state.js";
 import { benchDocument } from "./_run-all-document.js";
+import { median } from "./_stats.js";
 
 const SECTIONS = 200;
 const RUNS = 5;
 const KEYSTROKES = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function runAll(text: string): Promise<{ ms: number; message: string; text: string }> {
   const doc = new TextDocument(text);

@@ -16,6 +16,7 @@ import {
   scanFences,
   splitLines,
 } from "../src/document/scanner.js";
+import { median } from "./_stats.js";
 
 const SECTIONS = 2000;
 const MiB = 1024 * 1024;
@@ -67,11 +68,6 @@ function generateDocument(targetLength: number): string {
 // starts from a collected heap; the floor is measured the same way.
 v8.setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 function timeOnce(run: () => unknown): number {
   collectGarbage();

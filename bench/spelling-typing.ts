@@ -8,21 +8,12 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
+import { median, percentile95 } from "./_stats.js";
 
 const KEYS = 80;
 const PAUSE_MS = 150;
 const TARGET = 1.1;
 const TYPED = "the slope rises ";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
 
 function benchDocument(): string {
   const parts: string[] = ["# Field notes\n\n"];

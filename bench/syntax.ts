@@ -13,6 +13,7 @@ import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { buildSyntaxBenchDocument } from "./_syntax-document.js";
 import type { SyntaxBenchFigures } from "./_syntax-page.js";
 import { bundleBenchScript } from "./_bundle.js";
+import { median } from "./_stats.js";
 
 const RUNS = 15;
 const PHASES = 8;
@@ -21,11 +22,6 @@ const KEYS_PER_BURST = 8;
 /** Longer than the 350 ms pause before a check, so that checks answer between bursts. */
 const PAUSE_MS = Number(process.env.BENCH_PAUSE ?? 700);
 const root = join(import.meta.dirname, "..");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function bundle(entry: string, name: string): Promise<string> {
   return (await bundleBenchScript(entry, name)).code;
