@@ -68,21 +68,7 @@ describe("whether an edit may add, remove or change a level-1 heading", () => {
   it("never says no to an edit that does", () => {
     let skipped = 0;
     for (let seed = 1; seed <= 3000; seed++) {
-      const next = random(seed);
-      const lines = Array.from({ length: 2 + Math.floor(next() * 7) }, () => LINES[Math.floor(next() * LINES.length)]);
-      const text = lines.join("\n");
-      const before = Text.of(text.split("\n"));
-      const change = () => {
-        const from = Math.floor(next() * (text.length + 1));
-        const to = next() < 0.4 ? Math.min(text.length, from + 1 + Math.floor(next() * 6)) : from;
-        return { from, to, insert: next() < 0.3 ? "" : TYPED[Math.floor(next() * TYPED.length)] };
-      };
-      const edits = [change()];
-      // Now and then a second place, as with two cursors.
-      const other = change();
-      if (next() < 0.2 && (other.from > edits[0].to || other.to < edits[0].from)) edits.push(other);
-      const set = ChangeSet.of(edits, before.length);
-      const after = set.apply(before);
+      const { text, before, set, after } = randomEdit(seed);
       if (mayChangeLevelOneHeadings(before, after, set)) continue;
       skipped++;
       expect(levelOne(after.toString()), `seed ${seed}: ${JSON.stringify(text)} → ${JSON.stringify(after.toString())}`).toEqual(levelOne(text));

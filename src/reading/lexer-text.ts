@@ -110,14 +110,7 @@ export class LexerPieces implements PieceText {
     if (this.built === null) {
       const chunks: string[] = [];
       for (let i = 0; i < this.count; i++) {
-        const kind = this.kinds[i];
-        chunks.push(
-          kind === LITERAL
-            ? normaliseBreaks(this.source.slice(this.sourceFroms[i], this.sourceTos[i]))
-            : kind === PADDING
-              ? BLOCK_PADDING
-              : tokenText(this.prefix, this.indices[i], this.width),
-        );
+        chunks.push(pieceText(this.kinds[i], this.source, this.sourceFroms[i], this.sourceTos[i], this.prefix, this.indices[i], this.width));
       }
       this.built = chunks.join("");
     }
@@ -288,6 +281,11 @@ function normaliseBreaks(run: string): string {
   return run.indexOf("\r") < 0 ? run : run.replace(/\r\n?/g, "\n");
 }
 
+/** What one piece reads as in the lexer text: its source with LF line breaks, the padding around a block, or its token. */
+function pieceText(kind: number, source: string, from: number, to: number, prefix: string, index: number, width: number): string {
+  return kind === LITERAL ? normaliseBreaks(source.slice(from, to)) : kind === PADDING ? BLOCK_PADDING : tokenText(prefix, index, width);
+}
+
 /** Number of entries of the ascending list `values` that are at most `limit`. */
 function countAtOrBefore(values: readonly number[], limit: number): number {
   let low = 0;
@@ -367,13 +365,8 @@ class PieceRuns implements PieceText {
       const chunks: string[] = [];
       for (const run of this.runs) {
         for (let i = 0; i < run.count; i++) {
-          const kind = run.kinds[i];
           chunks.push(
-            kind === LITERAL
-              ? this.source.slice(run.sourceFroms[i] + run.source, run.sourceTos[i] + run.source)
-              : kind === PADDING
-                ? BLOCK_PADDING
-                : tokenText(this.prefix, run.indices[i] + run.index, this.width),
+            pieceText(run.kinds[i], this.source, run.sourceFroms[i] + run.source, run.sourceTos[i] + run.source, this.prefix, run.indices[i] + run.index, this.width),
           );
         }
       }
