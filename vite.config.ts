@@ -52,6 +52,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // A script with one character outside Latin-1 is held by the page as two bytes per character,
+    // its whole source kept for as long as the page lives: escaped, it takes half the memory.
+    rolldownOptions: { output: { charset: "ascii" } },
   },
   worker: { format: "es" },
   // The About dialog shows when this page was built.

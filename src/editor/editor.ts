@@ -15,6 +15,7 @@ import { clearResults, markResultsStale } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
+import { joinedText } from "../base/joined-text.js";
 
 export type * from "./editor-types.js";
 export { mayChangeHeadings, mayChangeLevelOneHeadings } from "./heading-changes.js";
@@ -48,9 +49,6 @@ function sameFolds(a: EditorState, b: EditorState): boolean {
   return true;
 }
 
-// A long text costs milliseconds to join into one string, so each version is joined once, when first asked for.
-const joinedTexts = new WeakMap<Text, string>();
-
 /**
  * Strings known to hold exactly a given version of a text: those it was made from and
  * those it was joined into. A later version is compared with such a string through
@@ -79,11 +77,7 @@ class KnownTexts {
 }
 
 function textOf(doc: Text, known?: KnownTexts): string {
-  let text = joinedTexts.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    joinedTexts.set(doc, text);
-  }
+  const text = joinedText(doc);
   known?.remember(text, doc);
   return text;
 }

@@ -332,7 +332,8 @@ export class MarkdownBlocksJob {
 
 /** The link definitions a text makes, by label (the first of a label wins). */
 export function definedLinks(text: string): MarkdownLinks {
-  const lexer = new BoundedLexer(MARKED_OPTIONS);
+  // Options of its own, as for a job: shared ones would keep this lexer and its tokens alive.
+  const lexer = new BoundedLexer({ ...MARKED_OPTIONS });
   lexer.blockTokens(text, lexer.tokens);
   return (lexer.tokens as unknown as { links: MarkdownLinks }).links;
 }

@@ -10,6 +10,7 @@ import { isValidReplacement, usableSuggestions } from "./replacement.js";
 import { SpellingScheduler } from "./scheduler.js";
 import { SpellingMenu } from "./spelling-menu.js";
 import type { SpellingIssue, SpellingSnapshot, SpellingStatus } from "./spelling-types.js";
+import { joinedText } from "../base/joined-text.js";
 
 export const SPELLING_USER_EVENT = "input.spelling";
 
@@ -59,16 +60,8 @@ export function spellingControllerOf(view: EditorView | null | undefined): Edito
   return view ? (controllers.get(view) ?? null) : null;
 }
 
-const textCache = new WeakMap<Text, string>();
-/** The document's text as one string, built once per document value. */
-export function textOf(doc: Text): string {
-  let text = textCache.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    textCache.set(doc, text);
-  }
-  return text;
-}
+/** The document's text as one string, built once per document value and shared with the editor's other readers. */
+export const textOf: (doc: Text) => string = joinedText;
 
 export class EditorSpellingController {
   readonly ignores = new IgnoreTracker();

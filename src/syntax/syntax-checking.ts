@@ -4,6 +4,7 @@
 // syntax; it only carries the extension it is given.
 import type { ChangeDesc, Extension, Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { joinedText } from "../base/joined-text.js";
 import type { Diagnostic } from "./diagnostics.js";
 import { SyntaxScheduler, type CheckStatus, type SyntaxSnapshot } from "./scheduler.js";
 import type { SyntaxService } from "./syntax-service.js";
@@ -26,16 +27,8 @@ export interface SyntaxCheckingOptions {
   delayMs?: number;
 }
 
-// Joining a long text costs milliseconds: each version is joined once, when a check first needs it.
-const joined = new WeakMap<Text, string>();
-function textOf(doc: Text): string {
-  let text = joined.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    joined.set(doc, text);
-  }
-  return text;
-}
+// Each version is joined once, when a check first needs it, and shared with the editor's other readers.
+const textOf: (doc: Text) => string = joinedText;
 
 /** One editor's checking: follows whichever view currently carries its extension. */
 export class SyntaxAttachment {
