@@ -6,6 +6,7 @@
  * nodes copied from the sanitiser's own (Read).
  */
 
+import { unpackBlockHtml } from "./block-html.js";
 import { attribute, insertAttributes } from "./html-text.js";
 import { formulaKey, mathErrorHtml, mathSpanHtml } from "./katex-math.js";
 import type { LexerText, SourceRange } from "./lexer-text.js";
@@ -23,18 +24,26 @@ export interface BlockPlan {
   block: Omit<MarkdownBlock, "html">;
   /** The replacement that makes up the whole block (a paragraph holding only its token), or -1. */
   piece: number;
-  /** The block's HTML with its tokens renumbered within it. */
-  source: string;
+  /** The block's HTML with its tokens renumbered within it, packed (see block-html.ts): read it with `blockSource`. */
+  html: string;
   /** Replacement index of each of the block's tokens. */
   tokens: number[];
 }
 
 /** A plan kept from one edit to the next shares its items with the plan before it: read them, never change them. */
 export interface RenderPlan {
+  /** The text planned. */
+  text: string;
   prefix: string;
   replacements: Sequence<ReadingReplacement>;
   lexer: LexerText;
   blocks: Sequence<BlockPlan>;
+}
+
+/** The HTML of a block of `planned`, with its tokens renumbered within it ("" for a block that is one piece). */
+export function blockSource(planned: RenderPlan, plan: BlockPlan): string {
+  if (plan.html === "") return "";
+  return unpackBlockHtml(plan.html, planned.text, planned.lexer.toSource(plan.block.from, plan.block.to).from, planned.prefix);
 }
 
 /** Heading ids and slugs of a whole render, worked out before any block is put together. */
@@ -157,8 +166,8 @@ function rewriteInside(root: ParentNode, ids: readonly string[], links: readonly
   });
 }
 
-function blockKey(plan: BlockPlan, pieces: readonly Piece[]): string {
-  return plan.source + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
+function blockKey(planned: RenderPlan, plan: BlockPlan, pieces: readonly Piece[]): string {
+  return blockSource(planned, plan) + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
 }
 
 /** The block at `index` as HTML text. */
@@ -193,7 +202,7 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
       return piece.html;
     });
   }
-  return { key: blockKey(plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
+  return { key: blockKey(planned, plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
 }
 
 /**
@@ -247,7 +256,7 @@ export function assembleNodes(assembly: Assembly, index: number, fragment: Sanit
     if (plan.tokens.length > 0) replaceTokens(root, token, `${prefix}l`, pieceOf, document);
     return root;
   };
-  return { key: blockKey(plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
+  return { key: blockKey(planned, plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
 }
 
 /** The key of a piece before it is built: equal keys, equal piece. */

@@ -274,7 +274,9 @@ export function buildLexerText(
   });
   pushLiteral(cursor, stop);
 
-  return new LexerPieces(source, prefix, width, kinds, ends, sourceFroms, sourceTos, indices, count, crlfEnds, chunks.join(""), runLength);
+  // Cut to what was filled: a plan keeps these arrays from one edit to the next.
+  const fit = <T extends Uint8Array | Int32Array>(array: T): T => (count < capacity ? (array.slice(0, count) as T) : array);
+  return new LexerPieces(source, prefix, width, fit(kinds), fit(ends), fit(sourceFroms), fit(sourceTos), fit(indices), count, crlfEnds, chunks.join(""), runLength);
 }
 
 function normaliseBreaks(run: string): string {
@@ -317,16 +319,20 @@ interface PieceRun extends PieceArrays {
 /** Pieces per run, about. */
 const PIECE_RUN = 1024;
 
+/**
+ * The pieces of `run` in runs of `runLength`, each with arrays of its own: a view into the
+ * arrays cut up would keep all of them alive for as long as any one run lives.
+ */
 function chunkPieces(run: PieceRun, runLength: number): PieceRun[] {
   const runs: PieceRun[] = [];
   for (let from = 0; from < run.count; from += runLength) {
     const to = Math.min(run.count, from + runLength);
     runs.push({
-      kinds: run.kinds.subarray(from, to),
-      ends: run.ends.subarray(from, to),
-      sourceFroms: run.sourceFroms.subarray(from, to),
-      sourceTos: run.sourceTos.subarray(from, to),
-      indices: run.indices.subarray(from, to),
+      kinds: run.kinds.slice(from, to),
+      ends: run.ends.slice(from, to),
+      sourceFroms: run.sourceFroms.slice(from, to),
+      sourceTos: run.sourceTos.slice(from, to),
+      indices: run.indices.slice(from, to),
       count: to - from,
       lexer: run.lexer,
       source: run.source,

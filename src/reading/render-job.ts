@@ -11,6 +11,7 @@ import type { TypesetFormulas } from "./katex-math.js";
 import {
   assembleHtml,
   assembleNodes,
+  blockSource,
   buildPiece,
   localTokenPattern,
   pieceIdentity,
@@ -103,7 +104,8 @@ export function createRenderJob(
    * that is one piece).
    */
   const materialise = (indices: readonly number[]): Array<SanitizedFragment | undefined> => {
-    const { replacements, blocks } = planOf();
+    const planned = planOf();
+    const { replacements, blocks } = planned;
     const formulaSources = new Set<string>();
     const blockSources: string[] = [];
     for (const index of indices) {
@@ -113,7 +115,7 @@ export function createRenderJob(
         const html = typesetAt(token);
         if (html !== null) formulaSources.add(html);
       }
-      if (block.piece < 0) blockSources.push(block.source);
+      if (block.piece < 0) blockSources.push(blockSource(planned, block));
     }
     const formulaList = Array.from(formulaSources);
     const resolved = fragments.resolve([...formulaList, ...blockSources]);
@@ -140,7 +142,8 @@ export function createRenderJob(
         const found: number[] = [];
         for (let index = from; index < to; index++) {
           const block = blocks.get(index);
-          if (block.piece < 0 && HEADING_TAG.test(block.source)) found.push(index);
+          // Tags are never cut out of a block's packed HTML: it tells without being unpacked.
+          if (block.piece < 0 && HEADING_TAG.test(block.html)) found.push(index);
         }
         return found;
       },
@@ -175,12 +178,13 @@ export function createRenderJob(
 
   const step = (timeLeft: () => number): boolean => {
     if (!typesetStep(timeLeft)) return false;
-    const { blocks } = planOf();
+    const planned = planOf();
+    const { blocks } = planned;
     if (!toSanitize) {
       toSanitize = typesetHtml.filter((html): html is string => typeof html === "string");
       for (let index = 0; index < blocks.length; index++) {
         const block = blocks.get(index);
-        if (block.piece < 0) toSanitize.push(block.source);
+        if (block.piece < 0) toSanitize.push(blockSource(planned, block));
       }
     }
     const all = timeLeft() === Infinity;
@@ -240,9 +244,10 @@ export function createRenderJob(
       return ranges;
     },
     isReady(index) {
-      const { replacements, blocks } = planOf();
+      const planned = planOf();
+      const { replacements, blocks } = planned;
       const block = blocks.get(index);
-      if (block.piece < 0 && !fragments.has(block.source)) return false;
+      if (block.piece < 0 && !fragments.has(blockSource(planned, block))) return false;
       return tokensOf(block).every((token) => {
         if (pieces[token] !== undefined) return true;
         const replacement = replacements.get(token);
@@ -252,9 +257,10 @@ export function createRenderJob(
       });
     },
     draftKey(index) {
-      const { replacements, blocks } = planOf();
+      const planned = planOf();
+      const { replacements, blocks } = planned;
       const block = blocks.get(index);
-      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? block.source : "");
+      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? blockSource(planned, block) : "");
     },
     blocksAt,
     nodesAt,

@@ -5,6 +5,7 @@ import { listCalculationSections } from "../document/scanner.js";
 import type { ReadingResult } from "./render-types.js";
 import { createReadingRenderer, type ReadingBlock } from "./renderer.js";
 import { planWhole, replan, PartsPlan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
+import { blockSource } from "./block-assembly.js";
 
 /** Writes a result for every section, the way the run commands do, last first. */
 function withResults(text: string): string {
@@ -71,6 +72,8 @@ function observable(state: PlanState) {
     prefix,
     replacements: state.plan.replacements.toArray(),
     blocks,
+    // Packed block HTML read back from the text the plan holds: a block moved from the plan before must read the same.
+    html: blocks.map((block) => blockSource(state.plan, block)),
     lexerText: lexer.text,
     ranges: blocks.map((block) => lexer.toSource(block.block.from, block.block.to)),
   };
@@ -143,13 +146,14 @@ describe("planning again after an edit", () => {
     const next = text.slice(0, at) + "Typed. " + text.slice(at);
     const after = replan(before, next, null)!;
     expect(observable(after)).toEqual(observable(planWhole(next, null)));
-    // Blocks before the edit are the very same plans; those after carry the same sources.
+    // Blocks before the edit are the very same plans; those after read the same HTML from the new text.
     const blocksBefore = before.plan.blocks.toArray();
     const blocksAfter = after.plan.blocks.toArray();
     const changed = blocksAfter.findIndex((block, index) => block !== blocksBefore[index]);
     expect(changed).toBeGreaterThan(10);
-    const sourcesAfter = blocksAfter.slice(changed + 1).map((block) => block.source);
-    expect(sourcesAfter).toEqual(blocksBefore.slice(changed + 1).map((block) => block.source));
+    const sourcesAfter = blocksAfter.slice(changed + 1).map((block) => blockSource(after.plan, block));
+    expect(sourcesAfter).toEqual(blocksBefore.slice(changed + 1).map((block) => blockSource(before.plan, block)));
+    expect(sourcesAfter.some((html, index) => html !== blocksAfter[changed + 1 + index].html)).toBe(true);
   });
 
   test.each([1, 2, 3, 4, 5, 6])("a text planned a part at a time plans as the whole text does (seed %i)", (seed) => {

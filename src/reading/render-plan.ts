@@ -29,7 +29,7 @@ import {
   choosePlaceholderPrefix,
   deepRunReplacement,
   findStrays,
-  mathReplacement,
+  mathReplacements,
   mergeReplacements,
   replacementsOf,
   scanReplacementParts,
@@ -40,6 +40,7 @@ import {
   type SectionReplacement,
 } from "./replacements.js";
 import { unrenderedBlockHtml } from "./unrendered.js";
+import { packBlockHtml } from "./block-html.js";
 
 type SavedResults = ReadonlyMap<number, ReadingResult> | null | undefined;
 
@@ -156,13 +157,15 @@ function planBlock(text: string, { prefix, replacement: replacementOf, lexer, gl
   const to = markdown.to + shift;
   if (markdown.unrendered) {
     const range = lexer.toSource(from, to);
-    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, source: unrenderedBlockHtml(text.slice(range.from, range.to), markdown.unrendered), tokens: [] };
+    const html = unrenderedBlockHtml(text.slice(range.from, range.to), markdown.unrendered);
+    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, html: packBlockHtml(html, text, range.from, range.to, prefix), tokens: [] };
   }
   const block = { from, to };
   const html = markdown.html;
   const whole = wholeParagraph.exec(html);
-  if (whole) return { block, piece: Number(whole[1]), source: "", tokens: [] };
-  if (!html.includes(prefix)) return { block, piece: -1, source: html, tokens: [] };
+  if (whole) return { block, piece: Number(whole[1]), html: "", tokens: [] };
+  const range = lexer.toSource(from, to);
+  if (!html.includes(prefix)) return { block, piece: -1, html: packBlockHtml(html, text, range.from, range.to, prefix), tokens: [] };
   const tokens: number[] = [];
   const source = html.replace(globalToken, (match, index: string, offset: number) => {
     const replacement = replacementOf(Number(index));
@@ -174,7 +177,7 @@ function planBlock(text: string, { prefix, replacement: replacementOf, lexer, gl
     tokens.push(Number(index));
     return `${prefix}l${tokens.length - 1}e`;
   });
-  return { block, piece: -1, source, tokens };
+  return { block, piece: -1, html: packBlockHtml(source, text, range.from, range.to, prefix), tokens };
 }
 
 /**
@@ -285,6 +288,7 @@ class WholePlan {
       text,
       savedResults: this.savedResults,
       plan: {
+        text,
         prefix,
         replacements: RunList.of(replacements, REPLACEMENT_MOVER, this.runLength ?? RUN_LENGTH),
         lexer,
@@ -400,7 +404,7 @@ export const BLOCK_MOVER: Mover<BlockPlan, BlockMove> = {
     return {
       block: unrendered ? { from: from + lexer, to: to + lexer, unrendered } : { from: from + lexer, to: to + lexer },
       piece: plan.piece >= 0 ? plan.piece + index : -1,
-      source: plan.source,
+      html: plan.html,
       tokens: index === 0 || plan.tokens.length === 0 ? plan.tokens : plan.tokens.map((token) => token + index),
     };
   },
@@ -588,7 +592,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   // Replacements: the old ones before, the part's, the old ones after moved and renumbered.
   const head = firstAtLeast(oldReplacements, from, (i) => oldReplacements.get(i).from);
   const tail = firstAtLeast(oldReplacements, oldTo, (i) => oldReplacements.get(i).from);
-  const middle: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  const middle: ReadingReplacement[] = mathReplacements(parts.math);
   for (let i = sectionHead; i < sectionTail; i++) middle.push(sectionReplacement(sections[i], resultsOfText(), savedResults, text.length));
   for (const run of parts.deepRuns) middle.push(deepRunReplacement(run));
   const kept = mergeReplacements(text, middle);
@@ -648,7 +652,7 @@ function planWindow(old: PlanState, text: string, savedResults: SavedResults, wi
   const strayTail = firstAtLeast(old.strays, oldTo);
   const strays = [...old.strays.slice(0, strayHead), ...window.strays, ...old.strays.slice(strayTail).map((at) => at + shift)];
 
-  const plan = { prefix: oldPlan.prefix, replacements, lexer, blocks };
+  const plan = { text, prefix: oldPlan.prefix, replacements, lexer, blocks };
   noteReplanned(oldPlan, plan, { head: blockHead, oldTail: blockTail, newTail: blockHead + markdown.blocks.length, shift });
   return {
     text,

@@ -87,6 +87,21 @@ export function mathReplacement(span: MathSpan, shift = 0): MathReplacement {
   return { kind: "math", from: span.from + shift, to: span.to + shift, block: false, source: span.source, display: span.display };
 }
 
+/**
+ * The math replacements of `spans`, a formula written many times over keeping one string:
+ * a short source is a copy of its own, and a plan keeps every one from one edit to the next.
+ */
+export function mathReplacements(spans: readonly MathSpan[]): MathReplacement[] {
+  const sources = new Map<string, string>();
+  return spans.map((span) => {
+    const replacement = mathReplacement(span);
+    const known = sources.get(replacement.source);
+    if (known === undefined) sources.set(replacement.source, replacement.source);
+    else replacement.source = known;
+    return replacement;
+  });
+}
+
 export function deepRunReplacement(run: SourceRange, shift = 0): UnrenderedReplacement {
   return { kind: "unrendered", from: run.from + shift, to: run.to + shift, block: true, source: "", reason: "nesting" };
 }
@@ -126,7 +141,7 @@ export function replacementsOf(
   savedResults: ReadonlyMap<number, ReadingResult> | null | undefined,
 ): ReadingReplacement[] {
   const textResults: ReadonlyMap<number, ReadingResult> = readSavedResults(text, parts.fences);
-  const all: ReadingReplacement[] = parts.math.map((span) => mathReplacement(span));
+  const all: ReadingReplacement[] = mathReplacements(parts.math);
   for (const section of listCalculationSections(text, parts.fences)) all.push(sectionReplacement(section, textResults, savedResults, text.length));
   for (const run of parts.deepRuns) all.push(deepRunReplacement(run));
   return mergeReplacements(text, all);
