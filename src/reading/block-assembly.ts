@@ -66,6 +66,8 @@ export interface Piece {
 /** What a block's assembly needs of its render. */
 export interface Assembly {
   planned: RenderPlan;
+  /** The HTML of a block (see `blockSource`), the same string each time it is asked for. */
+  sourceOf(index: number): string;
   pieces: readonly Piece[];
   headings: Outline;
   positions: boolean;
@@ -166,8 +168,8 @@ function rewriteInside(root: ParentNode, ids: readonly string[], links: readonly
   });
 }
 
-function blockKey(planned: RenderPlan, plan: BlockPlan, pieces: readonly Piece[]): string {
-  return blockSource(planned, plan) + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
+function blockKey(source: string, plan: BlockPlan, pieces: readonly Piece[]): string {
+  return source + "\u0000" + plan.tokens.map((token) => pieces[token].key).join("\u0000");
 }
 
 /** The block at `index` as HTML text. */
@@ -202,7 +204,7 @@ export function assembleHtml(assembly: Assembly, index: number, fragment: Saniti
       return piece.html;
     });
   }
-  return { key: blockKey(planned, plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
+  return { key: blockKey(assembly.sourceOf(index), plan, pieces), html, ranges, headingIds: ids, pageLinks: links };
 }
 
 /**
@@ -256,7 +258,7 @@ export function assembleNodes(assembly: Assembly, index: number, fragment: Sanit
     if (plan.tokens.length > 0) replaceTokens(root, token, `${prefix}l`, pieceOf, document);
     return root;
   };
-  return { key: blockKey(planned, plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
+  return { key: blockKey(assembly.sourceOf(index), plan, pieces), nodes, ranges, headingIds: ids, pageLinks: links };
 }
 
 /** The key of a piece before it is built: equal keys, equal piece. */

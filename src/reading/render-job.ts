@@ -86,6 +86,21 @@ export function createRenderJob(
     return planned!;
   };
 
+  /**
+   * The HTML of blocks put together or asked about in this render, unpacked once: the sanitised
+   * store and the shown blocks keep it as their keys, and then share the one string.
+   */
+  const sources = new Map<number, string>();
+  const sourceOf = (index: number): string => {
+    let source = sources.get(index);
+    if (source === undefined) {
+      const plan = planOf();
+      source = blockSource(plan, plan.blocks.get(index));
+      sources.set(index, source);
+    }
+    return source;
+  };
+
   const typesetAt = (index: number): string | null => {
     let html = typesetHtml[index];
     if (html === undefined) {
@@ -104,8 +119,7 @@ export function createRenderJob(
    * that is one piece).
    */
   const materialise = (indices: readonly number[]): Array<SanitizedFragment | undefined> => {
-    const planned = planOf();
-    const { replacements, blocks } = planned;
+    const { replacements, blocks } = planOf();
     const formulaSources = new Set<string>();
     const blockSources: string[] = [];
     for (const index of indices) {
@@ -115,7 +129,7 @@ export function createRenderJob(
         const html = typesetAt(token);
         if (html !== null) formulaSources.add(html);
       }
-      if (block.piece < 0) blockSources.push(blockSource(planned, block));
+      if (block.piece < 0) blockSources.push(sourceOf(index));
     }
     const formulaList = Array.from(formulaSources);
     const resolved = fragments.resolve([...formulaList, ...blockSources]);
@@ -198,7 +212,7 @@ export function createRenderJob(
     return sanitizedDone >= toSanitize.length;
   };
 
-  const assembly = (): Assembly => ({ planned: planned!, pieces: pieces as Piece[], headings: outlineOf(), positions, document });
+  const assembly = (): Assembly => ({ planned: planned!, sourceOf, pieces: pieces as Piece[], headings: outlineOf(), positions, document });
 
   const blocksAt = (indices: readonly number[]): ReadingBlock[] => {
     const using = assembly();
@@ -244,10 +258,9 @@ export function createRenderJob(
       return ranges;
     },
     isReady(index) {
-      const planned = planOf();
-      const { replacements, blocks } = planned;
+      const { replacements, blocks } = planOf();
       const block = blocks.get(index);
-      if (block.piece < 0 && !fragments.has(blockSource(planned, block))) return false;
+      if (block.piece < 0 && !fragments.has(sourceOf(index))) return false;
       return tokensOf(block).every((token) => {
         if (pieces[token] !== undefined) return true;
         const replacement = replacements.get(token);
@@ -257,10 +270,9 @@ export function createRenderJob(
       });
     },
     draftKey(index) {
-      const planned = planOf();
-      const { replacements, blocks } = planned;
+      const { replacements, blocks } = planOf();
       const block = blocks.get(index);
-      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? blockSource(planned, block) : "");
+      return tokensOf(block).reduce((key, token) => key + "\u0000" + pieceIdentity(replacements.get(token)), block.piece < 0 ? sourceOf(index) : "");
     },
     blocksAt,
     nodesAt,
