@@ -177,7 +177,8 @@ function planBlock(text: string, { prefix, replacement: replacementOf, lexer, gl
     tokens.push(Number(index));
     return `${prefix}l${tokens.length - 1}e`;
   });
-  return { block, piece: -1, html: packBlockHtml(source, text, range.from, range.to, prefix), tokens };
+  // Copied to its length: grown a push at a time, the list has room for twice as many, kept for as long as the plan.
+  return { block, piece: -1, html: packBlockHtml(source, text, range.from, range.to, prefix), tokens: tokens.slice() };
 }
 
 /**
