@@ -24,8 +24,12 @@ export interface BlockPlan {
   block: Omit<MarkdownBlock, "html">;
   /** The replacement that makes up the whole block (a paragraph holding only its token), or -1. */
   piece: number;
-  /** The block's HTML with its tokens renumbered within it, packed (see block-html.ts): read it with `blockSource`. */
+  /**
+   * The block's HTML with its tokens renumbered within it, packed (see block-html.ts) once the
+   * plan is kept: read it with `blockSource`. Packing changes the item in place: it reads the same.
+   */
   html: string;
+  packed: boolean;
   /** Replacement index of each of the block's tokens. */
   tokens: number[];
 }
@@ -42,7 +46,7 @@ export interface RenderPlan {
 
 /** The HTML of a block of `planned`, with its tokens renumbered within it ("" for a block that is one piece). */
 export function blockSource(planned: RenderPlan, plan: BlockPlan): string {
-  if (plan.html === "") return "";
+  if (!plan.packed) return plan.html;
   return unpackBlockHtml(plan.html, planned.text, planned.lexer.toSource(plan.block.from, plan.block.to).from, planned.prefix);
 }
 

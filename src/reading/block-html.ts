@@ -22,7 +22,6 @@ const QUOTE = 4;
 const OPS = /[\u0001-\u0004]/g;
 
 const AMP = 38;
-const SEMICOLON = 59;
 const LATIN_E = 101;
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;
@@ -70,21 +69,29 @@ const TAGS = [
   "</td>\n",
   "<hr>\n",
 ];
-const TAG_INDEX = new Map(TAGS.map((tag, index) => [tag, index]));
-const LONGEST_TAG = Math.max(...TAGS.map((tag) => tag.length));
+/** The table's tags by the two characters after their "<", longest first: looked up without cutting the tag out. */
+const TAGS_BY_START = new Map<number, number[]>();
+TAGS.forEach((tag, index) => {
+  const key = (tag.charCodeAt(1) << 16) | tag.charCodeAt(2);
+  TAGS_BY_START.set(key, [...(TAGS_BY_START.get(key) ?? []), index].sort((a, b) => TAGS[b].length - TAGS[a].length));
+});
 
-function pushNumber(out: string[], value: number): void {
-  while (value >= 0x80) {
-    out.push(String.fromCharCode((value & 0x7f) | 0x80));
-    value >>>= 7;
-  }
-  out.push(String.fromCharCode(value));
+/** The table's tag that `html` has at `at`, or -1. */
+function tagAt(html: string, at: number): number {
+  const candidates = TAGS_BY_START.get((html.charCodeAt(at + 1) << 16) | html.charCodeAt(at + 2));
+  if (candidates) for (const index of candidates) if (html.startsWith(TAGS[index], at)) return index;
+  return -1;
 }
 
-/** Index of the first `search` at or after `from` in `html`, or `html.length`. */
-function next(html: string, search: string, from: number): number {
-  const found = html.indexOf(search, from);
-  return found < 0 ? html.length : found;
+/** A number as the packed form writes it. */
+function numberText(value: number): string {
+  if (value < 0x80) return String.fromCharCode(value);
+  let written = "";
+  while (value >= 0x80) {
+    written += String.fromCharCode((value & 0x7f) | 0x80);
+    value >>>= 7;
+  }
+  return written + String.fromCharCode(value);
 }
 
 /** Just past the block-local token at `at` (the prefix, "l", its number, "e"), or -1 when none stands there. */
@@ -98,12 +105,26 @@ function tokenEnd(html: string, at: number, prefix: string): number {
   return html.charCodeAt(end) === LATIN_E ? end + 1 : -1;
 }
 
-/** Writes `html[from, to)` out as it is, quoting any character that would read as an op. */
-function pushPlain(out: string[], html: string, from: number, to: number): void {
-  if (from >= to) return;
+/** `html[from, to)` as the packed form writes it: any character that would read as an op quoted, when the HTML has one. */
+function plain(html: string, from: number, to: number, quoting: boolean): string {
+  if (from >= to) return "";
   const part = html.slice(from, to);
-  OPS.lastIndex = 0;
-  out.push(OPS.test(part) ? part.replace(OPS, (op) => String.fromCharCode(QUOTE) + op) : part);
+  return quoting ? part.replace(OPS, (op) => String.fromCharCode(QUOTE) + op) : part;
+}
+
+/** Where in `text[cursor, to)` the run `html[at, end)` stands first, or -1: at the cursor mostly, or past a little markup. */
+function findRun(html: string, at: number, end: number, text: string, cursor: number, to: number): number {
+  const run = html.slice(at, end);
+  if (cursor + run.length > to) return -1;
+  if (text.startsWith(run, cursor)) return cursor;
+  const within = text.slice(cursor, Math.min(to, cursor + run.length + COPY_REACH)).indexOf(run);
+  return within < 0 ? -1 : cursor + within;
+}
+
+/** Index of the first `search` at or after `from` in `html`, or `html.length`. */
+function next(html: string, search: string, from: number): number {
+  const found = html.indexOf(search, from);
+  return found < 0 ? html.length : found;
 }
 
 /**
@@ -111,6 +132,9 @@ function pushPlain(out: string[], html: string, from: number, to: number): void 
  * copied only from there, in order, so that they move with the block.
  */
 export function packBlockHtml(html: string, text: string, from: number, to: number, prefix: string): string {
+  OPS.lastIndex = 0;
+  const quoting = OPS.test(html);
+  // Joined, the parts make one flat string.
   const out: string[] = [];
   // The end of what is written out, and of the last copy in the source.
   let last = 0;
@@ -122,60 +146,44 @@ export function packBlockHtml(html: string, text: string, from: number, to: numb
     if (tag < at) tag = next(html, "<", at);
     if (entity < at) entity = next(html, "&", at);
     if (token < at) token = next(html, prefix, at);
+    // The run up to the next tag, entity or token.
     const end = Math.min(tag, entity, token);
-    const length = end - at;
-    if (length >= LEAST_COPY) {
-      let found = -1;
-      if (cursor + length <= to && html.startsWith(text.slice(cursor, cursor + length), at)) found = cursor;
-      else {
-        const reach = Math.min(to, cursor + length + COPY_REACH);
-        if (reach - cursor >= length) {
-          const within = text.slice(cursor, reach).indexOf(html.slice(at, end));
-          if (within >= 0) found = cursor + within;
-        }
-      }
+    if (end - at >= LEAST_COPY) {
+      const found = findRun(html, at, end, text, cursor, to);
       if (found >= 0) {
-        pushPlain(out, html, last, at);
-        out.push(String.fromCharCode(COPY));
-        pushNumber(out, found - cursor);
-        pushNumber(out, length);
+        if (last < at) out.push(plain(html, last, at, quoting));
+        out.push(String.fromCharCode(COPY), numberText(found - cursor), numberText(end - at));
         last = end;
-        cursor = found + length;
+        cursor = found + end - at;
       }
     }
     if (end >= html.length) break;
     // Past the tag, entity or token that ends the run.
     if (end === tag) {
-      const close = html.indexOf(">", end);
-      at = close < 0 ? html.length : close + 1;
-      // With the line break marked writes after it, when the table has it so.
-      const index = at - end <= LONGEST_TAG ? (TAG_INDEX.get(html.slice(end, at + 1)) ?? TAG_INDEX.get(html.slice(end, at))) : undefined;
-      if (index !== undefined) {
-        pushPlain(out, html, last, end);
-        out.push(String.fromCharCode(TAG));
-        pushNumber(out, index);
-        at = end + TAGS[index].length;
-        last = at;
+      const index = tagAt(html, end);
+      if (index < 0) {
+        const close = html.indexOf(">", end);
+        at = close < 0 ? html.length : close + 1;
+      } else {
+        if (last < end) out.push(plain(html, last, end, quoting));
+        out.push(String.fromCharCode(TAG), numberText(index));
+        at = last = end + TAGS[index].length;
       }
     } else if (end === entity) {
       const close = html.indexOf(";", end);
-      at = close > end && close - end <= ENTITY_REACH && html.charCodeAt(close) === SEMICOLON ? close + 1 : end + 1;
+      at = close > end && close - end <= ENTITY_REACH ? close + 1 : end + 1;
     } else {
       const close = tokenEnd(html, end, prefix);
       if (close < 0) at = end + prefix.length;
       else {
-        pushPlain(out, html, last, end);
-        out.push(String.fromCharCode(TOKEN));
-        pushNumber(out, Number(html.slice(end + prefix.length + 1, close - 1)));
+        if (last < end) out.push(plain(html, last, end, quoting));
+        out.push(String.fromCharCode(TOKEN), numberText(Number(html.slice(end + prefix.length + 1, close - 1))));
         at = last = close;
       }
     }
   }
-  if (last === 0) {
-    OPS.lastIndex = 0;
-    if (!OPS.test(html)) return html;
-  }
-  pushPlain(out, html, last, html.length);
+  if (last === 0 && !quoting) return html;
+  if (last < html.length) out.push(plain(html, last, html.length, quoting));
   return out.join("");
 }
 

@@ -36,6 +36,19 @@ class Run<T, M> {
     const moved = (this.moved ??= new Array<T | undefined>(this.items.length));
     return (moved[index] ??= mover.move(this.items[index], this.by));
   }
+
+  /** The item at `index` if it has been read here (always, when the run has not moved). */
+  readAt(index: number): T | undefined {
+    return this.by === null ? this.items[index] : this.moved?.[index];
+  }
+}
+
+/** An item as a list stores it: shared with the plans it came from, and as read in this list if it has been. */
+export interface StoredItem<T, M> {
+  stored: T;
+  read: T | undefined;
+  /** How far the item has moved since it was stored (null: not at all). */
+  by: M | null;
 }
 
 export class RunList<T, M> implements Sequence<T> {
@@ -67,6 +80,14 @@ export class RunList<T, M> implements Sequence<T> {
   get(index: number): T {
     const run = this.runAt(index);
     return this.runs[run].get(index - this.starts[run], this.mover);
+  }
+
+  /** The item at `index` as stored, without reading it (a change made to it shows in every list that shares it). */
+  storedAt(index: number): StoredItem<T, M> {
+    const at = this.runAt(index);
+    const run = this.runs[at];
+    const local = index - this.starts[at];
+    return { stored: run.items[local], read: run.readAt(local), by: run.by };
   }
 
   /** The items from `from` to `to`, read. */

@@ -4,7 +4,7 @@ import { writeResult, readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
 import type { ReadingResult } from "./render-types.js";
 import { createReadingRenderer, type ReadingBlock } from "./renderer.js";
-import { planWhole, replan, PartsPlan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
+import { BlockPacker, planWhole, replan, PartsPlan, PlanJob, PlanMemory, type PlanState } from "./render-plan.js";
 import { blockSource } from "./block-assembly.js";
 
 /** Writes a result for every section, the way the run commands do, last first. */
@@ -71,12 +71,17 @@ function observable(state: PlanState) {
   return {
     prefix,
     replacements: state.plan.replacements.toArray(),
-    blocks,
-    // Packed block HTML read back from the text the plan holds: a block moved from the plan before must read the same.
+    // Packed or not, a block reads the same: its HTML is compared as read back from the text the plan holds.
+    blocks: blocks.map(({ html, packed, ...block }) => block),
     html: blocks.map((block) => blockSource(state.plan, block)),
     lexerText: lexer.text,
     ranges: blocks.map((block) => lexer.toSource(block.block.from, block.block.to)),
   };
+}
+
+/** Packs every block of a plan, as a kept plan is packed in idle moments. */
+function packAll(state: PlanState): void {
+  expect(new BlockPacker(state).step(() => 1)).toBe(true);
 }
 
 /** What a plan keeps for the next one: it must be what planning whole keeps, or later plans drift. */
@@ -96,7 +101,10 @@ describe("planning again after an edit", () => {
       const next = edit(text, random);
       // Sometimes the results the editor keeps are given too, as the views give them.
       const given: ReadonlyMap<number, ReadingResult> | null = step % 3 === 0 ? readSavedResults(next) : null;
+      // Kept plans are packed in idle moments: before the next plan is made from them, or after, in the items it shares.
+      if (step % 5 === 1) packAll(state);
       const incremental = replan(state, next, given);
+      if (step % 7 === 3) packAll(state);
       const whole = planWhole(next, given, runLength);
       // Reading a plan works out the results left to be read: some seeds read only now and then.
       const read = seed % 2 === 1 || step % 4 === 3 || step === 59;
@@ -142,6 +150,9 @@ describe("planning again after an edit", () => {
   test("an edit in one paragraph lexes only around it and keeps the other blocks", () => {
     const text = fixture();
     const before = planWhole(text, null);
+    const packedBefore = observable(before);
+    packAll(before);
+    expect(observable(before)).toEqual(packedBefore);
     const at = text.indexOf("A second line", text.indexOf("## Chapter 16"));
     const next = text.slice(0, at) + "Typed. " + text.slice(at);
     const after = replan(before, next, null)!;

@@ -17,6 +17,7 @@ import { scanCodeRanges, scanMathSpans } from "../document/inline-spans.js";
 import { readSavedResults } from "../document/result-fences.js";
 import { listCalculationSections, listFencesWithSources, type CalculationSection, type SourcedFence } from "../document/scanner.js";
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
+import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
 import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
@@ -71,17 +72,80 @@ export interface PlanState {
   links: MarkdownLinks;
 }
 
+/**
+ * Packs the HTML of a plan's blocks (see block-html.ts), a slice at a time. Blocks are packed
+ * where they are stored, so that every plan sharing them holds them packed, and the plans
+ * moved from them copy the packed HTML.
+ */
+export class BlockPacker {
+  private index = 0;
+
+  constructor(private readonly state: PlanState) {}
+
+  /** Packs while `timeLeft()` is above 0: true once every block is packed. */
+  step(timeLeft: () => number): boolean {
+    const { text, prefix, lexer, blocks } = this.state.plan;
+    for (; this.index < blocks.length; this.index++) {
+      if (this.index % PACK_BATCH === 0 && timeLeft() <= 0) return false;
+      const { stored, read, by } = blocks.storedAt(this.index);
+      if (!stored.packed && stored.html !== "") {
+        const here = read ?? (by === null ? stored : BLOCK_MOVER.move(stored, by));
+        const range = lexer.toSource(here.block.from, here.block.to);
+        stored.html = packBlockHtml(stored.html, text, range.from, range.to, prefix);
+        stored.packed = true;
+      }
+      if (read && read !== stored && !read.packed && stored.packed) {
+        read.html = stored.html;
+        read.packed = true;
+      }
+    }
+    return true;
+  }
+}
+
+/** Blocks packed between two looks at the clock. */
+const PACK_BATCH = 32;
+/** Longest wait for an idle moment before a slice of packing runs anyway. */
+const PACK_TIMEOUT_MS = 5000;
+/** The most a slice of packing takes. */
+const PACK_SLICE_MS = 8;
+
 /** The plans of the last few texts, to plan the next text from the one most like it. */
 export class PlanMemory {
   private readonly kept: PlanState[] = [];
+  private packing: IdleTask | null = null;
 
-  constructor(private readonly size = 2) {}
+  constructor(
+    private readonly size = 2,
+    /** Where the plans kept are packed in idle slices; without it they are kept as made. */
+    private readonly idle: IdleWindow | null = null,
+  ) {}
 
   remember(state: PlanState): void {
     const at = this.kept.findIndex((kept) => kept.text === state.text);
     if (at >= 0) this.kept.splice(at, 1);
     this.kept.unshift(state);
     if (this.kept.length > this.size) this.kept.pop();
+    this.packLater();
+  }
+
+  /** Packs the plans kept, in idle slices, the latest first: planning itself is left as quick as it was. */
+  private packLater(): void {
+    if (!this.idle) return;
+    this.packing?.cancel();
+    const packers = this.kept.map((state) => new BlockPacker(state));
+    this.packing = new IdleTask(
+      this.idle,
+      (timeLeft) => {
+        while (packers.length > 0) {
+          if (!packers[0].step(timeLeft)) return false;
+          packers.shift();
+        }
+        this.packing = null;
+        return true;
+      },
+      { timeout: PACK_TIMEOUT_MS, mostMs: PACK_SLICE_MS },
+    );
   }
 
   /** The plan whose text shares the most with `text` at both ends, if it shares at least half, and what it shares. */
@@ -102,6 +166,8 @@ export class PlanMemory {
 
   clear(): void {
     this.kept.length = 0;
+    this.packing?.cancel();
+    this.packing = null;
   }
 }
 
@@ -158,14 +224,13 @@ function planBlock(text: string, { prefix, replacement: replacementOf, lexer, gl
   if (markdown.unrendered) {
     const range = lexer.toSource(from, to);
     const html = unrenderedBlockHtml(text.slice(range.from, range.to), markdown.unrendered);
-    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, html: packBlockHtml(html, text, range.from, range.to, prefix), tokens: [] };
+    return { block: { from, to, unrendered: markdown.unrendered }, piece: -1, html, packed: false, tokens: [] };
   }
   const block = { from, to };
   const html = markdown.html;
   const whole = wholeParagraph.exec(html);
-  if (whole) return { block, piece: Number(whole[1]), html: "", tokens: [] };
-  const range = lexer.toSource(from, to);
-  if (!html.includes(prefix)) return { block, piece: -1, html: packBlockHtml(html, text, range.from, range.to, prefix), tokens: [] };
+  if (whole) return { block, piece: Number(whole[1]), html: "", packed: false, tokens: [] };
+  if (!html.includes(prefix)) return { block, piece: -1, html, packed: false, tokens: [] };
   const tokens: number[] = [];
   const source = html.replace(globalToken, (match, index: string, offset: number) => {
     const replacement = replacementOf(Number(index));
@@ -178,7 +243,7 @@ function planBlock(text: string, { prefix, replacement: replacementOf, lexer, gl
     return `${prefix}l${tokens.length - 1}e`;
   });
   // Copied to its length: grown a push at a time, the list has room for twice as many, kept for as long as the plan.
-  return { block, piece: -1, html: packBlockHtml(source, text, range.from, range.to, prefix), tokens: tokens.slice() };
+  return { block, piece: -1, html: source, packed: false, tokens: tokens.slice() };
 }
 
 /**
@@ -406,6 +471,7 @@ export const BLOCK_MOVER: Mover<BlockPlan, BlockMove> = {
       block: unrendered ? { from: from + lexer, to: to + lexer, unrendered } : { from: from + lexer, to: to + lexer },
       piece: plan.piece >= 0 ? plan.piece + index : -1,
       html: plan.html,
+      packed: plan.packed,
       tokens: index === 0 || plan.tokens.length === 0 ? plan.tokens : plan.tokens.map((token) => token + index),
     };
   },

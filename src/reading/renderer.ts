@@ -11,6 +11,7 @@
 
 import { TypesetFormulas } from "./katex-math.js";
 import { createRenderJob, type RenderContext } from "./render-job.js";
+import type { IdleWindow } from "../base/idle-slices.js";
 import { PlanMemory } from "./render-plan.js";
 import type { ReadingRenderer, ReadingResult, RenderOptions } from "./render-types.js";
 import { createSanitizer, type SanitizerWindow } from "./sanitize.js";
@@ -23,7 +24,8 @@ export function createReadingRenderer(window: SanitizerWindow): ReadingRenderer 
     fragments: new SanitizedFragments(createSanitizer(window)),
     formulas: new TypesetFormulas(),
     document: (window as unknown as { document: Document }).document,
-    plans: new PlanMemory(),
+    // Plans kept from one edit to the next are packed in the page's idle moments.
+    plans: new PlanMemory(2, window as unknown as IdleWindow),
   };
   const prepare = (text: string, savedResults?: ReadonlyMap<number, ReadingResult> | null, options?: RenderOptions) =>
     createRenderJob(context, text, savedResults, options);
