@@ -1,6 +1,7 @@
 // In-page half of the checked-markup test: bundled and run in Chromium, whose parser and
 // sanitiser the page really uses (a headless DOM in Node puts MathML in the wrong namespace).
 // Every text the check lets through must come out exactly as the sanitiser leaves it.
+import { blockSource } from "../src/reading/block-assembly.js";
 import { checkedMarkup } from "../src/reading/checked-markup.js";
 import { typesetFormula } from "../src/reading/katex-math.js";
 import { PlanJob } from "../src/reading/render-plan.js";
@@ -201,8 +202,8 @@ function run(): CheckedMarkupFindings {
   const markdown = [MARKDOWN, ...XSS_CASES.map(([, text]) => text)].join("\n\n");
   const job = new PlanJob(markdown, null);
   job.step(() => Infinity);
-  const { blocks } = job.plan!;
-  const blockTexts = Array.from({ length: blocks.length }, (_, index) => blocks.get(index).source);
+  const plan = job.plan!;
+  const blockTexts = Array.from({ length: plan.blocks.length }, (_, index) => blockSource(plan, plan.blocks.get(index)));
   const next = random(7);
   const accepted = [...formulaTexts, ...blockTexts].filter((text) => checkedMarkup(text) !== null);
   const mutations = Array.from({ length: 10_000 }, () => {
