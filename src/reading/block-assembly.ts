@@ -34,7 +34,10 @@ export interface BlockPlan {
   tokens: number[];
 }
 
-/** A plan kept from one edit to the next shares its items with the plan before it: read them, never change them. */
+/**
+ * A plan kept from one edit to the next shares its items with the plan before it: read them, never
+ * change them (packing a block's HTML in place is the one change, and the block reads the same).
+ */
 export interface RenderPlan {
   /** The text planned. */
   text: string;

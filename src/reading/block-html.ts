@@ -6,7 +6,8 @@
  * block's own part of the source is a copy of it, the tags marked renders most
  * are a number in a table, and each token its number. A block the planner moves
  * after an edit keeps the same source text, shifted with it, so its copies read
- * the same from the plan it is moved into.
+ * the same from the plan it is moved into. Plans are made with their blocks'
+ * HTML as marked gives it, and packed later, in idle moments, once kept.
  *
  * The packed form is the HTML with a few ops, each a control character and its
  * numbers (base-128, a character per 7 bits, so that a Latin-1 text packs into
@@ -21,7 +22,6 @@ const TOKEN = 3;
 const QUOTE = 4;
 const OPS = /[\u0001-\u0004]/g;
 
-const AMP = 38;
 const LATIN_E = 101;
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;

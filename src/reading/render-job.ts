@@ -156,7 +156,7 @@ export function createRenderJob(
         const found: number[] = [];
         for (let index = from; index < to; index++) {
           const block = blocks.get(index);
-          // Tags are never cut out of a block's packed HTML: it tells without being unpacked.
+          // Heading tags stay written out in packed HTML: it tells without being unpacked.
           if (block.piece < 0 && HEADING_TAG.test(block.html)) found.push(index);
         }
         return found;
