@@ -79,9 +79,9 @@ function observable(state: PlanState) {
   };
 }
 
-/** Packs every block of a plan, as a kept plan is packed in idle moments. */
+/** Packs every block of a plan, however short, as a kept plan is packed in idle moments. */
 function packAll(state: PlanState): void {
-  expect(new BlockPacker(state).step(() => 1)).toBe(true);
+  expect(new BlockPacker(state, 0).step(() => 1)).toBe(true);
 }
 
 /** What a plan keeps for the next one: it must be what planning whole keeps, or later plans drift. */

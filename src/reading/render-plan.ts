@@ -80,7 +80,11 @@ export interface PlanState {
 export class BlockPacker {
   private index = 0;
 
-  constructor(private readonly state: PlanState) {}
+  constructor(
+    private readonly state: PlanState,
+    /** The shortest HTML packed (see `LEAST_PACKED`). */
+    private readonly least = LEAST_PACKED,
+  ) {}
 
   /** Packs while `timeLeft()` is above 0: true once every block is packed. */
   step(timeLeft: () => number): boolean {
@@ -88,7 +92,7 @@ export class BlockPacker {
     for (; this.index < blocks.length; this.index++) {
       if (this.index % PACK_BATCH === 0 && timeLeft() <= 0) return false;
       const { stored, read, by } = blocks.storedAt(this.index);
-      if (!stored.packed && stored.html !== "") {
+      if (!stored.packed && stored.html !== "" && stored.html.length >= this.least) {
         const here = read ?? (by === null ? stored : BLOCK_MOVER.move(stored, by));
         const range = lexer.toSource(here.block.from, here.block.to);
         stored.html = packBlockHtml(stored.html, text, range.from, range.to, prefix);
@@ -105,6 +109,11 @@ export class BlockPacker {
 
 /** Blocks packed between two looks at the clock. */
 const PACK_BATCH = 32;
+/**
+ * The shortest HTML packed: a short block (a heading, a list item) saves a few characters
+ * packed, and a whole outline reads every heading block, which would then be unpacked.
+ */
+const LEAST_PACKED = 200;
 /** Longest wait for an idle moment before a slice of packing runs anyway. */
 const PACK_TIMEOUT_MS = 5000;
 /** The most a slice of packing takes. */
