@@ -29,6 +29,8 @@ export interface ReadingViewOptions {
    * moments while it is hidden, so that switching to Read finds it ready.
    */
   currentText?: () => string;
+  /** Something that changes whenever the current text does, so that rendering ahead can tell without joining it. */
+  currentVersion?: () => unknown;
   /** The source position the editor shows, which a hidden view holds ready. */
   passage?: () => number | null | undefined;
   /**
@@ -126,6 +128,7 @@ export class ReadingView {
     if (currentText) {
       this.ahead = new RenderAhead(document.defaultView, {
         currentText,
+        currentVersion: options.currentVersion,
         wanted: () => this.area.hidden && this.area.isConnected && (options.aheadWanted?.() ?? true),
         shownText: () => this.lastText,
         prepare: (text) => {
