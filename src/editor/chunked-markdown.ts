@@ -72,6 +72,8 @@ interface Chunk {
   /** Start of the chunk's first line: runs end at line starts, never inside a line. */
   line: number;
   after: number;
+  /** Whether the chunk before it in the earlier tree was found reusable too, in the same fragment. */
+  follows?: boolean;
 }
 
 /** A top-level block of a run, at its place in the text. */
@@ -156,6 +158,8 @@ class ChunkedParse implements PartialParse {
   /** Chunks of the last tree that the edits left alone, in text order, in the new text's positions. */
   private readonly reusable: Chunk[];
   private next = 0;
+  /** Which of `reusable` was taken last, while nothing has been parsed since; else -1. */
+  private tookLast = -1;
   /** A line start where the parser's state is fresh: everything before it is in `chunks`. */
   private position = 0;
   private run: Run | null = null;
@@ -192,7 +196,9 @@ class ChunkedParse implements PartialParse {
       // A reused chunk that starts here goes in as it is; the text up to the next one is parsed again.
       while (this.next < this.reusable.length && this.reusable[this.next].line < this.position) this.next++;
       const reused = this.reusable[this.next];
-      if (reused && this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)) this.take(reused);
+      // A chunk right after the one taken last, as in the earlier tree, meets it as it did there.
+      const next = reused && reused.follows && this.tookLast === this.next - 1;
+      if (reused && (next || (this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)))) this.take(reused);
       else this.startRun(this.position, reused ? Math.max(this.position, reused.line) : this.freshLineAfter(this.position + this.sizes.run));
     }
     return null;
@@ -214,6 +220,7 @@ class ChunkedParse implements PartialParse {
     const last = this.chunks[this.chunks.length - 1];
     if (last) last.after = this.position;
     this.chunks.push({ ...chunk });
+    this.tookLast = this.next;
     this.next++;
     this.position = chunk.after;
   }
@@ -229,6 +236,7 @@ class ChunkedParse implements PartialParse {
   }
 
   private startRun(from: number, to: number): void {
+    this.tookLast = -1;
     this.run = { from, to, parse: this.inner.startParse(this.input, [], [{ from, to }]) };
   }
 
@@ -340,6 +348,7 @@ function reusableChunks(fragments: readonly TreeFragment[]): Chunk[] {
     }
     for (let index = low; index < layout.before.length && layout.after[index] - offset <= to; index++) {
       found.push({
+        follows: index > low,
         tree: layout.trees[index],
         from: layout.from[index] - offset,
         to: layout.to[index] - offset,

@@ -3,6 +3,7 @@ import { foldAll, foldCode, foldedRanges, foldKeymap, unfoldAll, unfoldCode, unf
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
 import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
+import { joinedText } from "../base/joined-text.js";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
@@ -15,7 +16,6 @@ import { clearResults, markResultsStale } from "../document/result-fences.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
-import { joinedText } from "../base/joined-text.js";
 
 export type * from "./editor-types.js";
 export { mayChangeHeadings, mayChangeLevelOneHeadings } from "./heading-changes.js";
@@ -48,6 +48,7 @@ function sameFolds(a: EditorState, b: EditorState): boolean {
   }
   return true;
 }
+
 
 /**
  * Strings known to hold exactly a given version of a text: those it was made from and

@@ -1,5 +1,6 @@
 // Spelling in one source editor: the underlines, the suggestion menu, ignores, replacing
 // and the search for the next or previous mistake. One controller per editor view.
+import { joinedText } from "../base/joined-text.js";
 import { Prec, StateEffect, StateField, type Extension, type Text } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, keymap, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { foldedRanges, unfoldEffect } from "@codemirror/language";
@@ -10,7 +11,6 @@ import { isValidReplacement, usableSuggestions } from "./replacement.js";
 import { SpellingScheduler } from "./scheduler.js";
 import { SpellingMenu } from "./spelling-menu.js";
 import type { SpellingIssue, SpellingSnapshot, SpellingStatus } from "./spelling-types.js";
-import { joinedText } from "../base/joined-text.js";
 
 export const SPELLING_USER_EVENT = "input.spelling";
 
@@ -60,8 +60,10 @@ export function spellingControllerOf(view: EditorView | null | undefined): Edito
   return view ? (controllers.get(view) ?? null) : null;
 }
 
-/** The document's text as one string, built once per document value and shared with the editor's other readers. */
-export const textOf: (doc: Text) => string = joinedText;
+/** The document's text as one string, built once per document value. */
+export function textOf(doc: Text): string {
+  return joinedText(doc);
+}
 
 export class EditorSpellingController {
   readonly ignores = new IgnoreTracker();

@@ -2,9 +2,9 @@
 // each editor an extension that runs its own scheduler against the shared
 // service and feeds the underline layer. The editor itself knows nothing of
 // syntax; it only carries the extension it is given.
+import { joinedText } from "../base/joined-text.js";
 import type { ChangeDesc, Extension, Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
-import { joinedText } from "../base/joined-text.js";
 import type { Diagnostic } from "./diagnostics.js";
 import { SyntaxScheduler, type CheckStatus, type SyntaxSnapshot } from "./scheduler.js";
 import type { SyntaxService } from "./syntax-service.js";
@@ -27,8 +27,8 @@ export interface SyntaxCheckingOptions {
   delayMs?: number;
 }
 
-// Each version is joined once, when a check first needs it, and shared with the editor's other readers.
-const textOf: (doc: Text) => string = joinedText;
+// Joining a long text costs milliseconds: each version is joined once, when a reader first needs it.
+const textOf = joinedText;
 
 /** One editor's checking: follows whichever view currently carries its extension. */
 export class SyntaxAttachment {
