@@ -1,6 +1,7 @@
 import { markdown } from "@codemirror/lang-markdown";
 import { markdownBounds } from "./markdown-bounds.js";
-import { HighlightStyle, StreamLanguage, type StringStream } from "@codemirror/language";
+import { HighlightStyle, Language, LanguageSupport, StreamLanguage, type StringStream } from "@codemirror/language";
+import { BlockSpliceParser } from "./block-splice.js";
 import type { Extension } from "@codemirror/state";
 import { styleTags, Tag, tags } from "@lezer/highlight";
 import { treeColouring } from "./tree-colouring.js";
@@ -138,12 +139,15 @@ export function isOmbrelInfo(info: string): boolean {
 }
 
 /** The Markdown language with calculation code nested into its fences; the only completion source is the editor's own. */
-export function toviMarkdown(): Extension {
-  return markdown({
+export function toviMarkdown(): LanguageSupport {
+  const support = markdown({
     codeLanguages: (info) => (isOmbrelInfo(info) ? ombrelLanguage : null),
     completeHTMLTags: false,
     extensions: [{ props: [styleTags({ InlineCode: toviInlineCode })] }, markdownBounds],
   });
+  // The same language, reparsed after an edit only around it.
+  const language = new Language(support.language.data, new BlockSpliceParser(support.language.parser), [], support.language.name);
+  return new LanguageSupport(language, support.support);
 }
 
 const colour = (name: string) => `var(--tovi-syntax-${name})`;
