@@ -1,4 +1,4 @@
-import { NodeType, Parser, Tree, type Input, type PartialParse, type SyntaxNode, type TreeBuffer, type TreeFragment } from "@lezer/common";
+import { NodeType, Parser, Tree, TreeFragment, type Input, type PartialParse, type SyntaxNode, type TreeBuffer } from "@lezer/common";
 
 /**
  * Reparsing of a Markdown text after an edit, in the few top-level blocks the
@@ -48,6 +48,11 @@ function collect(tree: Tree, start: number, from: number, to: number, shift: num
 const generations = new WeakMap<Tree, number>();
 const MAX_GENERATIONS = 200;
 
+/** Whether `tree` was made by splicing an old tree rather than by a whole parse. */
+export function wasSpliced(tree: Tree): boolean {
+  return generations.has(tree);
+}
+
 interface Plan {
   old: Tree;
   /** The window in the new text; parsed up to `windowTo` as if the text ended there. */
@@ -77,6 +82,17 @@ function blockFrom(top: SyntaxNode, pos: number): SyntaxNode | null {
   return node;
 }
 
+/** The start of the line holding `pos`. */
+function lineStart(input: Input, pos: number): number {
+  for (let end = pos; end > 0; ) {
+    const from = Math.max(0, end - 256);
+    const found = input.read(from, end).lastIndexOf("\n");
+    if (found >= 0) return from + found + 1;
+    end = from;
+  }
+  return 0;
+}
+
 function plan(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): Plan | null {
   if (ranges.length !== 1 || ranges[0].from !== 0 || ranges[0].to !== input.length || fragments.length === 0) return null;
   const old = fragments[0].tree;
@@ -85,7 +101,7 @@ function plan(input: Input, fragments: readonly TreeFragment[], ranges: readonly
   const first = fragments[0];
   const last = fragments[fragments.length - 1];
   // The edited region is what no fragment covers, from the first gap to the last.
-  const startsCovered = first.from === 0;
+  const startsCovered = first.from === 0 && first.offset === 0 && !first.openStart;
   const endsCovered = last.to === input.length && last.to + last.offset === old.length && !last.openEnd;
   if (fragments.length === 1 && startsCovered && endsCovered) return null;
   if (!startsCovered && !endsCovered) return null;
@@ -95,7 +111,8 @@ function plan(input: Input, fragments: readonly TreeFragment[], ranges: readonly
   const rightShift = endsCovered ? last.offset : 0;
   const top = old.topNode;
   const start = editFrom === 0 ? null : blockBefore(top, editFrom + leftShift, 2);
-  const leftEnd = start ? start.from : 0;
+  // From the start of the block's line: a block may start after its indentation, which is part of how it parses.
+  const leftEnd = start ? lineStart(input, start.from - leftShift) + leftShift : 0;
   let windowTo = input.length;
   let toEnd = true;
   if (editTo < input.length) {
@@ -186,6 +203,29 @@ class SpliceParse implements PartialParse {
   }
 }
 
+/**
+ * A fragment as the Markdown parser can take it. At the very start of the text the
+ * parser cannot see that the line before a reused block changed, and takes over a
+ * block whose indentation was deleted (indented code that is now a paragraph); a
+ * fragment that starts the text moved is left to start at its second line.
+ */
+function safeFragment(input: Input, fragment: TreeFragment): TreeFragment[] {
+  if (fragment.from !== 0 || fragment.offset === 0) return [fragment];
+  const from = lineStart(input, Math.min(input.length, lineEnd(input, 0) + 1));
+  return from > 0 && from < fragment.to ? [new TreeFragment(from, fragment.to, fragment.tree, fragment.offset, true, fragment.openEnd)] : [];
+}
+
+/** The end of the line holding `pos`. */
+function lineEnd(input: Input, pos: number): number {
+  for (let from = pos; from < input.length; ) {
+    const to = Math.min(input.length, from + 256);
+    const found = input.read(from, to).indexOf("\n");
+    if (found >= 0) return from + found;
+    from = to;
+  }
+  return input.length;
+}
+
 /** `inner`, parsing again only around an edit where the old tree allows it. */
 export class BlockSpliceParser extends Parser {
   constructor(readonly inner: Parser) {
@@ -193,6 +233,7 @@ export class BlockSpliceParser extends Parser {
   }
 
   override createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
-    return new SpliceParse(this.inner, input, fragments, ranges, plan(input, fragments, ranges));
+    const safe = fragments.flatMap((fragment) => safeFragment(input, fragment));
+    return new SpliceParse(this.inner, input, safe, ranges, plan(input, safe, ranges));
   }
 }
