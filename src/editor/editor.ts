@@ -4,6 +4,7 @@ import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@
 import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
+import { caretBlink } from "./caret-blink.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
 import { toviFolding } from "./folding.js";
@@ -128,6 +129,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
       contentAttributes,
       highlightSpecialChars(),
       drawSelection(),
+      caretBlink(),
       dropCursor(),
       history(),
       numbering.of(numbersOn ? lineNumbers() : []),
