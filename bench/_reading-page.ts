@@ -110,7 +110,7 @@ async function run(runs: number): Promise<ReadingBenchFigures> {
   // The floor first, so that its first run meets the page as cold as the renderer's first run does.
   const floorMs = time(runs, floor);
   const coldMs = time(runs, cold(true));
-  // What any render that sanitises all it shows costs at least: the floor's output through the sanitiser, all in one call.
+  // The floor's output walked by the sanitiser, all in one call: what the renderer's markup would cost without its check.
   const sanitize = createSanitizer(window);
   const output: string[] = [];
   const floorKept = floorOf(text, (html) => output.push(html));

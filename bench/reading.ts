@@ -4,8 +4,9 @@
 // the whole fragment, and a headless DOM in Node cannot hold a rendered
 // document of this size (its heap runs out past 4 GB).
 // Every figure is the first run (as a user meets it) beside the median; nothing is warmed up first.
-// Beside the floor stands what it costs with its output sanitised once (the least any render that
-// sanitises all it shows can cost), and the floor and the whole render each run alone in fresh pages.
+// Beside the floor stands what it costs with all its output walked by the sanitiser once (what the
+// renderer's own markup would cost without its check), and the floor and the whole render each run
+// alone in fresh pages.
 // Run: npx tsx bench/reading.ts   (targets: a cold whole render at most 1.5x the floor, re-renders too; the first screen of Read at most 1x the floor)
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
@@ -66,7 +67,7 @@ try {
     value.median <= target * floor ? `within the ${target.toFixed(2)}x target` : `MISS: over the ${target.toFixed(2)}x target`;
   console.log(`document: ${f.kib.toFixed(0)} KiB, ${f.formulas} formulas, ${f.sections} sections with results; ${RUNS} runs, Chromium`);
   row("floor: marked + KaTeX alone", f.floorMs);
-  row("floor, its output sanitised once", f.floorSanitizedMs, "(the least a render that sanitises all it shows costs)");
+  row("floor, its output sanitised once", f.floorSanitizedMs, "(all of it walked by the sanitiser, in one call)");
   row("whole render for Read, cold", f.coldMs, verdict(f.coldMs));
   row("whole render for Read, warm (same text)", f.warmWholeMs, "(what the last render kept: typeset formulas, sanitised blocks)");
   row("whole render for export, cold", f.exportMs, verdict(f.exportMs));

@@ -262,7 +262,8 @@ describe("source positions", () => {
   });
 
   test("blocks rendered a few at a time, last first, match the whole render, with slugs and links of the whole text", () => {
-    const text = "See [the end](#the-end-x) and [notes](#notes).\n\n" + lf + "\n\n# Notes\n\n## The end $x$\n";
+    // A formula's text content holds its MathML, its TeX source and its drawn form, hence "xxx".
+    const text = "See [the end](#the-end-xxx) and [notes](#notes).\n\n" + lf + "\n\n# Notes\n\n## The end $x$\n";
     const whole = renderer.renderBlocks(text, null, { sourcePositions: true });
     renderer.clearCaches();
     const job = renderer.prepare(text, null, { sourcePositions: true });

@@ -5,8 +5,10 @@
  * block by block; the renderer's own HTML then takes the tokens' places.
  *
  * Markdown blocks and typeset formulas are sanitised (and kept, so that a
- * re-render sanitises only what changed); section blocks, result boxes and
- * the elements around formulas are built here from escaped text only.
+ * re-render sanitises only what changed): markup in the narrow grammar of
+ * `checkedMarkup` is taken as the sanitiser would leave it, anything else is
+ * walked by the sanitiser. Section blocks, result boxes and the elements
+ * around formulas are built here from escaped text only.
  */
 
 import { TypesetFormulas } from "./katex-math.js";

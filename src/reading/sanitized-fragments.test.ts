@@ -1,5 +1,6 @@
 import { Window } from "happy-dom";
 import { describe, expect, test } from "vitest";
+import { checkedMarkup } from "./checked-markup.js";
 import { typesetFormula } from "./katex-math.js";
 import { createSanitizer } from "./sanitize.js";
 import { SanitizedFragments } from "./sanitized-fragments.js";
@@ -29,7 +30,9 @@ const sources = (count: number) => Array.from({ length: count }, (_, index) => `
 
 describe("sanitised fragments", () => {
   // Small calls move their fragments into the store's own document, large ones leave them where they were
-  // parsed: both must read exactly as the same text sanitised alone.
+  // parsed: both must read exactly as the same text sanitised alone. Markup that passes the check skips
+  // the sanitiser (the browser test holds the check to the sanitiser; this headless DOM parses MathML
+  // into the wrong namespace, so its sanitiser is no judge of formulas).
   test.each([
     ["a small call", POOL.length],
     ["a large call", 240],
@@ -37,9 +40,11 @@ describe("sanitised fragments", () => {
     const texts = sources(count);
     const fragments = new SanitizedFragments(sanitize);
     const resolved = fragments.resolve(texts);
-    resolved.forEach((fragment, index) => expect(fragment.html).toBe(sanitize(texts[index]).innerHTML));
+    resolved.forEach((fragment, index) => expect(fragment.html).toBe(checkedMarkup(texts[index]) ?? sanitize(texts[index]).innerHTML));
+    expect(resolved.filter((_fragment, index) => checkedMarkup(texts[index]) !== null).length).toBeGreaterThan(0);
     const all = resolved.map((fragment) => fragment.html).join("");
-    expect(all).not.toMatch(/<(script|iframe|form|input)\b|onerror|javascript|file:|data-x|__pwned/i);
+    // A refused formula shows its source as text, so only attributes may not name the schemes.
+    expect(all).not.toMatch(/<(script|iframe|form|input)\b|onerror|="[^"]*(javascript|file:)|data-x|__pwned/i);
     expect(all).toContain("kept");
   });
 

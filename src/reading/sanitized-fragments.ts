@@ -1,29 +1,59 @@
 /**
  * Sanitised HTML fragments, kept by their unsanitised text. Re-rendering
  * after an edit meets mostly the same blocks and formulas again, so only new
- * ones go through the sanitiser, all of them in one call.
+ * ones go through the sanitiser, all of them in one call. Markup that passes the
+ * check of `checkedMarkup` needs no sanitiser walk: it is kept as text and parsed
+ * only when its nodes are asked for.
  */
 
+import { checkedMarkup } from "./checked-markup.js";
 import type { Sanitizer } from "./sanitize.js";
 
 const SLOT_CLASS = "tovi-sanitize-slot";
 export const HEADINGS = "h1, h2, h3, h4, h5, h6";
+/** Checked markup holds a heading only if its text has a heading's start tag. */
+const HEADING_START = /<h[1-6][\s>]/;
 const DEFAULT_LIMIT = 30000;
 /** Fragments from one sanitiser call that stay in its document rather than move into the keeper's. */
 const KEEP_IN_PLACE = 100;
 
 /**
- * One sanitised fragment: the sanitiser's own nodes, kept as it left them. The Read
- * view copies them into the page, so they are never written out as HTML and parsed
- * again; the HTML text and the rest are worked out only when asked for.
+ * One sanitised fragment: the sanitiser's own nodes, kept as it left them, or checked
+ * markup, parsed on first need. The Read view copies the nodes into the page, so they
+ * are never written out as HTML and parsed again; the HTML text and the rest are worked
+ * out only when asked for.
  */
 export class SanitizedFragment {
+  #holder: Element | undefined;
   #html: string | undefined;
   #text: string | undefined;
   #headings: string[] | undefined;
   #pageLinks: string[] | undefined;
 
-  constructor(private readonly holder: Element) {}
+  private constructor(
+    holder: Element | undefined,
+    html: string | undefined,
+    private readonly parse: ((html: string) => Element) | null,
+  ) {
+    this.#holder = holder;
+    this.#html = html;
+  }
+
+  /** The sanitiser's nodes, in `holder`. */
+  static ofNodes(holder: Element): SanitizedFragment {
+    return new SanitizedFragment(holder, undefined, null);
+  }
+
+  /** Markup as the sanitiser would leave it, parsed into a holder by `parse` when its nodes are needed. */
+  static ofCheckedMarkup(html: string, parse: (html: string) => Element): SanitizedFragment {
+    const fragment = new SanitizedFragment(undefined, html, parse);
+    if (!HEADING_START.test(html)) fragment.#headings = [];
+    return fragment;
+  }
+
+  private get holder(): Element {
+    return (this.#holder ??= this.parse!(this.#html!));
+  }
 
   get html(): string {
     return (this.#html ??= this.holder.innerHTML);
@@ -55,8 +85,8 @@ export class SanitizedFragment {
 
   /** The targets of in-page links («#…»), in document order. */
   get pageLinks(): string[] {
-    // Written out already, the text tells whether there is any: every link to a passage has `href="#` in it.
-    if (this.#pageLinks === undefined && this.#html !== undefined && !this.#html.includes('href="#')) this.#pageLinks = [];
+    // Written out already, the text tells whether there is any: a link needs an href.
+    if (this.#pageLinks === undefined && this.#html !== undefined && !this.#html.includes("href")) this.#pageLinks = [];
     return (this.#pageLinks ??= Array.from(this.holder.querySelectorAll('a[href^="#"]'), (link) => link.getAttribute("href") ?? ""));
   }
 
@@ -119,24 +149,43 @@ export class SanitizedFragments {
   }
 
   private sanitizeAll(sources: readonly string[], into: Map<string, SanitizedFragment>): void {
+    const unchecked: string[] = [];
+    for (const source of sources) {
+      const checked = checkedMarkup(source);
+      if (checked === null) unchecked.push(source);
+      else into.set(source, SanitizedFragment.ofCheckedMarkup(checked, this.parseChecked));
+    }
+    if (unchecked.length > 0) this.sanitizeUnchecked(unchecked, into);
+  }
+
+  /** Checked markup's nodes, parsed into the store's own inert document. */
+  private readonly parseChecked = (html: string): Element => {
+    // The sanitiser's window gives the document to parse in; its answer to nothing costs next to nothing.
+    this.keeper ??= this.sanitize("").ownerDocument.implementation.createHTMLDocument("");
+    const holder = this.keeper.createElement("div");
+    holder.innerHTML = html;
+    return holder;
+  };
+
+  private sanitizeUnchecked(sources: readonly string[], into: Map<string, SanitizedFragment>): void {
     const body = this.sanitize(sources.map((source) => `<div class="${SLOT_CLASS}">${source}</div>`).join(""));
     const slots = Array.from(body.children);
     const intact = slots.length === sources.length && slots.every((slot) => slot.localName === "div" && slot.className === SLOT_CLASS);
     if (!intact) {
       // Should a fragment ever reach out of its slot, each one is sanitised alone instead.
       this.keeper ??= body.ownerDocument.implementation.createHTMLDocument("");
-      for (const source of sources) into.set(source, new SanitizedFragment(this.keeper.adoptNode(this.sanitize(source))));
+      for (const source of sources) into.set(source, SanitizedFragment.ofNodes(this.keeper.adoptNode(this.sanitize(source))));
       return;
     }
     if (sources.length >= KEEP_IN_PLACE) {
       // A large call's document is shared by enough fragments to be worth keeping: its slots are only
       // taken out of its body, so that each one can go on its own, and none is walked again to move it.
       body.replaceChildren();
-      sources.forEach((source, index) => into.set(source, new SanitizedFragment(slots[index])));
+      sources.forEach((source, index) => into.set(source, SanitizedFragment.ofNodes(slots[index])));
       return;
     }
     this.keeper ??= body.ownerDocument.implementation.createHTMLDocument("");
     const keeper = this.keeper;
-    sources.forEach((source, index) => into.set(source, new SanitizedFragment(keeper.adoptNode(slots[index]))));
+    sources.forEach((source, index) => into.set(source, SanitizedFragment.ofNodes(keeper.adoptNode(slots[index]))));
   }
 }
