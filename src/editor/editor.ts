@@ -3,6 +3,7 @@ import { foldAll, foldCode, foldedRanges, foldKeymap, unfoldAll, unfoldCode, unf
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
 import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
+import { joinedText } from "../base/joined-text.js";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { caretBlink } from "./caret-blink.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
@@ -49,8 +50,6 @@ function sameFolds(a: EditorState, b: EditorState): boolean {
   return true;
 }
 
-// A long text costs milliseconds to join into one string, so each version is joined once, when first asked for.
-const joinedTexts = new WeakMap<Text, string>();
 
 /**
  * Strings known to hold exactly a given version of a text: those it was made from and
@@ -80,11 +79,7 @@ class KnownTexts {
 }
 
 function textOf(doc: Text, known?: KnownTexts): string {
-  let text = joinedTexts.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    joinedTexts.set(doc, text);
-  }
+  const text = joinedText(doc);
   known?.remember(text, doc);
   return text;
 }

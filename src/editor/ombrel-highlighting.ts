@@ -1,7 +1,7 @@
 import { markdown } from "@codemirror/lang-markdown";
+import { ChunkedMarkdownParser } from "./chunked-markdown.js";
 import { markdownBounds } from "./markdown-bounds.js";
 import { HighlightStyle, Language, LanguageSupport, StreamLanguage, type StringStream } from "@codemirror/language";
-import { BlockSpliceParser } from "./block-splice.js";
 import type { Extension } from "@codemirror/state";
 import { styleTags, Tag, tags } from "@lezer/highlight";
 import { treeColouring } from "./tree-colouring.js";
@@ -138,16 +138,19 @@ export function isOmbrelInfo(info: string): boolean {
   return word === "om" || word === "ombrel";
 }
 
-/** The Markdown language with calculation code nested into its fences; the only completion source is the editor's own. */
-export function toviMarkdown(): LanguageSupport {
+/**
+ * The Markdown language with calculation code nested into its fences; the only completion source
+ * is the editor's own. Its text is parsed a chunk at a time, so that an edit costs a parse of the
+ * chunks it touches, not of every block of a long text.
+ */
+export function toviMarkdown(): Extension {
   const support = markdown({
     codeLanguages: (info) => (isOmbrelInfo(info) ? ombrelLanguage : null),
     completeHTMLTags: false,
     extensions: [{ props: [styleTags({ InlineCode: toviInlineCode })] }, markdownBounds],
   });
-  // The same language, reparsed after an edit only around it.
-  const language = new Language(support.language.data, new BlockSpliceParser(support.language.parser), [], support.language.name);
-  return new LanguageSupport(language, support.support);
+  const chunked = new Language(support.language.data, new ChunkedMarkdownParser(support.language.parser), [], support.language.name);
+  return new LanguageSupport(chunked, support.support);
 }
 
 const colour = (name: string) => `var(--tovi-syntax-${name})`;

@@ -24,7 +24,13 @@ export class PlanDerived<T> {
 
   note(before: object, after: object, edit: BlockEdit): void {
     const found = this.known.get(before);
-    if (found !== undefined) this.fromBefore.set(after, { before: found, edit });
+    if (found !== undefined) {
+      this.fromBefore.set(after, { before: found, edit });
+      return;
+    }
+    // A plan nobody read this from (planned ahead while typing went on) passes on what it was made from.
+    const chain = this.fromBefore.get(before);
+    if (chain !== undefined) this.fromBefore.set(after, { before: chain.before, edit: composedEdit(chain.edit, edit) });
   }
 
   /** What is known for `plan`, or made from what was known for the plan before it, or made whole. */
@@ -40,6 +46,22 @@ export class PlanDerived<T> {
 }
 
 const all: PlanDerived<unknown>[] = [];
+
+/**
+ * One edit standing for `first` then `second`: the blocks either planned again, and any between
+ * them, count as planned again; those after both moved by both.
+ */
+export function composedEdit(first: BlockEdit, second: BlockEdit): BlockEdit {
+  const head = Math.min(first.head, second.head);
+  // The end of what changed, in the blocks between the two edits.
+  const middleEnd = Math.max(first.newTail, second.oldTail);
+  return {
+    head,
+    oldTail: middleEnd - first.newTail + first.oldTail,
+    newTail: middleEnd - second.oldTail + second.newTail,
+    shift: first.shift + second.shift,
+  };
+}
 
 /** Planning tells of a plan made from another by `edit`. */
 export function noteReplanned(before: object, after: object, edit: BlockEdit): void {

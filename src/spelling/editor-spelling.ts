@@ -1,5 +1,6 @@
 // Spelling in one source editor: the underlines, the suggestion menu, ignores, replacing
 // and the search for the next or previous mistake. One controller per editor view.
+import { joinedText } from "../base/joined-text.js";
 import { Prec, StateEffect, StateField, type Extension, type Text } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, keymap, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { foldedRanges, unfoldEffect } from "@codemirror/language";
@@ -59,15 +60,9 @@ export function spellingControllerOf(view: EditorView | null | undefined): Edito
   return view ? (controllers.get(view) ?? null) : null;
 }
 
-const textCache = new WeakMap<Text, string>();
 /** The document's text as one string, built once per document value. */
 export function textOf(doc: Text): string {
-  let text = textCache.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    textCache.set(doc, text);
-  }
-  return text;
+  return joinedText(doc);
 }
 
 export class EditorSpellingController {

@@ -2,6 +2,7 @@
 // each editor an extension that runs its own scheduler against the shared
 // service and feeds the underline layer. The editor itself knows nothing of
 // syntax; it only carries the extension it is given.
+import { joinedText } from "../base/joined-text.js";
 import type { ChangeDesc, Extension, Text } from "@codemirror/state";
 import { ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
 import type { Diagnostic } from "./diagnostics.js";
@@ -26,16 +27,8 @@ export interface SyntaxCheckingOptions {
   delayMs?: number;
 }
 
-// Joining a long text costs milliseconds: each version is joined once, when a check first needs it.
-const joined = new WeakMap<Text, string>();
-function textOf(doc: Text): string {
-  let text = joined.get(doc);
-  if (text === undefined) {
-    text = doc.toString();
-    joined.set(doc, text);
-  }
-  return text;
-}
+// Joining a long text costs milliseconds: each version is joined once, when a reader first needs it.
+const textOf = joinedText;
 
 /** One editor's checking: follows whichever view currently carries its extension. */
 export class SyntaxAttachment {

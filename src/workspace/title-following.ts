@@ -68,11 +68,28 @@ function headingsEdited(tab: object, before: Text | undefined, after: Text, chan
   kept.changes = kept.changes === null ? changes : kept.changes.compose(changes);
 }
 
-/** Headings none of whose lines an edit touched, moved with the text. */
+/**
+ * Headings none of whose lines an edit touched, moved with the text. Between two edits every
+ * heading moves by as many lines as the one before it, so a line is looked up only for the
+ * first heading after each edit.
+ */
 function movedHeadings(headings: readonly Heading[], changes: ChangeSet, doc: Text): Heading[] {
+  const changedAt: number[] = [];
+  changes.iterChangedRanges((fromA) => void changedAt.push(fromA));
+  let next = 0;
+  let lines = 0;
+  let known = false;
   return headings.map((heading) => {
+    while (next < changedAt.length && changedAt[next] <= heading.from) {
+      next++;
+      known = false;
+    }
     const from = changes.mapPos(heading.from, 1);
-    return { ...heading, from, to: changes.mapPos(heading.to, -1), line: doc.lineAt(from).number };
+    if (!known) {
+      lines = doc.lineAt(from).number - heading.line;
+      known = true;
+    }
+    return { ...heading, from, to: changes.mapPos(heading.to, -1), line: heading.line + lines };
   });
 }
 

@@ -1,14 +1,17 @@
 import { EditorState } from "@codemirror/state";
-import { syntaxTree } from "@codemirror/language";
+import { language, syntaxTree } from "@codemirror/language";
 import { TreeFragment, type Tree } from "@lezer/common";
 import { highlightTree } from "@lezer/highlight";
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../base/seeded-random.test-support.js";
-import { BlockSpliceParser, wasSpliced } from "./block-splice.js";
+import { ChunkedMarkdownParser } from "./chunked-markdown.js";
 import { toviHighlightStyle, toviMarkdown } from "./ombrel-highlighting.js";
 
-const splicing = toviMarkdown().language.parser as BlockSpliceParser;
-const whole = splicing.inner;
+// The editor's parse as it follows edits, checked against the Markdown parser parsing each text whole,
+// with small chunks so that texts of a few kilobytes have many, and through edits made as the editor
+// makes them: the old tree's fragments moved through the changes, two changes at once now and then.
+const whole = (EditorState.create({ extensions: toviMarkdown() }).facet(language)!.parser as ChunkedMarkdownParser).inner;
+const following = new ChunkedMarkdownParser(whole, { chunk: 200, run: 800 });
 
 /** The tree's nodes, and the colours of nested code, which the outline alone leaves out. */
 function described(tree: Tree): string {
@@ -34,14 +37,12 @@ function text(random: () => number, blocks: number): string {
   return out;
 }
 
-describe("parsing again around an edit", () => {
+describe("the parse through edits", () => {
   it("gives the tree a whole parse gives, through seeded random edits of every kind of block", () => {
-    let spliced = 0;
-    let parses = 0;
     for (let seed = 1; seed <= 40; seed++) {
       const random = seededRandom(seed);
       let doc = text(random, 10 + Math.floor(random() * 60));
-      let tree = splicing.parse(doc);
+      let tree = following.parse(doc);
       let fragments = TreeFragment.addTree(tree);
       for (let step = 0; step < 60; step++) {
         // Most edits are typing at one place; some delete, some replace, some are two edits at once.
@@ -66,15 +67,11 @@ describe("parsing again around an edit", () => {
         }
         doc = next + doc.slice(at);
         fragments = TreeFragment.applyChanges(fragments, ranges);
-        tree = splicing.parse(doc, fragments);
+        tree = following.parse(doc, fragments);
         fragments = TreeFragment.addTree(tree, fragments);
-        parses++;
-        if (wasSpliced(tree)) spliced++;
         expect(described(tree), `seed ${seed}, step ${step}`).toBe(described(whole.parse(doc)));
       }
     }
-    // The check above is only worth something if most edits were spliced.
-    expect(spliced / parses).toBeGreaterThan(0.5);
   });
 
   it("keeps the editor's tree as a whole parse gives it, typing through a fence and across blocks", () => {
