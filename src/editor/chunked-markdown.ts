@@ -72,13 +72,8 @@ interface Chunk {
   /** Start of the chunk's first line: runs end at line starts, never inside a line. */
   line: number;
   after: number;
-  /**
-   * For a chunk of an earlier tree: which stretch of unchanged text it was found in, and its place
-   * there. Two chunks next to each other in one stretch were next to each other, with the parser's
-   * state fresh between them, in that tree, and nothing between them has changed since.
-   */
-  stretch?: number;
-  index?: number;
+  /** Whether the chunk before it in the earlier tree was found reusable too, in the same fragment. */
+  follows?: boolean;
 }
 
 /** A top-level block of a run, at its place in the text. */
@@ -163,8 +158,8 @@ class ChunkedParse implements PartialParse {
   /** Chunks of the last tree that the edits left alone, in text order, in the new text's positions. */
   private readonly reusable: Chunk[];
   private next = 0;
-  /** The chunk last taken over as it was, when the last chunk is one. */
-  private lastTaken: Chunk | null = null;
+  /** Which of `reusable` was taken last, while nothing has been parsed since; else -1. */
+  private tookLast = -1;
   /** A line start where the parser's state is fresh: everything before it is in `chunks`. */
   private position = 0;
   private run: Run | null = null;
@@ -192,9 +187,6 @@ class ChunkedParse implements PartialParse {
 
   advance(): Tree | null {
     for (let step = 0; step < STEPS_PER_ADVANCE; step++) {
-      // The chunks that follow one taken over, in the same stretch of unchanged text, go in as they
-      // are without looking at the text again: on a long text these are nearly all of them.
-      this.takeFollowing();
       if (this.run) {
         const tree = this.run.parse.advance();
         if (tree) this.endRun(tree);
@@ -204,7 +196,9 @@ class ChunkedParse implements PartialParse {
       // A reused chunk that starts here goes in as it is; the text up to the next one is parsed again.
       while (this.next < this.reusable.length && this.reusable[this.next].line < this.position) this.next++;
       const reused = this.reusable[this.next];
-      if (reused && this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)) this.take(reused);
+      // A chunk right after the one taken last, as in the earlier tree, meets it as it did there.
+      const next = reused && reused.follows && this.tookLast === this.next - 1;
+      if (reused && (next || (this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)))) this.take(reused);
       else this.startRun(this.position, reused ? Math.max(this.position, reused.line) : this.freshLineAfter(this.position + this.sizes.run));
     }
     return null;
@@ -225,23 +219,10 @@ class ChunkedParse implements PartialParse {
   private take(chunk: Chunk): void {
     const last = this.chunks[this.chunks.length - 1];
     if (last) last.after = this.position;
-    const taken = { ...chunk };
-    this.chunks.push(taken);
+    this.chunks.push({ ...chunk });
+    this.tookLast = this.next;
     this.next++;
     this.position = chunk.after;
-    this.lastTaken = chunk;
-  }
-
-  private takeFollowing(): void {
-    if (this.run || this.stoppedAt !== null) return;
-    for (let last = this.lastTaken; last && last === this.reusable[this.next - 1]; last = this.lastTaken) {
-      const following = this.reusable[this.next];
-      if (!following || following.stretch !== last.stretch || following.index !== last.index! + 1 || following.line !== this.position) return;
-      this.chunks.push({ ...following });
-      this.next++;
-      this.position = following.after;
-      this.lastTaken = following;
-    }
   }
 
   /** The first start of a line after a blank line, at or past `from`, that holds text at its first column; or the text's end. */
@@ -255,7 +236,7 @@ class ChunkedParse implements PartialParse {
   }
 
   private startRun(from: number, to: number): void {
-    this.lastTaken = null;
+    this.tookLast = -1;
     this.run = { from, to, parse: this.inner.startParse(this.input, [], [{ from, to }]) };
   }
 
@@ -350,7 +331,7 @@ class ChunkedParse implements PartialParse {
 /** The chunks of earlier trees whose text, blank lines around them included, no edit touched. */
 function reusableChunks(fragments: readonly TreeFragment[]): Chunk[] {
   const found: Chunk[] = [];
-  for (const [stretch, fragment] of fragments.entries()) {
+  for (const fragment of fragments) {
     const layout = layouts.get(fragment.tree);
     if (!layout) continue;
     const { offset } = fragment;
@@ -367,14 +348,13 @@ function reusableChunks(fragments: readonly TreeFragment[]): Chunk[] {
     }
     for (let index = low; index < layout.before.length && layout.after[index] - offset <= to; index++) {
       found.push({
+        follows: index > low,
         tree: layout.trees[index],
         from: layout.from[index] - offset,
         to: layout.to[index] - offset,
         before: layout.before[index] - offset,
         line: layout.line[index] - offset,
         after: layout.after[index] - offset,
-        stretch,
-        index,
       });
     }
   }

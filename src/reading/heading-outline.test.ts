@@ -106,7 +106,7 @@ describe("a renderer's heading ids and block ranges through edits", () => {
       const blocks = incremental.finish();
       const freshJob = make().prepare(text, null, options);
       const fresh = freshJob.finish();
-      expect(incremental.blockRanges(), `edit ${step}`).toEqual(freshJob.blockRanges());
+      expect(incremental.blockRanges().toArray(), `edit ${step}`).toEqual(freshJob.blockRanges().toArray());
       expect(ids(blocks), `edit ${step}`).toEqual(ids(fresh));
       expect(links(blocks), `edit ${step}`).toEqual(links(fresh));
     }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { composedEdit, editedRanges, type BlockEdit } from "./plan-edits.js";
+import { BlockRanges } from "./block-ranges.js";
+import { composedEdit, type BlockEdit } from "./plan-edits.js";
 
 interface Range {
   from: number;
@@ -34,7 +35,7 @@ describe("edits of plans", () => {
       const two = edited(one.after, next);
       const three = edited(two.after, next);
       const composed = composedEdit(composedEdit(one.edit, two.edit), three.edit);
-      expect(editedRanges(first, composed, (index) => three.after[index]), `seed ${seed}`).toEqual(three.after);
+      expect(BlockRanges.from(first).edited(composed, (index) => three.after[index]).toArray(), `seed ${seed}`).toEqual(three.after);
     }
   });
 });

@@ -67,15 +67,3 @@ export function composedEdit(first: BlockEdit, second: BlockEdit): BlockEdit {
 export function noteReplanned(before: object, after: object, edit: BlockEdit): void {
   for (const derived of all) derived.note(before, after, edit);
 }
-
-/** Source ranges of blocks after `edit`, from those before it: only the blocks planned again are mapped. */
-export function editedRanges<R extends { from: number; to: number }>(before: readonly R[], edit: BlockEdit, rangeOf: (index: number) => R): R[] {
-  const { head, oldTail, newTail, shift } = edit;
-  const ranges = before.slice(0, head);
-  for (let index = head; index < newTail; index++) ranges.push(rangeOf(index));
-  for (let index = oldTail; index < before.length; index++) {
-    const range = before[index];
-    ranges.push(shift === 0 ? range : ({ from: range.from + shift, to: range.to + shift } as R));
-  }
-  return ranges;
-}

@@ -13,7 +13,11 @@ export interface ReadingTab {
   readingElement: HTMLElement;
   /** The document's last known text. */
   text: string;
-  editor?: { readonly results: ReadonlyMap<number, unknown>; viewportAnchor?(): { pos: number } | null } | null;
+  editor?: {
+    readonly results: ReadonlyMap<number, unknown>;
+    viewportAnchor?(): { pos: number } | null;
+    readonly view?: { readonly state: { readonly doc: object } };
+  } | null;
 }
 
 let pageRenderer: ReadingRenderer | null = null;
@@ -30,6 +34,7 @@ export function createReadingView(tab: ReadingTab, aheadWanted?: () => boolean):
     // The editor's saved results are the document model's records of its own text.
     savedResults: () => (tab.editor?.results as ReadonlyMap<number, ReadingResult> | undefined) ?? null,
     currentText: () => tab.text,
+    currentVersion: () => tab.editor?.view?.state.doc,
     passage: () => tab.editor?.viewportAnchor?.()?.pos,
     aheadWanted,
   });

@@ -123,7 +123,7 @@ describe("Read view holding a long text", () => {
   };
   const placeholders = (reading: ReadingView) => Array.from(reading.content.querySelectorAll<HTMLElement>(".reading-pending"));
   const paragraph = (reading: ReadingView, start: string) => Array.from(reading.content.querySelectorAll("p")).find((p) => p.textContent?.startsWith(start));
-  const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges();
+  const blocks = renderer.prepare(LONG, null, { sourcePositions: true }).blockRanges().toArray();
 
   test("only the blocks around the passage are in the page; one placeholder before and one after stand for the rest by source range and height", () => {
     renderer.clearCaches();

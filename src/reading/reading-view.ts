@@ -11,12 +11,12 @@
  * holds the passage the editor shows.
  */
 
+import type { BlockRanges } from "./block-ranges.js";
 import { isValidAnchor, readingAnchorOf, referenceLineOf, scrollAreaToAnchor, type ReadingAnchor } from "./position-map.js";
 import type { ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
 import { IdleTask } from "../base/idle-slices.js";
 import { RenderAhead } from "./render-ahead.js";
 import { blockAtPosition, ShownBlocks } from "./shown-blocks.js";
-import type { SourceRange } from "./lexer-text.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
 
@@ -29,6 +29,8 @@ export interface ReadingViewOptions {
    * moments while it is hidden, so that switching to Read finds it ready.
    */
   currentText?: () => string;
+  /** Something that changes whenever the current text does, so that rendering ahead can tell without joining it. */
+  currentVersion?: () => unknown;
   /** The source position the editor shows, which a hidden view holds ready. */
   passage?: () => number | null | undefined;
   /**
@@ -76,8 +78,8 @@ export function blocksAround(count: number, index: number, height: (index: numbe
 }
 
 /** A guess of a block's height from its source alone, for a render not yet shown. */
-function guessedHeight(ranges: readonly SourceRange[]): (index: number) => number {
-  return (index) => 16 + 27 * Math.max(1, Math.ceil((ranges[index].to - ranges[index].from) / 120));
+function guessedHeight(ranges: BlockRanges): (index: number) => number {
+  return (index) => 16 + 27 * Math.max(1, Math.ceil((ranges.to(index) - ranges.from(index)) / 120));
 }
 
 export class ReadingView {
@@ -126,6 +128,7 @@ export class ReadingView {
     if (currentText) {
       this.ahead = new RenderAhead(document.defaultView, {
         currentText,
+        currentVersion: options.currentVersion,
         wanted: () => this.area.hidden && this.area.isConnected && (options.aheadWanted?.() ?? true),
         shownText: () => this.lastText,
         prepare: (text) => {
@@ -221,7 +224,7 @@ export class ReadingView {
     if (!this.job && this.lastText !== null) this.attachNow(this.lastText);
     const index = this.job?.blockOfHeading(id) ?? -1;
     if (index < 0) return false;
-    if (index < this.blocks.windowStart || index >= this.blocks.windowEnd) this.showAround(this.blocks.blockRanges()[index].from);
+    if (index < this.blocks.windowStart || index >= this.blocks.windowEnd) this.showAround(this.blocks.blockRanges().from(index));
     return true;
   }
 
@@ -300,7 +303,7 @@ export class ReadingView {
   /** The blocks of `job` a hidden view would hold: those around the editor's passage. */
   private passageBlocks(job: RenderJob): number[] {
     const ranges = job.blockRanges();
-    if (ranges.length <= WHOLE_TEXT_BLOCKS) return ranges.map((_, index) => index);
+    if (ranges.length <= WHOLE_TEXT_BLOCKS) return Array.from({ length: ranges.length }, (_, index) => index);
     const height = this.areaHeight();
     const [from, to] = blocksAround(ranges.length, blockAtPosition(ranges, this.hiddenPassage()), guessedHeight(ranges), 0, height * HIDDEN_SCREENS_BELOW);
     return Array.from({ length: to - from }, (_, i) => from + i);
@@ -443,7 +446,7 @@ export class ReadingView {
       estimatedTop = blocks.offsetOf(index);
     }
     const into = Math.max(0, Math.min(1, (top - estimatedTop) / blocks.estimate(index)));
-    this.showAround(blocks.blockRanges()[index].from);
+    this.showAround(blocks.blockRanges().from(index));
     const rect = blocks.rectOf(index);
     if (!rect) return;
     const target = rect.top + into * (rect.bottom - rect.top);

@@ -23,6 +23,11 @@ const AHEAD_SLICE_MS = 8;
 export interface RenderAheadHost {
   /** The document's current text. */
   currentText(): string;
+  /**
+   * Something that changes whenever the text does (the editor's document value), when there is
+   * one: a look that finds it changed knows the text is still being typed without joining it.
+   */
+  currentVersion?(): unknown;
   /** Whether there is anything to do: the view is hidden and in the page. */
   wanted(): boolean;
   /** The text shown now. */
@@ -43,6 +48,8 @@ export class RenderAhead {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The text at the last look, to tell a text that has settled from one still being typed. */
   private seen: string | null = null;
+  /** The text's version at the last look, when the host tells versions. */
+  private seenVersion: unknown = undefined;
 
   constructor(
     private readonly window: IdleWindow | null | undefined,
@@ -77,11 +84,20 @@ export class RenderAhead {
 
   private look(): void {
     if (!this.host.wanted()) return;
+    const version = this.host.currentVersion?.();
+    if (version !== undefined) {
+      if (version !== this.seenVersion) {
+        // Still being typed: whatever is under way is for an older text, and the new one waits to settle.
+        this.seenVersion = version;
+        this.stop();
+        return;
+      }
+    }
     const text = this.host.currentText();
     if ((text === this.host.shownText() && !this.host.moved()) || text === this.current?.text) return;
     // A render under way for an older text is of no use any more; a new one waits for the text to settle.
     this.stop();
-    if (text !== this.seen) {
+    if (version === undefined && text !== this.seen) {
       this.seen = text;
       return;
     }

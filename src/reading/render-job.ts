@@ -22,7 +22,8 @@ import {
 } from "./block-assembly.js";
 import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOptions } from "./render-types.js";
 import { PlanJob, type PlanMemory } from "./render-plan.js";
-import { PlanDerived, editedRanges } from "./plan-edits.js";
+import { BlockRanges } from "./block-ranges.js";
+import { PlanDerived } from "./plan-edits.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -39,7 +40,7 @@ const HEADING_TAG = /<h[1-6][\s>]/i;
 let renderCounter = 0;
 
 /** Each plan's block ranges, shared by its renders. */
-const rangesOfPlans = new PlanDerived<readonly SourceRange[]>();
+const rangesOfPlans = new PlanDerived<BlockRanges>();
 
 /** What every render of one renderer shares: its stores and its window's document. */
 export interface RenderContext {
@@ -67,7 +68,7 @@ export function createRenderJob(
   const pieces: Array<Piece | undefined> = [];
   let outline: Outline | null = null;
   let idPrefix = "";
-  let ranges: readonly SourceRange[] | null = null;
+  let ranges: BlockRanges | null = null;
 
   const planning = new PlanJob(text, savedResults, context.plans);
 
@@ -234,8 +235,8 @@ export function createRenderJob(
       };
       ranges = rangesOfPlans.of(
         plan,
-        () => Array.from({ length: blocks.length }, (_, index) => rangeOf(index)),
-        (before, edit) => editedRanges(before, edit, rangeOf),
+        () => BlockRanges.of(blocks.length, rangeOf),
+        (before, edit) => before.edited(edit, rangeOf),
       );
       return ranges;
     },

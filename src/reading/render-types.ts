@@ -1,5 +1,6 @@
 /** What the reading renderer hands out: rendered blocks, page nodes and the job that makes them. */
 
+import type { BlockRanges } from "./block-ranges.js";
 import type { SourceRange } from "./lexer-text.js";
 import type { ReadingResult } from "./result-box.js";
 
@@ -47,7 +48,7 @@ export interface RenderJob {
   /** Does what is left and answers the blocks. */
   finish(): ReadingBlock[];
   /** The source range of each top-level block, in order. */
-  blockRanges(): readonly SourceRange[];
+  blockRanges(): BlockRanges;
   /** True when the block can be put together from typeset and sanitised pieces already kept. */
   isReady(index: number): boolean;
   /**

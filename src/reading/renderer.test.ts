@@ -276,7 +276,7 @@ describe("source positions", () => {
     const normalise = (block: ReadingBlock) => ({ ...block, html: block.html.replace(/tovi\d+-/g, "ID-"), headingIds: block.headingIds.map((id) => id.replace(/tovi\d+-/, "ID-")), pageLinks: block.pageLinks.map((id) => id.replace(/tovi\d+-/, "ID-")) });
     expect(inOrder.map(normalise)).toEqual(whole.map(normalise));
     expect(inOrder[0].pageLinks).toEqual(["#" + inOrder[count - 1].headingIds[0], "#" + inOrder[count - 2].headingIds[0]]);
-    expect(job.blockRanges()).toEqual(whole.map((block) => block.ranges[0]));
+    expect(job.blockRanges().toArray()).toEqual(whole.map((block) => block.ranges[0]));
     expect(whole.map((_, index) => job.isReady(index))).toEqual(whole.map(() => true));
     // Draft keys tell blocks apart as their rendered keys do.
     expect(new Set(draftKeys).size).toBe(new Set(whole.map((block) => block.key)).size);
@@ -290,7 +290,7 @@ describe("source positions", () => {
   ])("Read's nodes are the string form's, without writing HTML out and parsing it again: %s", (_name, text) => {
     for (const sourcePositions of [true, false]) {
       const job = renderer.prepare(text(), null, { sourcePositions });
-      const all = job.blockRanges().map((_, index) => index);
+      const all = Array.from({ length: job.blockRanges().length }, (_, index) => index);
       const fromNodes = (window.document as unknown as Document).createElement("div");
       const blocks = job.nodesAt(all);
       for (const block of blocks) fromNodes.append(block.nodes());

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { BlockRanges } from "./block-ranges.js";
 import { describe, expect, test } from "vitest";
 import type { SourceRange } from "./lexer-text.js";
 import type { ReadingNodes } from "./render-types.js";
@@ -15,7 +16,7 @@ function paragraphs(texts: readonly string[]): BlockSource & { built: number[] }
   const built: number[] = [];
   return {
     built,
-    blockRanges: () => ranges,
+    blockRanges: () => BlockRanges.from(ranges),
     draftKey: (index) => texts[index],
     nodesAt: (indices) =>
       indices.map((index): ReadingNodes => ({
@@ -52,7 +53,7 @@ describe("which blocks two renders share", () => {
     ["the first block grows: every later one moves", [5, 6, 7], [8, 6, 7], { start: 0, endOld: 1, endNew: 1 }],
     ["nothing changes", [5, 6], [5, 6], { start: 2, endOld: 2, endNew: 2 }],
   ])("%s", (_name, before, after, ends) => {
-    expect(keptEnds(ranges(before), ranges(after))).toEqual(ends);
+    expect(keptEnds(BlockRanges.from(ranges(before)), BlockRanges.from(ranges(after)))).toEqual(ends);
   });
 });
 
@@ -68,8 +69,8 @@ describe("the window of blocks in the page", () => {
     expect(children.slice(1, -1).map((p) => p.textContent)).toEqual(texts.slice(10, 20));
     const [above, below] = [children[0], children[11]];
     const ranges = render.blockRanges();
-    expect([above.dataset.sourceFrom, above.dataset.sourceTo]).toEqual([String(ranges[0].from), String(ranges[9].to)]);
-    expect([below.dataset.sourceFrom, below.dataset.sourceTo]).toEqual([String(ranges[20].from), String(ranges[49].to)]);
+    expect([above.dataset.sourceFrom, above.dataset.sourceTo]).toEqual([String(ranges.from(0)), String(ranges.to(9))]);
+    expect([below.dataset.sourceFrom, below.dataset.sourceTo]).toEqual([String(ranges.from(20)), String(ranges.to(49))]);
     const sum = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => blocks.estimate(from + i)).reduce((a, b) => a + b, 0);
     expect(parseFloat(above.style.height)).toBeCloseTo(sum(0, 10), 0);
     expect(parseFloat(below.style.height)).toBeCloseTo(sum(20, 50), 0);
@@ -103,7 +104,7 @@ describe("the window of blocks in the page", () => {
     expect(after.map((p) => p.textContent)).toEqual(edited.slice(0, 30));
     after.forEach((p, n) => (n === 3 || n === 12 ? expect(p).not.toBe(before[n]) : expect(p).toBe(before[n])));
     // The kept blocks after the edit moved to their new places.
-    expect(after[20].getAttribute("data-source-from")).toBe(String(next.blockRanges()[20].from));
+    expect(after[20].getAttribute("data-source-from")).toBe(String(next.blockRanges().from(20)));
   });
 
   test("detached, the window stays; only a render of the same blocks is taken back", () => {
@@ -116,7 +117,7 @@ describe("the window of blocks in the page", () => {
     expect(blocks.attached).toBe(false);
     blocks.setWindow(0, 50);
     expect(content.querySelector("p")).toBe(held);
-    expect(blocks.covers(paragraphs(texts).blockRanges()[8].from, 0, 0)).toBe(true);
+    expect(blocks.covers(paragraphs(texts).blockRanges().from(8), 0, 0)).toBe(true);
     expect(blocks.attach(paragraphs(texts.map((text, n) => (n === 7 ? text + "!" : text))))).toBe(false);
     expect(blocks.attach(paragraphs(texts))).toBe(true);
     expect(content.querySelector("p")).toBe(held);

@@ -10,7 +10,7 @@
  * only the window is ever touched, however long the text.
  */
 
-import type { SourceRange } from "./lexer-text.js";
+import { BlockRanges } from "./block-ranges.js";
 import type { ReadingNodes, RenderJob } from "./render-types.js";
 import { HEADINGS } from "./sanitized-fragments.js";
 import { SOURCE_FROM_ATTRIBUTE, SOURCE_TO_ATTRIBUTE } from "./source-attributes.js";
@@ -91,13 +91,13 @@ function shapeOf(block: ReadingNodes): BlockShape {
  * source ranges alone, which costs nothing on a long text; whether such a block also reads the
  * same is asked only of the blocks whose nodes are kept.
  */
-export function keptEnds(old: readonly SourceRange[], ranges: readonly SourceRange[]): { start: number; endOld: number; endNew: number } {
+export function keptEnds(old: BlockRanges, ranges: BlockRanges): { start: number; endOld: number; endNew: number } {
   let start = 0;
-  while (start < old.length && start < ranges.length && old[start].from === ranges[start].from && old[start].to === ranges[start].to) start++;
+  while (start < old.length && start < ranges.length && old.from(start) === ranges.from(start) && old.to(start) === ranges.to(start)) start++;
   let endOld = old.length;
   let endNew = ranges.length;
-  const delta = endOld > 0 && endNew > 0 ? ranges[endNew - 1].to - old[endOld - 1].to : 0;
-  while (endOld > start && endNew > start && old[endOld - 1].from + delta === ranges[endNew - 1].from && old[endOld - 1].to + delta === ranges[endNew - 1].to) {
+  const delta = endOld > 0 && endNew > 0 ? ranges.to(endNew - 1) - old.to(endOld - 1) : 0;
+  while (endOld > start && endNew > start && old.from(endOld - 1) + delta === ranges.from(endNew - 1) && old.to(endOld - 1) + delta === ranges.to(endNew - 1)) {
     endOld--;
     endNew--;
   }
@@ -105,12 +105,12 @@ export function keptEnds(old: readonly SourceRange[], ranges: readonly SourceRan
 }
 
 /** The first block whose source reaches `pos`, or the last one. */
-export function blockAtPosition(ranges: readonly SourceRange[], pos: number): number {
+export function blockAtPosition(ranges: BlockRanges, pos: number): number {
   let low = 0;
   let high = ranges.length - 1;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (ranges[middle].to >= pos) high = middle;
+    if (ranges.to(middle) >= pos) high = middle;
     else low = middle + 1;
   }
   return Math.max(0, low);
@@ -121,7 +121,7 @@ export class ShownBlocks {
   private source: BlockSource | null = null;
   private detachedKeys: Map<number, string> | null = null;
   private count = 0;
-  private ranges: readonly SourceRange[] = [];
+  private ranges = BlockRanges.empty;
   /** Measured height of each block in pixels, NaN where it was never measured. */
   private heights: number[] = [];
   private measuredPx = 0;
@@ -163,7 +163,7 @@ export class ShownBlocks {
     return this.held.size === this.end - this.start;
   }
 
-  blockRanges(): readonly SourceRange[] {
+  blockRanges(): BlockRanges {
     return this.ranges;
   }
 
@@ -174,7 +174,7 @@ export class ShownBlocks {
     this.source = null;
     this.detachedKeys = null;
     this.count = 0;
-    this.ranges = [];
+    this.ranges = BlockRanges.empty;
     this.heights = [];
     this.measuredPx = this.measuredChars = 0;
     this.offsets = null;
@@ -189,7 +189,7 @@ export class ShownBlocks {
     this.source = null;
     this.detachedKeys = null;
     this.count = 0;
-    this.ranges = [];
+    this.ranges = BlockRanges.empty;
     this.heights = [];
     this.recount();
     this.start = this.end = 0;
@@ -242,7 +242,7 @@ export class ShownBlocks {
     const ranges = source.blockRanges();
     const old = this.source;
     const oldCount = old ? this.count : 0;
-    const { start, endOld, endNew } = keptEnds(old ? this.ranges : [], ranges);
+    const { start, endOld, endNew } = keptEnds(old ? this.ranges : BlockRanges.empty, ranges);
     const moved = (index: number) => (index < start ? index : index >= endOld ? index - endOld + endNew : -1);
     const heights = new Array<number>(ranges.length).fill(NaN);
     for (let i = 0; i < start; i++) heights[i] = this.heights[i];
@@ -304,8 +304,7 @@ export class ShownBlocks {
   estimate(index: number): number {
     const height = this.heights[index];
     if (height === height) return height;
-    const range = this.ranges[index];
-    const length = range ? range.to - range.from : 0;
+    const length = index < this.ranges.length ? this.ranges.to(index) - this.ranges.from(index) : 0;
     if (this.measuredChars > 0) return Math.max(MIN_ESTIMATE_PX, (length * this.measuredPx) / this.measuredChars);
     return GUESS_MARGIN_PX + GUESS_LINE_PX * Math.max(1, Math.ceil(length / GUESS_LINE_CHARACTERS));
   }
@@ -354,7 +353,7 @@ export class ShownBlocks {
     this.heights.forEach((height, index) => {
       if (height !== height) return;
       this.measuredPx += height;
-      this.measuredChars += this.ranges[index].to - this.ranges[index].from;
+      this.measuredChars += this.ranges.to(index) - this.ranges.from(index);
     });
     this.offsets = null;
   }
@@ -404,8 +403,8 @@ export class ShownBlocks {
     if (from >= to) return;
     const height = `${Math.round(this.offsetOf(to) - this.offsetOf(from))}px`;
     if (element.style.height !== height) element.style.height = height;
-    const sourceFrom = String(this.ranges[from].from);
-    const sourceTo = String(this.ranges[to - 1].to);
+    const sourceFrom = String(this.ranges.from(from));
+    const sourceTo = String(this.ranges.to(to - 1));
     if (element.getAttribute(SOURCE_FROM_ATTRIBUTE) !== sourceFrom) element.setAttribute(SOURCE_FROM_ATTRIBUTE, sourceFrom);
     if (element.getAttribute(SOURCE_TO_ATTRIBUTE) !== sourceTo) element.setAttribute(SOURCE_TO_ATTRIBUTE, sourceTo);
   }
