@@ -5,6 +5,7 @@ import { Compartment, EditorSelection, EditorState, type Extension, type StateEf
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
 import { joinedText } from "../base/joined-text.js";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
+import { caretBlink } from "./caret-blink.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
 import type { CursorInfo, EditorConfig, EditorHandle } from "./editor-types.js";
 import { toviFolding } from "./folding.js";
@@ -123,6 +124,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
       contentAttributes,
       highlightSpecialChars(),
       drawSelection(),
+      caretBlink(),
       dropCursor(),
       history(),
       numbering.of(numbersOn ? lineNumbers() : []),
