@@ -17,5 +17,4 @@ test("markup the check lets through reads exactly as the sanitiser leaves it", a
   expect(findings.formulasChecked).toBeGreaterThan(findings.formulas * 0.7);
   expect(findings.blocksChecked).toBeGreaterThan(findings.blocks * 0.5);
   expect(findings.mutationsChecked).toBeGreaterThan(0);
-  console.log(JSON.stringify({ ...findings, mismatches: findings.mismatches.length }));
 });
