@@ -198,8 +198,14 @@ class ChunkedParse implements PartialParse {
       const reused = this.reusable[this.next];
       // A chunk right after the one taken last, as in the earlier tree, meets it as it did there.
       const next = reused && reused.follows && this.tookLast === this.next - 1;
-      if (reused && (next || (this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)))) this.take(reused);
-      else this.startRun(this.position, reused ? Math.max(this.position, reused.line) : this.freshLineAfter(this.position + this.sizes.run));
+      if (reused && (next || (this.isBlank(this.position, reused.line) && this.endsFresh(reused.line)))) {
+        this.take(reused);
+        continue;
+      }
+      const end = reused ? reused.line : this.freshLineAfter(this.position + this.sizes.run);
+      // A chunk that can be neither taken nor reached by a run is parsed again with the text after it.
+      if (end <= this.position) this.next++;
+      else this.startRun(this.position, end);
     }
     return null;
   }
