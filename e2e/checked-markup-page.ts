@@ -1,6 +1,7 @@
 // In-page half of the checked-markup test: bundled and run in Chromium, whose parser and
 // sanitiser the page really uses (a headless DOM in Node puts MathML in the wrong namespace).
 // Every text the check lets through must come out exactly as the sanitiser leaves it.
+import { seededRandom } from "../src/base/seeded-random.test-support.js";
 import { blockSource } from "../src/reading/block-assembly.js";
 import { checkedMarkup } from "../src/reading/checked-markup.js";
 import { typesetFormula } from "../src/reading/katex-math.js";
@@ -147,16 +148,6 @@ const HOSTILE_PIECES = [
   '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/></svg>',
 ];
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The text with one hostile piece put in at a random tag boundary. */
 function mutated(text: string, next: () => number): string {
@@ -204,7 +195,7 @@ function run(): CheckedMarkupFindings {
   job.step(() => Infinity);
   const plan = job.plan!;
   const blockTexts = Array.from({ length: plan.blocks.length }, (_, index) => blockSource(plan, plan.blocks.get(index)));
-  const next = random(7);
+  const next = seededRandom(7);
   const accepted = [...formulaTexts, ...blockTexts].filter((text) => checkedMarkup(text) !== null);
   const mutations = Array.from({ length: 10_000 }, () => {
     let text = accepted[Math.floor(next() * accepted.length)];

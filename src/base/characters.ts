@@ -12,6 +12,10 @@ export const DOLLAR = 36;
 export const HASH = 35;
 export const EQUALS = 61;
 export const DASH = 45;
+export const LESS = 60;
+export const GREATER = 62;
+export const SLASH = 47;
+export const QUOTE = 34;
 
 /**
  * White space as `String.prototype.trim` understands it, so that a value

@@ -1,3 +1,4 @@
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { Language, ensureSyntaxTree, language } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import type { Tree } from "@lezer/common";
@@ -11,16 +12,6 @@ const whole = (wholeLanguage.parser as ChunkedMarkdownParser).inner;
 // Small chunks and runs, so that texts of a few kilobytes have many of both.
 const chunked = new Language(wholeLanguage.data, new ChunkedMarkdownParser(whole, { chunk: 300, run: 1200 }), [], "markdown");
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Blocks of every kind whose end a later line could change: lists, quotes, indented code, fences, HTML, underlines. */
 const BLOCKS = [
@@ -75,7 +66,7 @@ function treeOf(state: EditorState): Tree {
 describe("the chunked Markdown parse", () => {
   test("gives the tree of a whole parse, through seeded random edits", () => {
     for (let seed = 1; seed <= 12; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       let state = EditorState.create({ doc: document(next, 60), extensions: chunked });
       expect(shape(treeOf(state)), `seed ${seed}, first parse`).toBe(parsedWhole(state.doc.toString()));
       for (let edit = 0; edit < 40; edit++) {

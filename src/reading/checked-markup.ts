@@ -21,6 +21,7 @@
  * Markup outside the grammar answers null and goes through the sanitiser.
  */
 
+import { EQUALS, GREATER, LESS, QUOTE, SLASH } from "../base/characters.js";
 import { isAllowedLinkTarget } from "./sanitize.js";
 
 const enum Space {
@@ -147,11 +148,6 @@ const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"',
 
 const NEW_WINDOW = ' target="_blank" rel="noopener noreferrer"';
 
-const LESS = 0x3c;
-const GREATER = 0x3e;
-const SLASH = 0x2f;
-const EQUALS = 0x3d;
-const QUOTE = 0x22;
 
 /** White space as the parser reads it between attributes (carriage returns are refused before). */
 function isSpace(code: number): boolean {

@@ -8,12 +8,11 @@
  */
 
 import type { SourceRange } from "./lexer-text.js";
-import { CR, DASH, LF, SPACE, TAB } from "../base/characters.js";
+import { CR, DASH, GREATER, LF, SPACE, TAB } from "../base/characters.js";
 
 /** The deepest nesting of quotes and lists rendered. */
 export const MAX_NESTING = 32;
 
-const GREATER = 62;
 const PLUS = 43;
 const STAR = 42;
 const UNDERSCORE = 95;

@@ -1,3 +1,4 @@
+import { seededRandom } from "../base/seeded-random.test-support.js";
 import { describe, expect, test } from "vitest";
 import { BlockRanges } from "./block-ranges.js";
 import { composedEdit, type BlockEdit } from "./plan-edits.js";
@@ -7,13 +8,6 @@ interface Range {
   to: number;
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
 
 /** Blocks planned again between `head` and `oldTail` (new ones in their place), those after moved by `shift`. */
 function edited(blocks: readonly Range[], next: () => number): { after: Range[]; edit: BlockEdit } {
@@ -29,7 +23,7 @@ function edited(blocks: readonly Range[], next: () => number): { after: Range[];
 describe("edits of plans", () => {
   test("two edits composed into one give the ranges of the second plan from those of the first", () => {
     for (let seed = 1; seed <= 300; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const first: Range[] = Array.from({ length: 1 + Math.floor(next() * 12) }, (_, index) => ({ from: index * 10, to: index * 10 + 5 }));
       const one = edited(first, next);
       const two = edited(one.after, next);
