@@ -3,7 +3,8 @@
 // text, in a fresh page of its own. Each side is met cold, as a user meets it: the text is
 // pasted into an empty editor and timed until the page is quiet. A first pair of pages, in a
 // browser of its own, is then left to settle and its heap read after a collection (heap after
-// load: V8's objects with their backing stores, where a pasted text may live, and DOM nodes);
+// load: V8's objects with their backing stores, where a pasted text may live, and the DOM's own
+// heap, where the engine keeps nodes, their styles and layout);
 // nothing is timed there after that collection. In a second pair, pasted the same way, keys
 // are typed in prose and in code, one side and then the other in turn, each timed from the
 // key going down until a task queued then runs after the next frame; the heap of those pages
@@ -72,6 +73,8 @@ interface HeapReading {
   v8: number;
   /** V8's objects with their backing stores (a pasted text may be an external string, counted only there), MiB. */
   v8Backed: number;
+  /** The DOM's heap (the engine's garbage-collected C++ objects: nodes, styles, layout), MiB. */
+  dom: number;
   nodes: number;
   elements: number;
 }
@@ -79,13 +82,20 @@ interface HeapReading {
 async function heap(page: Page): Promise<HeapReading> {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
-  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+  if (usage.embedderHeapUsedSize === undefined) throw new Error("This Chromium does not report the DOM's heap.");
   const counters = (await session.send("Memory.getDOMCounters")) as { nodes: number };
   await session.detach();
   // The counter also counts nodes held off the page (kept renders); the elements in the page are counted apart.
   const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
   const mib = (bytes: number) => bytes / 1024 / 1024;
-  return { v8: mib(usage.usedSize), v8Backed: mib(usage.usedSize + (usage.backingStorageSize ?? 0)), nodes: counters.nodes, elements };
+  return {
+    v8: mib(usage.usedSize),
+    v8Backed: mib(usage.usedSize + (usage.backingStorageSize ?? 0)),
+    dom: mib(usage.embedderHeapUsedSize),
+    nodes: counters.nodes,
+    elements,
+  };
 }
 
 /** A Tovi page and a bare editor's page, each with the text pasted in and timed until quiet. */
@@ -286,16 +296,20 @@ try {
     const ratio = paste.tovi / paste.bare;
     console.log(`paste to quiet, ${paste.name} (each page cold): Tovi ${ms(paste.tovi)}, bare ${ms(paste.bare)}, ${ratio.toFixed(2)}x   target <= 2x   ${flag(ratio <= 2)}`);
   }
-  const heapRatio = heapLoadedTovi.v8Backed / heapLoadedBare.v8Backed;
+  const whole = (reading: HeapReading) => reading.v8Backed + reading.dom;
+  const heapRatio = whole(heapLoadedTovi) / whole(heapLoadedBare);
   console.log(
-    `heap after load (after a collection): V8 with backing stores Tovi ${mib(heapLoadedTovi.v8Backed)}, bare ${mib(heapLoadedBare.v8Backed)}, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
+    `heap after load (after a collection), V8 and DOM: Tovi ${mib(whole(heapLoadedTovi))}, bare ${mib(whole(heapLoadedBare))}, ${heapRatio.toFixed(2)}x   target <= 2x   ${flag(heapRatio <= 2)}`,
   );
-  console.log(`  V8 objects alone: Tovi ${mib(heapLoadedTovi.v8)}, bare ${mib(heapLoadedBare.v8)}, ${(heapLoadedTovi.v8 / heapLoadedBare.v8).toFixed(2)}x`);
-  const nodeRatio = heapLoadedTovi.nodes / heapLoadedBare.nodes;
-  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapLoadedTovi.nodes}, bare ${heapLoadedBare.nodes}, ${nodeRatio.toFixed(2)}x   target <= 2x   ${flag(nodeRatio <= 2)}`);
-  console.log(`  elements in the page: Tovi ${heapLoadedTovi.elements}, bare ${heapLoadedBare.elements}`);
+  const part = (name: string, of: (reading: HeapReading) => number) =>
+    console.log(`  ${name}: Tovi ${mib(of(heapLoadedTovi))}, bare ${mib(of(heapLoadedBare))}, ${(of(heapLoadedTovi) / of(heapLoadedBare)).toFixed(2)}x`);
+  part("V8 with backing stores", (reading) => reading.v8Backed);
+  part("V8 objects alone", (reading) => reading.v8);
+  part("DOM heap", (reading) => reading.dom);
+  // Counts, not memory: Tovi's menus, tabs, status bar and gutters are nodes the bare page has no counterpart for.
+  console.log(`  DOM nodes, on the page or held off it: Tovi ${heapLoadedTovi.nodes}, bare ${heapLoadedBare.nodes}; elements in the page: Tovi ${heapLoadedTovi.elements}, bare ${heapLoadedBare.elements}`);
   console.log(
-    `heap after typing, for comparison: V8 with backing stores Tovi ${mib(heapTypedTovi.v8Backed)}, bare ${mib(heapTypedBare.v8Backed)}, ${(heapTypedTovi.v8Backed / heapTypedBare.v8Backed).toFixed(2)}x; DOM nodes Tovi ${heapTypedTovi.nodes}, bare ${heapTypedBare.nodes}`,
+    `heap after typing, for comparison: V8 and DOM Tovi ${mib(whole(heapTypedTovi))}, bare ${mib(whole(heapTypedBare))}, ${(whole(heapTypedTovi) / whole(heapTypedBare)).toFixed(2)}x; DOM nodes Tovi ${heapTypedTovi.nodes}, bare ${heapTypedBare.nodes}`,
   );
   for (const [place, { tovi: t, bare: b }] of Object.entries(keyTimes)) {
     const m = median(t) / median(b);
