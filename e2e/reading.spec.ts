@@ -224,6 +224,16 @@ test("a long document holds only the blocks near the screen while it is read end
   await expect(reading(page).getByRole("link", { name: "To the end" })).toBeInViewport();
 });
 
+test("a copy from Read gives each formula as its TeX and each block on lines of its own", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await write(page, "# Beam\n\nThe load is $w = 3$ and the span $L^2$.\n\n- one\n- two\n");
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).locator(".math-inline .katex")).toHaveCount(2);
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+c");
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Beam\n\nThe load is w = 3 and the span L^2.\n\none\ntwo");
+});
+
 test("select all and copy in a long document take every block, the ones outside the page too", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const parts = 400;

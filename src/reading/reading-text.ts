@@ -4,8 +4,8 @@
  * cells apart by tabs, code blocks as written, white space elsewhere collapsed as the
  * page shows it. A typeset formula gives its TeX source, which reads back, where its
  * drawn glyphs would come out one to a line. Nodes hidden from readers give nothing.
- * It serves copies of a Read view that holds only part of its blocks in the page,
- * where the browser's own copy would see only the blocks it holds.
+ * It serves every copy from Read, where the browser's own text would also see only the
+ * blocks the page holds of a long text.
  */
 
 const BLOCK_TAGS = new Set([

@@ -74,10 +74,7 @@ let viewCounter = 0;
 /** Each reading area's view, for the copy command, which knows only the area. */
 const viewsOfAreas = new WeakMap<HTMLElement, ReadingView>();
 
-/**
- * The text of the page selection in a reading area, with the blocks outside the page
- * it reaches over; null when it reaches over none, and the page's own text is whole.
- */
+/** The text of the page selection in a reading area, as a reader copies it; null when the area has no view or holds no selection. */
 export function readingSelectionText(area: HTMLElement): string | null {
   return viewsOfAreas.get(area)?.selectionText() ?? null;
 }
@@ -109,7 +106,7 @@ export class ReadingView {
   private printing = false;
   private following = false;
   private readonly onScroll = () => this.follow();
-  /** A copy that reaches over blocks outside the page takes their text too. */
+  /** A copy takes the selection's text as `selectionText` writes it. */
   private readonly onCopy = (event: ClipboardEvent) => {
     const text = event.clipboardData ? this.selectionText() : null;
     if (text === null) return;
@@ -243,10 +240,10 @@ export class ReadingView {
   }
 
   /**
-   * The text of the page selection when it reaches over a placeholder: the blocks that
-   * stand there, whole, around the selected part of the page, all as `readingText`
-   * writes them. Null when the selection reaches over none (the browser's own text is
-   * then the whole of it), or lies outside this view.
+   * The text of the page selection as a reader copies it, as `readingText` writes it
+   * (the browser's own text would give each formula's drawn glyphs one to a line); when
+   * it reaches over a placeholder, with the blocks that stand there, whole. Null when the
+   * selection lies outside this view.
    */
   selectionText(): string | null {
     const selection = this.area.ownerDocument.getSelection();
@@ -256,7 +253,7 @@ export class ReadingView {
     const reaches = (placeholder: HTMLElement) => placeholder.parentNode === this.content && range.intersectsNode(placeholder);
     const before = reaches(this.blocks.above);
     const after = reaches(this.blocks.below);
-    if (!before && !after) return null;
+    if (!before && !after) return readingText(range.cloneContents());
     if (!this.job) this.attachNow(this.lastText);
     const job = this.job;
     if (!job) return null;

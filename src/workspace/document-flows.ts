@@ -46,7 +46,7 @@ function readSelection(ws: Workspace): { area: HTMLElement; selection: Selection
 
 function readSelectionText(ws: Workspace): string {
   const found = readSelection(ws);
-  // A Read view holding part of a long text knows the text of what the selection reaches beyond the page.
+  // The Read view writes formulas as their TeX, and adds the blocks outside the page the selection reaches over.
   return found ? (readingSelectionText(found.area) ?? found.selection.toString()) : "";
 }
 
