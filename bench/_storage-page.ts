@@ -3,6 +3,7 @@
 import { createEditor } from "../src/editor/editor.js";
 import type { EditorHandle } from "../src/editor/editor.js";
 import { buildSnapshot, type RecoveryEntry } from "../src/persistence/recovery-entries.js";
+import { WORKSPACE_KEY } from "../src/persistence/storage-keys.js";
 import { browserStore, type TextStore } from "../src/persistence/store.js";
 import { WorkspaceRecovery } from "../src/persistence/workspace-recovery.js";
 import { documentOf } from "./_storage-document.js";
@@ -73,10 +74,17 @@ async function run(runs: number): Promise<StorageBenchFigures> {
     let saved = true;
     for (let round = 0; round < runs; round++) {
       for (const tab of edited(round)) touch(tab, 10 + round);
-      const entries: RecoveryEntry[] = open.map((tab) => ({ title: tab.title, text: tab.editor.text, updatedAt: tab.updatedAt }));
-      // The floor: the same snapshot, texts already strings, through JSON.stringify alone.
+      // The floor: what any save must do, and no more. The texts are taken out of the editors the
+      // editor component's own way (they are new after each edit), the snapshot goes through
+      // JSON.stringify, and the JSON into the same store under the same key.
       let start = performance.now();
+      const entries: RecoveryEntry[] = open.map((tab) => ({ title: tab.title, text: tab.editor.view.state.doc.toString(), updatedAt: tab.updatedAt }));
       const json = JSON.stringify(buildSnapshot(open[0]?.id ?? null, entries, 5));
+      try {
+        store.setItem(WORKSPACE_KEY, json);
+      } catch {
+        // Over the store's quota: the save is refused the same way.
+      }
       floors.push(performance.now() - start);
       if (json.length === 0) throw new Error("empty snapshot");
       // Every round edits again, so the texts the save reads are new strings, as after typing.

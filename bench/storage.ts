@@ -1,6 +1,6 @@
 // Saving the workspace for recovery. Part one, in Chromium: one workspace save with a
-// 1 MiB and a 5 MiB document open (serialise + store) beside JSON.stringify of the same
-// snapshot alone, in the same run. Part two, the built page in Chromium: keystroke
+// 1 MiB and a 5 MiB document open (serialise + store) beside its floor in the same run: the
+// same snapshot's texts taken out of the editors, through JSON.stringify alone, into the same store. Part two, the built page in Chromium: keystroke
 // latency while autosave fires, and whether any save lands inside a burst of typing.
 // Run: npm run build && npx tsx bench/storage.ts   (--typing-only: part two alone)
 //   (target: a save costs at most 1.5x the floor, and no save starts within a burst of typing)
@@ -33,7 +33,7 @@ async function saveCosts(page: Page, code: string): Promise<void> {
     const verdict = !c.saved ? "the store refused it: the indicator shows the failure" : ratio <= TARGET ? `within the ${TARGET}x target` : `MISSES the ${TARGET}x target`;
     if (c.saved && ratio > TARGET) missed = true;
     console.log(`  ${c.name}`);
-    console.log(`    JSON.stringify alone ${ms(c.floorMs)} [${ms(c.floorFirstMs)}]   save ${ms(c.saveMs)} [${ms(c.saveFirstMs)}]   ${ratio.toFixed(2)}x   ${verdict}`);
+    console.log(`    floor (texts, JSON.stringify, store) ${ms(c.floorMs)} [${ms(c.floorFirstMs)}]   save ${ms(c.saveMs)} [${ms(c.saveFirstMs)}]   ${ratio.toFixed(2)}x   ${verdict}`);
   }
 }
 
