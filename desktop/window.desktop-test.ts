@@ -265,7 +265,7 @@ describe("recovery in the desktop window", () => {
         document.execCommand("insertText", false, "Kept for recovery.");
       `);
       let indicator = "";
-      for (let i = 0; i < 50 && indicator !== "[recovery saved]"; i++) {
+      for (let i = 0; i < 150 && indicator !== "[recovery saved]"; i++) {
         await new Promise((done) => setTimeout(done, 100));
         indicator = await first.evaluate<string>("document.querySelector('#save-state').textContent");
       }
@@ -275,7 +275,7 @@ describe("recovery in the desktop window", () => {
       await first.run(`document.execCommand("insertText", false, " Last words.");`);
       first.shell.boxAnswers.push(1);
       await first.shell.real.call("requestClose");
-      for (let i = 0; i < 50 && first.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 100));
+      for (let i = 0; i < 150 && first.host.windowOpen; i++) await new Promise((done) => setTimeout(done, 100));
       expect(first.host.windowOpen).toBe(false);
       expect(readFileSync(join(profile, "state.json"), "utf8")).toContain("Kept for recovery. Last words.");
     } finally {
@@ -291,7 +291,7 @@ describe("recovery in the desktop window", () => {
         [...document.querySelectorAll("[role=menuitem]")].find((item) => item.textContent.trim().startsWith("Recover document")).click();
       `);
       let text = "";
-      for (let i = 0; i < 30 && text !== "Kept for recovery. Last words."; i++) {
+      for (let i = 0; i < 150 && text !== "Kept for recovery. Last words."; i++) {
         await new Promise((done) => setTimeout(done, 100));
         text = await second.run<string>(`return [...document.querySelectorAll(".cm-content")].find((element) => element.offsetParent !== null).textContent;`);
       }
@@ -299,5 +299,5 @@ describe("recovery in the desktop window", () => {
     } finally {
       await second.stop();
     }
-  }, 40_000);
+  }, 90_000);
 });

@@ -72,4 +72,26 @@ describe("sanitised fragments", () => {
     expect(written.map((fragment) => fragment.pageLinks)).toEqual([["#a", "#c"], []]);
     expect(unwritten.map((fragment) => fragment.pageLinks)).toEqual([["#a", "#c"], []]);
   });
+
+  test("checked fragments keep the nodes of the most recently used only, and read the same when parsed again", () => {
+    const texts = Array.from({ length: 12 }, (_, index) => `<p>block ${String(index).padStart(2, "0")} <em>x</em></p>\n`);
+    const length = checkedMarkup(texts[0])!.length;
+    const fragments = new SanitizedFragments(sanitize, 100, 4 * length);
+    const resolved = fragments.resolve(texts);
+    const copy = (index: number) => {
+      const holder = window.document.createElement("div") as unknown as HTMLElement;
+      holder.append(resolved[index].copyInto(window.document as unknown as Document));
+      return holder.innerHTML;
+    };
+    const first = texts.map((_text, index) => copy(index));
+    expect(first[3]).toBe(checkedMarkup(texts[3]));
+    expect(fragments.parsedCount).toBe(4);
+    // Copied again after their nodes went: the same nodes, parsed anew.
+    expect(texts.map((_text, index) => copy(index))).toEqual(first);
+    expect(fragments.parsedCount).toBe(4);
+    // Use keeps a fragment's nodes: 8 was used last of 8–11, so 9 goes when 0 is parsed again.
+    copy(8);
+    copy(0);
+    expect([8, 9, 10, 11, 0].map((index) => resolved[index].releaseNodes())).toEqual([true, false, true, true, true]);
+  });
 });

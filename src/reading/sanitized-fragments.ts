@@ -14,6 +14,19 @@ export const HEADINGS = "h1, h2, h3, h4, h5, h6";
 /** Checked markup holds a heading only if its text has a heading's start tag. */
 const HEADING_START = /<h[1-6][\s>]/;
 const DEFAULT_LIMIT = 30000;
+/**
+ * Characters of checked markup whose parsed nodes are kept for the next copy: beyond them,
+ * the longest unused lets its nodes go and is parsed again if asked. A formula shown many
+ * times stays parsed; a Read view scrolled through a long text would otherwise keep the
+ * nodes of every block it ever showed.
+ */
+const DEFAULT_PARSED_BUDGET = 64 * 1024;
+
+/** Parses checked markup for a fragment, and hears when its nodes are copied. */
+export interface CheckedMarkupParser {
+  parse(html: string, fragment: SanitizedFragment): Element;
+  used(fragment: SanitizedFragment): void;
+}
 /** Fragments from one sanitiser call that stay in its document rather than move into the keeper's. */
 const KEEP_IN_PLACE = 100;
 
@@ -29,11 +42,12 @@ export class SanitizedFragment {
   #text: string | undefined;
   #headings: string[] | undefined;
   #pageLinks: string[] | undefined;
+  #startsWithElement: boolean | undefined;
 
   private constructor(
     holder: Element | undefined,
     html: string | undefined,
-    private readonly parse: ((html: string) => Element) | null,
+    private readonly parser: CheckedMarkupParser | null,
   ) {
     this.#holder = holder;
     this.#html = html;
@@ -44,15 +58,22 @@ export class SanitizedFragment {
     return new SanitizedFragment(holder, undefined, null);
   }
 
-  /** Markup as the sanitiser would leave it, parsed into a holder by `parse` when its nodes are needed. */
-  static ofCheckedMarkup(html: string, parse: (html: string) => Element): SanitizedFragment {
-    const fragment = new SanitizedFragment(undefined, html, parse);
+  /** Markup as the sanitiser would leave it, parsed into a holder by `parser` when its nodes are needed. */
+  static ofCheckedMarkup(html: string, parser: CheckedMarkupParser): SanitizedFragment {
+    const fragment = new SanitizedFragment(undefined, html, parser);
     if (!HEADING_START.test(html)) fragment.#headings = [];
     return fragment;
   }
 
   private get holder(): Element {
-    return (this.#holder ??= this.parse!(this.#html!));
+    return (this.#holder ??= this.parser!.parse(this.#html!, this));
+  }
+
+  /** Lets the parsed nodes go when they can be parsed again from the markup; true if they went. */
+  releaseNodes(): boolean {
+    if (this.parser === null || this.#html === undefined || this.#holder === undefined) return false;
+    this.#holder = undefined;
+    return true;
   }
 
   get html(): string {
@@ -71,11 +92,14 @@ export class SanitizedFragment {
 
   /** Whether the first node that is not blank text is an element (the one that takes the block's source range). */
   get startsWithElement(): boolean {
+    if (this.#startsWithElement !== undefined) return this.#startsWithElement;
+    let found = false;
     for (let node = this.holder.firstChild; node; node = node.nextSibling) {
       if (node.nodeType === 3 && /^\s*$/.test((node as Text).data)) continue;
-      return node.nodeType === 1;
+      found = node.nodeType === 1;
+      break;
     }
-    return false;
+    return (this.#startsWithElement = found);
   }
 
   /** Text content of each h1–h6 element, in document order. */
@@ -93,6 +117,7 @@ export class SanitizedFragment {
   /** A copy of the nodes, owned by `document`. */
   copyInto(document: Document): DocumentFragment {
     const copy = document.importNode(this.holder, true);
+    this.parser?.used(this);
     const fragment = document.createDocumentFragment();
     while (copy.firstChild) fragment.appendChild(copy.firstChild);
     return fragment;
@@ -107,14 +132,25 @@ export class SanitizedFragments {
    * kept, and a re-render after each edit would otherwise keep one document per edit.
    */
   private keeper: Document | null = null;
+  /** Checked fragments holding parsed nodes, with their markup's length; the most recently used last. */
+  private readonly parsed = new Map<SanitizedFragment, number>();
+  private parsedCharacters = 0;
 
   constructor(
     private readonly sanitize: Sanitizer,
     private readonly limit = DEFAULT_LIMIT,
+    private readonly parsedBudget = DEFAULT_PARSED_BUDGET,
   ) {}
 
   clear(): void {
     this.kept.clear();
+    this.parsed.clear();
+    this.parsedCharacters = 0;
+  }
+
+  /** How many checked fragments hold parsed nodes now. */
+  get parsedCount(): number {
+    return this.parsed.size;
   }
 
   has(source: string): boolean {
@@ -153,18 +189,35 @@ export class SanitizedFragments {
     for (const source of sources) {
       const checked = checkedMarkup(source);
       if (checked === null) unchecked.push(source);
-      else into.set(source, SanitizedFragment.ofCheckedMarkup(checked, this.parseChecked));
+      else into.set(source, SanitizedFragment.ofCheckedMarkup(checked, this.checkedParser));
     }
     if (unchecked.length > 0) this.sanitizeUnchecked(unchecked, into);
   }
 
-  /** Checked markup's nodes, parsed into the store's own inert document. */
-  private readonly parseChecked = (html: string): Element => {
-    // The sanitiser's window gives the document to parse in; its answer to nothing costs next to nothing.
-    this.keeper ??= this.sanitize("").ownerDocument.implementation.createHTMLDocument("");
-    const holder = this.keeper.createElement("div");
-    holder.innerHTML = html;
-    return holder;
+  /** Checked markup's nodes, parsed into the store's own inert document and kept within the budget. */
+  private readonly checkedParser: CheckedMarkupParser = {
+    parse: (html, fragment) => {
+      // The sanitiser's window gives the document to parse in; its answer to nothing costs next to nothing.
+      this.keeper ??= this.sanitize("").ownerDocument.implementation.createHTMLDocument("");
+      const holder = this.keeper.createElement("div");
+      holder.innerHTML = html;
+      this.parsed.set(fragment, html.length);
+      this.parsedCharacters += html.length;
+      // The one just parsed stays, however long: the caller is about to read it.
+      for (const [oldest, length] of this.parsed) {
+        if (this.parsedCharacters <= this.parsedBudget || oldest === fragment) break;
+        this.parsed.delete(oldest);
+        this.parsedCharacters -= length;
+        oldest.releaseNodes();
+      }
+      return holder;
+    },
+    used: (fragment) => {
+      const length = this.parsed.get(fragment);
+      if (length === undefined) return;
+      this.parsed.delete(fragment);
+      this.parsed.set(fragment, length);
+    },
   };
 
   private sanitizeUnchecked(sources: readonly string[], into: Map<string, SanitizedFragment>): void {
