@@ -7,13 +7,15 @@
 // heap, where the engine keeps nodes, their styles and layout);
 // nothing is timed there after that collection. In a second pair, pasted the same way, keys
 // are typed in prose and in code, one side and then the other in turn, each timed from the
-// key going down until a task queued then runs after the next frame; the heap of those pages
-// is read last, after typing, for comparison.
+// key going down until a task queued then runs after the next frame; a few more keys are then
+// typed under a trace, which gives every task of the page's main thread while typing; the heap
+// of those pages is read last, after typing, for comparison.
 // Then Run all of 200 sections in a fresh page, from the key press to the closing notice, beside
 // the same sources posted one after another to a calculation worker started cold in a page of its own.
 // Run: npx tsx bench/large-document.ts
 //   (builds the page into a private folder first; targets: keystroke within 1.5x the bare editor at
-//    the median and the 95th percentile, no key over 50 ms; heap within 2x; paste within 2x;
+//    the median and the 95th percentile, no key over 50 ms, no task while typing over a frame;
+//    heap within 2x; paste within 2x;
 //    Run all of 200 sections under 1 s on its first run and within 3x the worker alone)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -155,6 +157,49 @@ async function placeCursor(page: Page, place: "prose" | "code"): Promise<void> {
 }
 
 const RUNS = 5;
+/** A frame at 60 Hz: no task on the keystroke path may take longer. */
+const FRAME_MS = 1000 / 60;
+const TRACED_KEYS = 16;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: Array<{ url: string; processId: number }> } };
+}
+
+/**
+ * The page's main-thread tasks while `keys` are typed at the timed run's pace, read from a
+ * trace (longest first, ms): every task that runs while typing, whether the key's own or work
+ * it leaves for later.
+ */
+async function tasksWhileTyping(page: Page, keys: readonly string[]): Promise<number[]> {
+  await page.bringToFront();
+  const session = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  session.on("Tracing.dataCollected", (event) => events.push(...(event.value as unknown as TraceEvent[])));
+  await session.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(PAUSE_MS);
+  }
+  const complete = new Promise((done) => session.once("Tracing.tracingComplete", done));
+  await session.send("Tracing.end");
+  await complete;
+  await session.detach();
+  const frames = events.find((event) => event.name === "TracingStartedInBrowser")?.args?.data?.frames ?? [];
+  const pid = frames.find((frame) => frame.url === page.url())?.processId;
+  if (pid === undefined) throw new Error(`The trace does not name the process of ${page.url()}.`);
+  const main = new Set(
+    events.filter((event) => event.ph === "M" && event.name === "thread_name" && event.pid === pid && event.args?.name === "CrRendererMain").map((event) => event.tid),
+  );
+  return events
+    .filter((event) => event.name === "RunTask" && event.ph === "X" && event.pid === pid && main.has(event.tid) && event.dur !== undefined)
+    .map((event) => event.dur! / 1000)
+    .sort((a, b) => b - a);
+}
 
 /** Run all in the page, from Ctrl+Shift+Enter to its closing notice: the first run, then the others. */
 async function runAllTimes(page: Page, text: string): Promise<number[]> {
@@ -264,6 +309,7 @@ try {
   for (const page of [tovi, bare]) await installKeyClock(page);
 
   const keyTimes: Record<string, { tovi: number[]; bare: number[] }> = {};
+  const taskTimes: Record<string, { tovi: number[]; bare: number[] }> = {};
   for (const place of ["prose", "code"] as const) {
     for (const page of [tovi, bare]) {
       await placeCursor(page, place);
@@ -280,6 +326,9 @@ try {
     }
     const take = (page: Page) => page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes);
     keyTimes[place] = { tovi: await take(tovi), bare: await take(bare) };
+    // Traced apart, after the timed keys, so that tracing costs them nothing.
+    const keys = Array.from({ length: TRACED_KEYS }, (_, n) => (typed[n % typed.length] === " " ? "Space" : typed[n % typed.length]));
+    taskTimes[place] = { tovi: await tasksWhileTyping(tovi, keys), bare: await tasksWhileTyping(bare, keys) };
   }
 
   // Read last, after a collection on each side, so that no timed run follows it.
@@ -324,6 +373,11 @@ try {
     console.log(`  p95 ${p.toFixed(2)}x   target <= 1.5x   ${flag(p <= 1.5)}`);
     console.log(`  first key ${(t[0] / b[0]).toFixed(2)}x the bare editor's first`);
     console.log(`  slowest key ${ms(worst)}   target <= 50 ms   ${flag(worst <= 50)}`);
+    const tasks = taskTimes[place];
+    const overFrame = (times: number[]) => `${times.filter((time) => time > FRAME_MS).length} of ${times.length} over a frame`;
+    console.log(
+      `  longest task while typing ${TRACED_KEYS} more keys (traced): Tovi ${ms(tasks.tovi[0] ?? 0)} (${overFrame(tasks.tovi)}), bare ${ms(tasks.bare[0] ?? 0)} (${overFrame(tasks.bare)})   target <= ${ms(FRAME_MS)}   ${flag((tasks.tovi[0] ?? 0) <= FRAME_MS)}`,
+    );
   }
 
   const runText = benchDocument(200);

@@ -224,6 +224,42 @@ test("a long document holds only the blocks near the screen while it is read end
   await expect(reading(page).getByRole("link", { name: "To the end" })).toBeInViewport();
 });
 
+test("a copy from Read gives each formula as its TeX and each block on lines of its own", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await write(page, "# Beam\n\nThe load is $w = 3$ and the span $L^2$.\n\n- one\n- two\n");
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).locator(".math-inline .katex")).toHaveCount(2);
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+c");
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Beam\n\nThe load is w = 3 and the span L^2.\n\none\ntwo");
+});
+
+test("select all and copy in a long document take every block, the ones outside the page too", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const parts = 400;
+  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).getByRole("heading", { name: `Part ${parts}`, exact: true })).toBeVisible();
+  const held = await reading(page).evaluate((area) => area.querySelectorAll(".reading-content > h2").length);
+  expect(held).toBeLessThan(parts);
+  const whole = { lines: parts, start: "Part 1\n\nLine about part 1 with x_{1} in it.\n\nPart 2\n\n", end: "Part 400\n\nLine about part 400 with x_{400} in it." };
+  const copied = async () => {
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = text.match(/^Line about part \d+ with x_\{\d+\} in it\.$/gm)?.length ?? 0;
+    return { lines, start: text.slice(0, whole.start.length), end: text.slice(-whole.end.length) };
+  };
+  // The browser's own copy, from the keyboard.
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+c");
+  await expect.poll(copied).toEqual(whole);
+  // The Copy command, from the menu.
+  await page.evaluate(() => navigator.clipboard.writeText(""));
+  await page.keyboard.press("Alt+e");
+  await page.keyboard.press("c");
+  await page.keyboard.press("Enter");
+  await expect.poll(copied).toEqual(whole);
+});
+
 function partNumber(text: string): number {
   const match = /part (\d+)/i.exec(text);
   return match ? Number(match[1]) : -1;

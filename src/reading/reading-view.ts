@@ -16,6 +16,7 @@ import { isValidAnchor, readingAnchorOf, referenceLineOf, scrollAreaToAnchor, ty
 import type { ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
 import { IdleTask } from "../base/idle-slices.js";
 import { RenderAhead } from "./render-ahead.js";
+import { readingText } from "./reading-text.js";
 import { blockAtPosition, ShownBlocks } from "./shown-blocks.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
@@ -66,7 +67,17 @@ const PLAN_TIMEOUT_MS = 300;
 /** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
 const WARM_BATCH = 4;
 
+/** Blocks built at a time for the text of blocks outside the page. */
+const TEXT_BATCH = 200;
+
 let viewCounter = 0;
+/** Each reading area's view, for the copy command, which knows only the area. */
+const viewsOfAreas = new WeakMap<HTMLElement, ReadingView>();
+
+/** The text of the page selection in a reading area, as a reader copies it; null when the area has no view or holds no selection. */
+export function readingSelectionText(area: HTMLElement): string | null {
+  return viewsOfAreas.get(area)?.selectionText() ?? null;
+}
 
 /** The blocks around `index` covering `above` pixels above it and `below` below it, by `height` of each. */
 export function blocksAround(count: number, index: number, height: (index: number) => number, above: number, below: number): [number, number] {
@@ -95,6 +106,13 @@ export class ReadingView {
   private printing = false;
   private following = false;
   private readonly onScroll = () => this.follow();
+  /** A copy takes the selection's text as `selectionText` writes it. */
+  private readonly onCopy = (event: ClipboardEvent) => {
+    const text = event.clipboardData ? this.selectionText() : null;
+    if (text === null) return;
+    event.preventDefault();
+    event.clipboardData!.setData("text/plain", text);
+  };
   /** A change of the area's size changes the blocks' heights: the window may no longer cover the screen. */
   private readonly resized: ResizeObserver | null;
   private readonly beforePrint = () => {
@@ -119,6 +137,8 @@ export class ReadingView {
     this.blocks = new ShownBlocks(this.content);
     area.replaceChildren(this.content);
     area.addEventListener("scroll", this.onScroll, { passive: true });
+    area.addEventListener("copy", this.onCopy);
+    viewsOfAreas.set(area, this);
     const Observer = document.defaultView?.ResizeObserver;
     this.resized = Observer ? new Observer(() => this.follow()) : null;
     this.resized?.observe(area);
@@ -219,6 +239,45 @@ export class ReadingView {
     });
   }
 
+  /**
+   * The text of the page selection as a reader copies it, as `readingText` writes it
+   * (the browser's own text would give each formula's drawn glyphs one to a line); when
+   * it reaches over a placeholder, with the blocks that stand there, whole. Null when the
+   * selection lies outside this view.
+   */
+  selectionText(): string | null {
+    const selection = this.area.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0 || selection.isCollapsed || this.lastText === null) return null;
+    const range = selection.getRangeAt(0);
+    if (!this.area.contains(range.commonAncestorContainer)) return null;
+    const reaches = (placeholder: HTMLElement) => placeholder.parentNode === this.content && range.intersectsNode(placeholder);
+    const before = reaches(this.blocks.above);
+    const after = reaches(this.blocks.below);
+    if (!before && !after) return readingText(range.cloneContents());
+    if (!this.job) this.attachNow(this.lastText);
+    const job = this.job;
+    if (!job) return null;
+    const { windowStart, windowEnd, length } = this.blocks;
+    const parts: string[] = [];
+    if (before) parts.push(this.blocksText(job, 0, windowStart));
+    parts.push(readingText(range.cloneContents()));
+    if (after) parts.push(this.blocksText(job, windowEnd, length));
+    return parts.filter((part) => part !== "").join("\n\n");
+  }
+
+  /** The text of blocks [from, to), built off the page a batch at a time. */
+  private blocksText(job: RenderJob, from: number, to: number): string {
+    const texts: string[] = [];
+    for (let start = from; start < to; start += TEXT_BATCH) {
+      const indices = Array.from({ length: Math.min(TEXT_BATCH, to - start) }, (_, i) => start + i);
+      for (const block of job.nodesAt(indices)) {
+        const text = readingText(block.nodes());
+        if (text !== "") texts.push(text);
+      }
+    }
+    return texts.join("\n\n");
+  }
+
   /** Brings the block holding the heading with this id into the page; false when the text has none. */
   revealHeading(id: string): boolean {
     if (!this.job && this.lastText !== null) this.attachNow(this.lastText);
@@ -233,6 +292,8 @@ export class ReadingView {
     this.planning?.cancel();
     this.planning = null;
     this.area.removeEventListener("scroll", this.onScroll);
+    this.area.removeEventListener("copy", this.onCopy);
+    if (viewsOfAreas.get(this.area) === this) viewsOfAreas.delete(this.area);
     this.resized?.disconnect();
     this.area.ownerDocument.defaultView?.removeEventListener("beforeprint", this.beforePrint);
     this.area.ownerDocument.defaultView?.removeEventListener("afterprint", this.afterPrint);

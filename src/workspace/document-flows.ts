@@ -10,6 +10,7 @@ import { ClipboardFlows, pageClipboard } from "../persistence/clipboard-flows.js
 import { createDropOverlay, installFileDrop } from "../persistence/file-drop.js";
 import { connectDesktopHost, createFileChooser, OpenFlows, type DocumentToOpen } from "../persistence/open-flows.js";
 import { SaveFlows } from "../persistence/save-flows.js";
+import { readingSelectionText } from "../reading/reading-view.js";
 import { REQUIRES_DOCUMENT, type Command, type CommandActions } from "./commands.js";
 import type { Workspace } from "./controller.js";
 import type { Dialogs } from "./dialogs.js";
@@ -35,11 +36,18 @@ function activeReadingArea(ws: Workspace): HTMLElement | null {
   return tab.preview && ws.activeViewId === tab.preview.id ? tab.preview.readingElement : tab.readingElement;
 }
 
-function readSelectionText(ws: Workspace): string {
+/** The page selection in the active reading area, or null when it lies elsewhere. */
+function readSelection(ws: Workspace): { area: HTMLElement; selection: Selection } | null {
   const area = activeReadingArea(ws);
   const selection = area?.ownerDocument.getSelection();
-  if (!area || !selection || selection.rangeCount === 0 || !area.contains(selection.anchorNode)) return "";
-  return selection.toString();
+  if (!area || !selection || selection.rangeCount === 0 || !area.contains(selection.anchorNode)) return null;
+  return { area, selection };
+}
+
+function readSelectionText(ws: Workspace): string {
+  const found = readSelection(ws);
+  // The Read view writes formulas as their TeX, and adds the blocks outside the page the selection reaches over.
+  return found ? (readingSelectionText(found.area) ?? found.selection.toString()) : "";
 }
 
 export class DocumentFlows {
@@ -157,7 +165,11 @@ export function menuFacts(ws: Workspace, table: readonly Command[], more: Partia
     canUndo: () => ws.activeTab?.editor.canUndo() ?? false,
     canRedo: () => ws.activeTab?.editor.canRedo() ?? false,
     editorSelectionEmpty: () => ws.activeTab?.editor.view.state.selection.main.empty ?? true,
-    readSelectionHasText: () => readSelectionText(ws) !== "",
+    // Asked whenever the menus are drawn: the page's own part tells, at no cost of the blocks beyond it.
+    readSelectionHasText: () => {
+      const found = readSelection(ws);
+      return found !== null && found.selection.toString() !== "";
+    },
     preference: (name) => preferences[name]?.() ?? false,
     ...more,
   };
