@@ -241,6 +241,34 @@ describe("change notifications", () => {
     expect([handle.hasText("x\ry"), handle.hasText("x\ny")]).toEqual([false, true]);
   });
 
+  it("takes a text given or pasted over the whole document as its join only when the two read the same", () => {
+    const paste = (view: EditorView, text: string) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      view.contentDOM.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    };
+    // Pasted into an empty editor, over a whole selected text, over a part of it, and with a line break
+    // the editor rewrites (same length, other text).
+    for (const [before, selected, pasted, after, joins] of [
+      ["", [0, 0], "# Pasted\n\nx = 2\n", "# Pasted\n\nx = 2\n", 0],
+      ["old text", [0, 8], "new\ntext", "new\ntext", 0],
+      ["old text", [0, 3], "new", "new text", 1],
+      ["", [0, 0], "a\rb", "a\nb", 1],
+    ] as const) {
+      const { handle, view } = editor(before);
+      select(view, selected[0], selected[1]);
+      paste(view, pasted);
+      const toJSON = vi.spyOn(view.state.doc, "toJSON");
+      expect(handle.text, pasted).toBe(after);
+      expect(toJSON.mock.calls.length, pasted).toBe(joins);
+    }
+    const { handle, view } = editor("given\ntext");
+    handle.setText("opened\n\ntext");
+    const toJSON = vi.spyOn(view.state.doc, "toJSON");
+    expect(handle.text).toBe("opened\n\ntext");
+    expect(toJSON).not.toHaveBeenCalled();
+  });
+
   it("applies no transaction for an empty edit list", () => {
     const { view, onChange } = editor("text");
     expect(applyCalculationChanges(view, [])).toBe(false);

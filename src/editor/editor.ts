@@ -3,7 +3,7 @@ import { foldAll, foldCode, foldedRanges, foldKeymap, unfoldAll, unfoldCode, unf
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from "@codemirror/search";
 import { Compartment, EditorSelection, EditorState, type Extension, type StateEffect, type Text } from "@codemirror/state";
 import { drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, lineNumbers, type ViewUpdate } from "@codemirror/view";
-import { joinedText } from "../base/joined-text.js";
+import { joinedText, offerJoinedText } from "../base/joined-text.js";
 import { applyCalculationChanges, calculationResultChange } from "./calculation-changes.js";
 import { caretBlink } from "./caret-blink.js";
 import { calculationState, canRunAtCursor, sectionAtCursor } from "./calculation-state.js";
@@ -14,6 +14,7 @@ import { insertHeading } from "./insert-heading.js";
 import { runHere, toviKeyBindings } from "./key-bindings.js";
 import { toviHighlighting, toviMarkdown } from "./ombrel-highlighting.js";
 import { clearResults, markResultsStale } from "../document/result-fences.js";
+import { pastedTextJoins } from "./pasted-text.js";
 import { runMarkerGutter } from "./run-markers.js";
 import { ViewportKeeper } from "./viewport.js";
 import { wordCountState } from "./word-count.js";
@@ -68,7 +69,10 @@ class KnownTexts {
 
   /** A text the editor was given: it holds it unless its line breaks were rewritten. */
   rememberGiven(text: string, doc: Text): void {
-    if (!text.includes("\r")) this.remember(text, doc);
+    if (!text.includes("\r")) {
+      this.remember(text, doc);
+      offerJoinedText(doc, text);
+    }
   }
 
   /** Whether `doc` holds `text`, or undefined when no version known to hold it is at hand. */
@@ -126,6 +130,7 @@ export function createEditor(config: EditorConfig): EditorHandle {
       drawSelection(),
       caretBlink(),
       dropCursor(),
+      pastedTextJoins(),
       history(),
       numbering.of(numbersOn ? lineNumbers() : []),
       runMarkerGutter((section) => config.onRun?.(section)),

@@ -11,6 +11,16 @@ const MOVER: Mover<Item, number> = {
   then: (first, second) => first + second,
 };
 
+/** The same, keeping each run's places as numbers: read, an item is made again. */
+const COMPACT: Mover<Item, number> = {
+  ...MOVER,
+  store(items) {
+    const places = Float64Array.from(items, (item) => item.at);
+    const names = items.map((item) => item.name);
+    return { length: items.length, get: (index) => ({ at: places[index], name: names[index] }) };
+  },
+};
+
 function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -20,10 +30,19 @@ function generator(seed: number): () => number {
 }
 
 describe("lists kept in runs", () => {
-  test.each([1, 2, 3, 7, 64])("random splices read as the same splices of an array (runs of %i)", (runLength) => {
+  test.each([
+    [1, MOVER],
+    [2, MOVER],
+    [3, MOVER],
+    [7, MOVER],
+    [64, MOVER],
+    [1, COMPACT],
+    [7, COMPACT],
+    [64, COMPACT],
+  ] as const)("random splices read as the same splices of an array (runs of %i)", (runLength, mover) => {
     const random = generator(runLength);
     let array: Item[] = Array.from({ length: 50 }, (_, i) => ({ at: i * 10, name: `i${i}` }));
-    let list = RunList.of(array, MOVER, runLength);
+    let list = RunList.of(array, mover, runLength);
     const kept: RunList<Item, number>[] = [];
     const arrays: Item[][] = [];
     for (let step = 0; step < 300; step++) {

@@ -16,6 +16,19 @@ export interface Sequence<T> {
 export interface Mover<T, M> {
   move(item: T, by: M): T;
   then(first: M, second: M): M;
+  /**
+   * The items of a new run as the run keeps them, where they can be kept smaller than as
+   * objects. Such a run hands out a new object, equal to the one stored, each time an item is
+   * read, so nothing it hands out is changed in the run.
+   */
+  store?(items: T[]): Items<T>;
+}
+
+/** A run's items as kept: a list of them, or a compact form read one item at a time. */
+export type Items<T> = readonly T[] | Sequence<T>;
+
+function itemAt<T>(items: Items<T>, index: number): T {
+  return Array.isArray(items) ? (items as readonly T[])[index] : (items as Sequence<T>).get(index);
 }
 
 /** Items per run, about: enough that a list of tens of thousands has a few hundred runs at most. */
@@ -26,20 +39,20 @@ class Run<T, M> {
   private moved: Array<T | undefined> | null = null;
 
   constructor(
-    readonly items: readonly T[],
+    readonly items: Items<T>,
     /** Null when the items stand where this list has them. */
     readonly by: M | null,
   ) {}
 
   get(index: number, mover: Mover<T, M>): T {
-    if (this.by === null) return this.items[index];
+    if (this.by === null) return itemAt(this.items, index);
     const moved = (this.moved ??= new Array<T | undefined>(this.items.length));
-    return (moved[index] ??= mover.move(this.items[index], this.by));
+    return (moved[index] ??= mover.move(itemAt(this.items, index), this.by));
   }
 
   /** The item at `index` if it has been read here (always, when the run has not moved). */
   readAt(index: number): T | undefined {
-    return this.by === null ? this.items[index] : this.moved?.[index];
+    return this.by === null ? itemAt(this.items, index) : this.moved?.[index];
   }
 }
 
@@ -74,7 +87,7 @@ export class RunList<T, M> implements Sequence<T> {
   }
 
   static of<T, M>(items: readonly T[], mover: Mover<T, M>, runLength = RUN_LENGTH): RunList<T, M> {
-    return new RunList(chunked<T, M>(items, runLength), mover, runLength);
+    return new RunList(chunked<T, M>(items, mover, runLength), mover, runLength);
   }
 
   get(index: number): T {
@@ -82,12 +95,15 @@ export class RunList<T, M> implements Sequence<T> {
     return this.runs[run].get(index - this.starts[run], this.mover);
   }
 
-  /** The item at `index` as stored, without reading it (a change made to it shows in every list that shares it). */
+  /**
+   * The item at `index` as stored, without reading it (a change made to it shows in every list
+   * that shares it, unless its kind is kept in a compact form, which hands out copies).
+   */
   storedAt(index: number): StoredItem<T, M> {
     const at = this.runAt(index);
     const run = this.runs[at];
     const local = index - this.starts[at];
-    return { stored: run.items[local], read: run.readAt(local), by: run.by };
+    return { stored: itemAt(run.items, local), read: run.readAt(local), by: run.by };
   }
 
   /** The items from `from` to `to`, read. */
@@ -125,7 +141,7 @@ export class RunList<T, M> implements Sequence<T> {
     for (let index = to; index < localTo; index++) local.push(by === null ? this.get(index) : mover.move(this.get(index), by));
     const next: Run<T, M>[] = [];
     for (let run = 0; run < headRun; run++) next.push(moved(runs[run], before));
-    for (const run of chunked<T, M>(local, runLength)) next.push(run);
+    for (const run of chunked<T, M>(local, mover, runLength)) next.push(run);
     for (let run = tailRun; run < runs.length; run++) next.push(moved(runs[run], by));
     return new RunList(next, mover, runLength);
   }
@@ -146,8 +162,11 @@ export class RunList<T, M> implements Sequence<T> {
   }
 }
 
-function chunked<T, M>(items: readonly T[], runLength: number): Run<T, M>[] {
+function chunked<T, M>(items: readonly T[], mover: Mover<T, M>, runLength: number): Run<T, M>[] {
   const runs: Run<T, M>[] = [];
-  for (let from = 0; from < items.length; from += runLength) runs.push(new Run<T, M>(items.slice(from, from + runLength), null));
+  for (let from = 0; from < items.length; from += runLength) {
+    const slice = items.slice(from, from + runLength);
+    runs.push(new Run<T, M>(mover.store ? mover.store(slice) : slice, null));
+  }
   return runs;
 }

@@ -19,7 +19,7 @@ import { listCalculationSections, listFencesWithSources, type CalculationSection
 import { BACKTICK, LF, SPACE, TAB, TILDE } from "../base/characters.js";
 import { IdleTask, type IdleWindow } from "../base/idle-slices.js";
 import type { BlockPlan, RenderPlan } from "./block-assembly.js";
-import { RunList, RUN_LENGTH, type Mover } from "./plan-runs.js";
+import { RunList, RUN_LENGTH, type Items, type Mover, type Sequence } from "./plan-runs.js";
 import { escapeHtml } from "./html-text.js";
 import { noteReplanned } from "./plan-edits.js";
 import { buildLexerText, type LexerPieces, type LexerText, type PieceText } from "./lexer-text.js";
@@ -438,6 +438,44 @@ function shiftSection(section: CalculationSection, shift: number, sectionShift: 
   return { from: from + shift, to: to + shift, codeFrom: codeFrom + shift, codeTo: codeTo + shift, marker, info, language, closed, source, index: index + sectionShift };
 }
 
+/**
+ * A run of replacements with its math spans kept as numbers beside their sources, not as
+ * objects: a text written with tens of thousands of formulas keeps a third of the memory for
+ * them. Read, a span is a new object each time, equal to the one stored; sections and
+ * unrendered runs are kept as they are.
+ */
+class CompactReplacements implements Sequence<ReadingReplacement> {
+  private constructor(
+    /** Each item's start and end; a display span's end as its complement (negative). */
+    private readonly spans: Int32Array,
+    /** A math span's source, or the item itself. */
+    private readonly refs: ReadonlyArray<string | ReadingReplacement>,
+  ) {}
+
+  static of(items: ReadingReplacement[]): Items<ReadingReplacement> {
+    if (!items.some((item) => item.kind === "math")) return items;
+    const spans = new Int32Array(2 * items.length);
+    const refs = items.map((item, index) => {
+      if (item.kind !== "math") return item;
+      spans[2 * index] = item.from;
+      spans[2 * index + 1] = item.display ? ~item.to : item.to;
+      return item.source;
+    });
+    return new CompactReplacements(spans, refs);
+  }
+
+  get length(): number {
+    return this.refs.length;
+  }
+
+  get(index: number): ReadingReplacement {
+    const ref = this.refs[index];
+    if (typeof ref !== "string") return ref;
+    const end = this.spans[2 * index + 1];
+    return { kind: "math", from: this.spans[2 * index], to: end < 0 ? ~end : end, block: false, source: ref, display: end < 0 };
+  }
+}
+
 export const REPLACEMENT_MOVER: Mover<ReadingReplacement, ReplacementMove> = {
   move(replacement, { shift, sectionShift, reread, savedResults }) {
     // Written out field by field: moving is what an edit costs for everything read after it.
@@ -464,7 +502,7 @@ export const REPLACEMENT_MOVER: Mover<ReadingReplacement, ReplacementMove> = {
   then(first, second) {
     const reread = second.reread ?? (first.reread ? { results: first.reread.results, after: first.reread.after + second.shift } : null);
     return { shift: first.shift + second.shift, sectionShift: first.sectionShift + second.sectionShift, reread, savedResults: second.savedResults };
-  },
+  },  store: (items) => CompactReplacements.of(items),
 };
 
 /** How far block plans have moved: in the lexer text, and in the count of replacements before them. */
