@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { checkedMarkup } from "./checked-markup.js";
 import { typesetFormula } from "./katex-math.js";
 import { readingText } from "./reading-text.js";
+import { renderSectionBlock } from "./result-box.js";
 
 const window = new Window();
 
@@ -20,6 +21,11 @@ describe("the text a reader copies from rendered blocks", () => {
     ["table cells apart by tabs", "<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table>", "a\tb\n1\t2"],
     ["code as written", "<pre><code>x  =  1\n  y\n</code></pre><p>next</p>", "x  =  1\n  y\n\nnext"],
     ["a line break", "<p>a<br>b</p>", "a\nb"],
+    [
+      "a calculation with its result",
+      renderSectionBlock({ source: "2 + 3 * 4", closed: true }, { source: "2 + 3 * 4", output: "+14.0", error: false, stale: false, elapsedMs: 43, from: 0, to: 0, bodyFrom: 0 }, { block: "", result: "" }),
+      "Ombrel\n2 + 3 * 4\nResult 43 ms\n+14.0",
+    ],
     ["hidden nodes give nothing", '<p>shown<span aria-hidden="true">drawn</span><span hidden>gone</span><button>Copy</button></p>', "shown"],
   ])("%s", (_name, html, expected) => {
     expect(textOf(html)).toBe(expected);

@@ -49,7 +49,8 @@ export function renderResultBox(result: ReadingResult, attributes = ""): string 
   if (result.error) classes += " is-error";
   if (result.stale) classes += " is-stale";
   const time = elapsedText(result.elapsedMs);
-  const timeHtml = time ? `<span class="ombrel-result-time">${time}</span>` : "";
+  // The space lays out as nothing between the label's flex items, and keeps the two apart in a copied text.
+  const timeHtml = time ? ` <span class="ombrel-result-time">${time}</span>` : "";
   return (
     `<div class="${classes}"${attributes}>` +
     `<div class="ombrel-result-label"><span class="ombrel-result-caption">${escapeHtml(resultCaption(result))}</span>${timeHtml}</div>` +
