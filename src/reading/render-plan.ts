@@ -502,7 +502,8 @@ export const REPLACEMENT_MOVER: Mover<ReadingReplacement, ReplacementMove> = {
   then(first, second) {
     const reread = second.reread ?? (first.reread ? { results: first.reread.results, after: first.reread.after + second.shift } : null);
     return { shift: first.shift + second.shift, sectionShift: first.sectionShift + second.sectionShift, reread, savedResults: second.savedResults };
-  },  store: (items) => CompactReplacements.of(items),
+  },
+  store: (items) => CompactReplacements.of(items),
 };
 
 /** How far block plans have moved: in the lexer text, and in the count of replacements before them. */
