@@ -1,7 +1,7 @@
 // The worker's checker: judges the prose words of a text against the dictionary plus
 // the personal words, and proposes corrections. It holds no document state.
-import { findSpellingCandidates } from "./prose.js";
-import type { SpellingCheckResult } from "./spelling-types.js";
+import { forEachSpellingCandidate } from "./prose.js";
+import type { SpellingCheckResult, SpellingIssue } from "./spelling-types.js";
 import { builtInSpellingWords, checkingForm, codePointCount, isSpellingWord, normalizeSpellingWords, normalizeSpellingWord } from "./words.js";
 
 /** What the checker asks of the Hunspell-compatible component. */
@@ -20,7 +20,6 @@ const MAX_SUGGESTIONS = 5;
 
 const BUILT_IN = new Set(builtInSpellingWords);
 
-/** ASCII text needs no composition and has no curly apostrophes. */
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 128) return false;
   return true;
@@ -42,7 +41,10 @@ export class SpellingChecker {
 
   check(text: unknown, words?: unknown): SpellingCheckResult {
     this.updateWords(words);
-    const issues = findSpellingCandidates(text).filter((candidate) => !this.accepts(candidate.word));
+    const issues: SpellingIssue[] = [];
+    forEachSpellingCandidate(text, (word, from, to) => {
+      if (!this.accepts(word)) issues.push({ from, to, word });
+    });
     return { issues };
   }
 
@@ -53,21 +55,23 @@ export class SpellingChecker {
   }
 
   private accepts(word: string): boolean {
-    // An ASCII word is its own checking form, and a cached one is known not to be a
-    // personal, built-in or one-letter word (those never reach the cache, which is emptied
-    // whenever the personal words change): one lookup decides the common case.
+    // The verdict depends on the word as written and on the personal words alone, and the
+    // cache is emptied whenever those change: a word seen before is decided with one lookup.
     const cached = this.verdicts.get(word);
-    if (cached !== undefined && isAscii(word)) return cached;
+    if (cached !== undefined) return cached;
+    const verdict = this.judge(word);
+    if (this.verdicts.size >= VERDICT_CACHE_LIMIT) this.verdicts.clear();
+    this.verdicts.set(word, verdict);
+    return verdict;
+  }
+
+  private judge(word: string): boolean {
+    // ASCII text needs no composition and has no curly apostrophes.
     const ascii = isAscii(word);
     const key = ascii ? word.toLowerCase() : normalizeSpellingWord(word);
     if (this.personal.has(key) || BUILT_IN.has(key) || codePointCount(key) < 2) return true;
     const form = ascii ? word : checkingForm(word);
-    const known = this.verdicts.get(form);
-    if (known !== undefined) return known;
-    if (this.verdicts.size >= VERDICT_CACHE_LIMIT) this.verdicts.clear();
-    const verdict = this.loaded().correct(form);
-    this.verdicts.set(form, verdict);
-    return verdict;
+    return this.loaded().correct(form);
   }
 
   private updateWords(words: unknown): void {

@@ -1,10 +1,10 @@
 // Which parts of a Markdown text are prose, and the words cut out of them. Everything
 // that is code, markup, an address or mathematics is masked first; a word is a
 // candidate only when none of its code units is masked.
-import { parser as markdownParser } from "@lezer/markdown";
+import { parser as markdownParser, type InlineContext } from "@lezer/markdown";
 import type { SpellingIssue } from "./spelling-types.js";
 import { isSpellingWord, MAX_SPELLING_WORD_CODE_POINTS } from "./words.js";
-import { BACKSLASH, CR, DOLLAR, LF } from "../base/characters.js";
+import { BACKSLASH, BACKTICK, CR, DOLLAR, LESS, LF } from "../base/characters.js";
 
 /** Node kinds whose whole range is not prose. */
 const SKIPPED_NODES = new Set([
@@ -25,9 +25,28 @@ const SKIPPED_NODES = new Set([
   "Entity",
 ]);
 
+/** The characters at which an inline construct the parser keeps can start or end. */
+function opensInline(code: number): boolean {
+  return code === BACKSLASH || code === 38 /* & */ || code === BACKTICK || code === LESS || code === 91 /* [ */ || code === 93 /* ] */ || code === 33 /* ! */;
+}
+
+// The parser offers every character of a paragraph to each inline parser in turn; prose is
+// mostly runs that none of them can take, so this one passes over such a run in one step.
+const plainRun = {
+  name: "PlainRun",
+  before: "Escape",
+  parse(cx: InlineContext, next: number, pos: number): number {
+    if (opensInline(next)) return -1;
+    const { text, offset } = cx;
+    let at = pos - offset + 1;
+    while (at < text.length && !opensInline(text.charCodeAt(at))) at++;
+    return offset + at;
+  },
+};
+
 // Emphasis and hard breaks decide no range that is skipped (code spans and links take
 // precedence over emphasis), so the parser leaves them out and runs faster.
-const parser = markdownParser.configure({ remove: ["Emphasis", "HardBreak"] });
+export const proseParser = markdownParser.configure([{ remove: ["Emphasis", "HardBreak"] }, { parseInline: [plainRun] }]);
 
 /** Without any of these, the parser could find no node that is skipped. */
 const MARKUP_TRIGGERS = /[`~<&[\t]| {4}/;
@@ -58,25 +77,73 @@ export function buildSkipMask(text: string): Uint8Array {
 
 /** Every prose word of `text`, in text order. */
 export function findSpellingCandidates(text: unknown): SpellingIssue[] {
-  if (typeof text !== "string" || text === "") return [];
-  const mask = buildSkipMask(text);
   const found: SpellingIssue[] = [];
-  WORD_RUN.lastIndex = 0;
-  for (let match = WORD_RUN.exec(text); match; match = WORD_RUN.exec(text)) {
-    const from = match.index;
-    const to = from + match[0].length;
-    if (isMasked(mask, from, to)) continue;
-    if (from > 0 && isWordNeighbour(text.charCodeAt(from - 1), () => codePointBefore(text, from))) continue;
-    if (to < text.length && isWordNeighbour(text.charCodeAt(to), () => String.fromCodePoint(text.codePointAt(to)!))) continue;
-    if (!(isPlainAsciiRun(match[0]) ? match[0].length <= MAX_SPELLING_WORD_CODE_POINTS : isSpellingWord(match[0]))) continue;
-    found.push({ from, to, word: match[0] });
-  }
+  forEachSpellingCandidate(text, (word, from, to) => void found.push({ from, to, word }));
   return found;
 }
 
-function isWordNeighbour(code: number, codePoint: () => string): boolean {
+/**
+ * Calls `visit` with each prose word of `text` in text order, without a record per word,
+ * so that a check keeps only the words it rejects. Words are cut as WORD_RUN cuts them;
+ * a run of ASCII letters is followed by hand, and the pattern takes over where a code
+ * unit above ASCII could change the word.
+ */
+export function forEachSpellingCandidate(text: unknown, visit: (word: string, from: number, to: number) => void): void {
+  if (typeof text !== "string" || text === "") return;
+  const mask = buildSkipMask(text);
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const code = text.charCodeAt(i);
+    if (code < 128 && !isAsciiLetter(code)) {
+      i++;
+      continue;
+    }
+    const to = code < 128 ? asciiWordEnd(text, i) : -1;
+    let from = i;
+    let word: string;
+    let plain = to >= 0;
+    if (plain) {
+      word = text.slice(from, to);
+      i = to;
+    } else {
+      WORD_RUN.lastIndex = i;
+      const match = WORD_RUN.exec(text);
+      if (!match) return;
+      from = match.index;
+      word = match[0];
+      i = from + word.length;
+      plain = isPlainAsciiRun(word);
+    }
+    if (isMasked(mask, from, i)) continue;
+    if (from > 0 && isWordNeighbour(text.charCodeAt(from - 1), text, from - 1)) continue;
+    if (i < n && isWordNeighbour(text.charCodeAt(i), text, i)) continue;
+    if (!(plain ? word.length <= MAX_SPELLING_WORD_CODE_POINTS : isSpellingWord(word))) continue;
+    visit(word, from, i);
+  }
+}
+
+/** End of the word of ASCII letters and straight apostrophes from `from`, or -1 where a code unit above ASCII may belong to it. */
+function asciiWordEnd(text: string, from: number): number {
+  const n = text.length;
+  let j = from + 1;
+  for (;;) {
+    while (j < n && isAsciiLetter(text.charCodeAt(j))) j++;
+    if (j === n) return j;
+    const code = text.charCodeAt(j);
+    if (code >= 128) return -1;
+    if (code !== 39 /* ' */ || j + 1 === n) return j;
+    const after = text.charCodeAt(j + 1);
+    if (after >= 128) return -1;
+    if (!isAsciiLetter(after)) return j;
+    j += 2;
+  }
+}
+
+/** Whether the code unit `code` at `at` is a letter, mark, digit or underscore, which glues a word to it. */
+function isWordNeighbour(code: number, text: string, at: number): boolean {
   if (code < 128) return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122) || code === 95;
-  return WORD_NEIGHBOUR.test(codePoint());
+  return WORD_NEIGHBOUR.test(codePointAround(text, at));
 }
 
 /** A run of ASCII letters and straight apostrophes is already in its normal form but for case. */
@@ -90,19 +157,20 @@ function isMasked(mask: Uint8Array, from: number, to: number): boolean {
   return false;
 }
 
-function codePointBefore(text: string, at: number): string {
-  const low = text.charCodeAt(at - 1);
-  if (low >= 0xdc00 && low <= 0xdfff && at >= 2) {
-    const high = text.charCodeAt(at - 2);
-    if (high >= 0xd800 && high <= 0xdbff) return text.slice(at - 2, at);
+/** The whole code point that the code unit at `at` belongs to. */
+function codePointAround(text: string, at: number): string {
+  const code = text.charCodeAt(at);
+  if (code >= 0xdc00 && code <= 0xdfff && at >= 1) {
+    const high = text.charCodeAt(at - 1);
+    if (high >= 0xd800 && high <= 0xdbff) return text.slice(at - 1, at + 1);
   }
-  return text[at - 1];
+  return String.fromCodePoint(text.codePointAt(at)!);
 }
 
 function maskSyntaxTree(text: string, mask: Uint8Array): void {
   if (!MARKUP_TRIGGERS.test(text)) return;
   const rawOpenings: Array<{ name: string; from: number; to: number }> = [];
-  parser.parse(text).iterate({
+  proseParser.parse(text).iterate({
     enter(node) {
       if (!SKIPPED_NODES.has(node.name)) return;
       mask.fill(1, node.from, node.to);
