@@ -1,5 +1,8 @@
+import { parser as markdownParser } from "@lezer/markdown";
+import type { Tree } from "@lezer/common";
 import { describe, expect, it } from "vitest";
-import { findSpellingCandidates } from "./prose.js";
+import { seededRandom } from "../base/seeded-random.test-support.js";
+import { buildSkipMask, findSpellingCandidates, proseParser } from "./prose.js";
 import { isSpellingWord, normalizeSpellingWord } from "./words.js";
 
 const words = (text: string) => findSpellingCandidates(text).map((candidate) => candidate.word);
@@ -21,6 +24,7 @@ describe("what counts as prose", () => {
     ["autolink and bare address", "<http://foo.bar> mail me@exampel.org or exampel.com/path now", ["mail", "or", "now"]],
     ["www address", "visit www.exampel.com today", ["visit", "today"]],
     ["file name with an extension", "open notes.md please", ["open", "please"]],
+    ["domain ending a sentence, and one in another script", "see exampel.com. Or прімер.укр, then", ["see", "Or", "then"]],
     ["currency is not math", "it costs $5 and $10 here", ["it", "costs", "and", "here"]],
     ["a dollar before a space opens nothing", "a $ sign", ["a", "sign"]],
     ["unclosed single dollar hides its line only", "pay $abc def\nnext", ["pay", "next"]],
@@ -82,5 +86,46 @@ describe("spelling words", () => {
   it("counts code points, not code units, against the limit", () => {
     expect(isSpellingWord("𐐨".repeat(64))).toBe(true);
     expect(isSpellingWord("𐐨".repeat(65))).toBe(false);
+  });
+});
+
+describe("the fast paths agree with what they stand for", () => {
+  const randomText = (seed: number, pieces: string[], length: number) => {
+    const random = seededRandom(seed);
+    let text = "";
+    for (let i = 0; i < length; i++) text += pieces[Math.floor(random() * pieces.length)];
+    return text;
+  };
+
+  it("the prose parser builds the tree of the parser it is configured from", () => {
+    const plain = markdownParser.configure({ remove: ["Emphasis", "HardBreak"] });
+    const nodes = (tree: Tree) => {
+      const out: string[] = [];
+      tree.iterate({ enter: (node) => void out.push(`${node.name}:${node.from}-${node.to}`) });
+      return out;
+    };
+    const pieces = ["word", " ", "\n", "\n\n", "`", "``", "\\", "\\`", "&amp;", "&", "<", ">", "<b>", "</b>", "<!--", "-->", "<?x?>", "<http://a.b>", "[", "]", "](u \"t\")", "]:", "(", ")", "!", "![", "*", "_", "    ", "# ", "> ", "- ", "é", "\u2019"];
+    for (let seed = 1; seed <= 60; seed++) {
+      const text = randomText(seed, pieces, 300);
+      expect(nodes(proseParser.parse(text)), `seed ${seed}`).toEqual(nodes(plain.parse(text)));
+    }
+  });
+
+  it("words are cut as the word pattern and the neighbour rule cut them", () => {
+    // The definition, over the whole text: a run of letters with marks and inner
+    // apostrophes, unmasked, not glued to a letter, mark, digit or underscore, valid.
+    const reference = (text: string) => {
+      const mask = buildSkipMask(text);
+      const glued = (char: string | undefined) => char !== undefined && /[\p{L}\p{M}\p{N}_]/u.test(char);
+      return [...text.matchAll(/\p{L}[\p{L}\p{M}]*(?:['\u2018\u2019\u02BC]\p{L}[\p{L}\p{M}]*)*/gu)]
+        .map((match) => ({ from: match.index, to: match.index + match[0].length, word: match[0] }))
+        .filter(({ from, to, word }) => !mask.subarray(from, to).some(Boolean) && !glued([...text.slice(0, from)].at(-1)) && !glued([...text.slice(to)][0]) && isSpellingWord(word));
+    };
+    const pieces = ["a", "b", "Z", "q", "'", "''", "\u2019", "\u02BC", "e\u0301", "\u0301", "é", "ß", "Ж", "日", "𐐨", "\u{1D7CE}", "😀", "1", "_", " ", "\n", ".", "-", "\u2014", "$", "`", "\\", "x.com", "a@b.io", "http://"];
+    for (let seed = 1; seed <= 100; seed++) {
+      const text = randomText(seed, pieces, 400);
+      expect(findSpellingCandidates(text), `seed ${seed}`).toEqual(reference(text));
+    }
+    expect(findSpellingCandidates("a".repeat(64) + "'" + "b")).toEqual(reference("a".repeat(64) + "'" + "b"));
   });
 });

@@ -201,10 +201,14 @@ function maskAddresses(text: string, mask: Uint8Array): void {
     while (start > 0 && !isWhite(text.charCodeAt(start - 1))) start--;
     let end = dot + 1;
     while (end < text.length && !isWhite(text.charCodeAt(end))) end++;
-    const token = text.slice(start, end);
-    BARE_DOMAIN.lastIndex = 0;
-    for (let match = BARE_DOMAIN.exec(token); match; match = BARE_DOMAIN.exec(token)) {
-      mask.fill(1, start + match.index, start + match.index + match[0].length);
+    // A domain's last dot is followed by a letter, so a run whose dots are all followed by
+    // white space, punctuation or digits, as at the end of a sentence, holds none.
+    if (hasDotBeforeLetter(text, dot, end)) {
+      const token = text.slice(start, end);
+      BARE_DOMAIN.lastIndex = 0;
+      for (let match = BARE_DOMAIN.exec(token); match; match = BARE_DOMAIN.exec(token)) {
+        mask.fill(1, start + match.index, start + match.index + match[0].length);
+      }
     }
     dot = text.indexOf(".", end);
   }
@@ -224,6 +228,16 @@ function maskAddresses(text: string, mask: Uint8Array): void {
     mask.fill(1, start, lastEnd);
     searchFrom = lastEnd;
   }
+}
+
+/** Whether a dot in `from`..`end` is followed by an ASCII letter or by a code unit above ASCII. */
+function hasDotBeforeLetter(text: string, from: number, end: number): boolean {
+  for (let at = from; at >= 0 && at < end; at = text.indexOf(".", at + 1)) {
+    if (at + 1 >= end) return false;
+    const next = text.charCodeAt(at + 1);
+    if (next >= 128 || isAsciiLetter(next)) return true;
+  }
+  return false;
 }
 
 function isEscapedAt(text: string, at: number): boolean {
