@@ -2,7 +2,8 @@
 // meets it: nspell and hunspell-asm over the same US-English Hunspell data.
 //   start-up: building the checker's dictionary up to the first verdict;
 //   full check: `SpellingChecker.check` of 100,000 words of prose, beside the component's
-//     own bare `correct` loop over the same words (target: within 1.5x);
+//     own bare `correct` loop over the same words, cut from the text afresh for each run
+//     (target: within 1.5x);
 //   suggestions: one for each of 200 real misspellings (target: 95th percentile within 100 ms),
 //     and how often the intended word comes first or among the five shown;
 //   memory: heap, external and resident growth once the dictionary is built;
@@ -113,12 +114,17 @@ async function measure(component: ComponentName): Promise<ComponentFigures> {
   const bare = factory(affix, wordList);
   const misspellings = pairs.map(([word]) => word).filter((word) => !bare.correct(word)).slice(0, MISSPELLINGS);
   const text = generateProse(wordList, misspellings, PROSE_WORDS);
-  const candidates = findSpellingCandidates(text).map((candidate) => checkingForm(candidate.word));
+  const spans = findSpellingCandidates(text);
+  // Each run takes its words fresh from the text, as a check of a document meets them: a
+  // string that was looked up once is kept internalised, and a second loop over the same
+  // strings would run about twice as fast as any real pass over a text does.
+  const wordsOfText = () => spans.map((span) => checkingForm(text.slice(span.from, span.to)));
 
   const bareRuns: number[] = [];
   const checkRuns: number[] = [];
   let flagged = 0;
   for (let run = 0; run < 5; run++) {
+    const candidates = wordsOfText();
     let t = performance.now();
     let rejected = 0;
     for (const word of candidates) if (!bare.correct(word)) rejected++;
@@ -150,7 +156,7 @@ async function measure(component: ComponentName): Promise<ComponentFigures> {
     checkMedianMs: median(checkRuns),
     bareFirstMs: bareRuns[0],
     bareMedianMs: median(bareRuns),
-    words: candidates.length,
+    words: spans.length,
     flagged,
     suggestFirstMs: suggestTimes[0],
     suggestMedianMs: median(suggestTimes),
