@@ -8,6 +8,10 @@
  * blocks the page holds of a long text.
  */
 
+import { CR, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import type { FormulaOutcome } from "./katex-math.js";
+import { unrenderedNote } from "./unrendered.js";
+
 const BLOCK_TAGS = new Set([
   "address", "article", "aside", "blockquote", "caption", "details", "dd", "div", "dl", "dt", "fieldset",
   "figcaption", "figure", "footer", "form", "h1", "h2", "h3", "h4", "h5", "h6", "header", "hr", "li",
@@ -17,6 +21,7 @@ const SKIPPED_TAGS = new Set(["button", "script", "style", "template", "noscript
 const ELEMENT = 1;
 const TEXT = 3;
 const COLLAPSIBLE = /[ \t\n\r\f]+/g;
+const FORM_FEED = 12;
 
 /**
  * Text whose white space collapses, text written as it stands (code blocks, the tab
@@ -25,20 +30,88 @@ const COLLAPSIBLE = /[ \t\n\r\f]+/g;
  */
 type Item = string | { raw: string } | number;
 
-export function readingText(root: Node): string {
+/** A formula by its source, how it is drawn and how its typesetting went (or would go). */
+export interface FormulaText {
+  source: string;
+  display: boolean;
+  outcome: FormulaOutcome;
+}
+
+/**
+ * Tokens standing in text for formulas that are not in the nodes: each reads as the
+ * formula's page nodes would, so that a block's text needs no formula typeset or built.
+ */
+export interface FormulaTokens {
+  /** What every token begins with, to pass over text that holds none. */
+  marker: string;
+  /** One token, its first group the formula's number; global. */
+  pattern: RegExp;
+  /** The formula of a token's number, or undefined where the token stays as text. */
+  formulaAt(local: number): FormulaText | undefined;
+}
+
+export function readingText(root: Node, tokens?: FormulaTokens): string {
   const items: Item[] = [];
-  walk(root, items, false);
+  walk(root, items, false, tokens);
   return joinItems(items);
 }
 
-function walk(node: Node, items: Item[], preformatted: boolean): void {
+/** The text of the nodes inside `holder`, which is not itself read (a holder's kind must not count). */
+export function readingTextWithin(holder: Node, tokens?: FormulaTokens): string {
+  const items: Item[] = [];
+  for (let child = holder.firstChild; child; child = child.nextSibling) walk(child, items, false, tokens);
+  return joinItems(items);
+}
+
+/** The text of a formula standing alone, as its page nodes read. */
+export function formulaReadingText(formula: FormulaText): string {
+  const items: Item[] = [];
+  pushFormula(formula, items);
+  return joinItems(items);
+}
+
+/**
+ * What a formula's page nodes give: a typeset one its TeX, on a line of its own when
+ * displayed; one drawn as the typesetter's error, or as its source, that source as text
+ * (and the note after one too large to typeset).
+ */
+function pushFormula({ source, display, outcome }: FormulaText, items: Item[]): void {
+  if (outcome === "typeset") {
+    if (display) items.push(1);
+    items.push(source.trim().replace(COLLAPSIBLE, " ").trim());
+    if (display) items.push(1);
+    return;
+  }
+  items.push(source.replace(COLLAPSIBLE, " "));
+  if (outcome === "too large") items.push(" ", `(${unrenderedNote("formula")})`);
+}
+
+function pushText(data: string, items: Item[], preformatted: boolean): void {
+  items.push(preformatted ? { raw: data } : collapsed(data));
+}
+
+/** White space runs as one space; most text has none but single spaces, and is taken as it is. */
+function collapsed(data: string): string {
+  for (let at = 0, space = false; at < data.length; at++) {
+    const code = data.charCodeAt(at);
+    if (code === SPACE) {
+      if (space) return data.replace(COLLAPSIBLE, " ");
+      space = true;
+    } else if (code === TAB || code === LF || code === CR || code === FORM_FEED) return data.replace(COLLAPSIBLE, " ");
+    else space = false;
+  }
+  return data;
+}
+
+function walk(node: Node, items: Item[], preformatted: boolean, tokens: FormulaTokens | undefined): void {
   if (node.nodeType === TEXT) {
     const data = (node as Text).data;
-    items.push(preformatted ? { raw: data } : data.replace(COLLAPSIBLE, " "));
+    if (tokens && data.includes(tokens.marker)) pushTokenText(data, items, preformatted, tokens);
+    else pushText(data, items, preformatted);
     return;
   }
   if (node.nodeType !== ELEMENT) {
-    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, items, preformatted);
+    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, items, preformatted, tokens);
     return;
   }
   const element = node as Element;
@@ -59,8 +132,24 @@ function walk(node: Node, items: Item[], preformatted: boolean): void {
   const breaks = tag === "p" ? 2 : BLOCK_TAGS.has(tag) ? 1 : 0;
   if (breaks) items.push(breaks);
   const inner = preformatted || tag === "pre";
-  for (let child = element.firstChild; child; child = child.nextSibling) walk(child, items, inner);
+  for (let child = element.firstChild; child; child = child.nextSibling) walk(child, items, inner, tokens);
   if (breaks) items.push(breaks);
+}
+
+/** Text holding tokens, cut where the formulas' nodes would stand, as they are put in. */
+function pushTokenText(data: string, items: Item[], preformatted: boolean, tokens: FormulaTokens): void {
+  const { pattern } = tokens;
+  let last = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(data); match; match = pattern.exec(data)) {
+    const formula = tokens.formulaAt(Number(match[1]));
+    if (!formula) continue;
+    if (match.index > last) pushText(data.slice(last, match.index), items, preformatted);
+    pushFormula(formula, items);
+    last = match.index + match[0].length;
+  }
+  if (last === 0) pushText(data, items, preformatted);
+  else if (last < data.length) pushText(data.slice(last), items, preformatted);
 }
 
 /**
@@ -98,7 +187,8 @@ function joinItems(items: Item[]): string {
   for (const item of items) {
     if (typeof item === "number") pendingBreaks = Math.max(pendingBreaks, item);
     else if (typeof item === "string") {
-      const core = item.trim();
+      // Most items have nothing to trim: no copy for them.
+      const core = isWhiteSpaceCode(item.charCodeAt(0)) || isWhiteSpaceCode(item.charCodeAt(item.length - 1)) ? item.trim() : item;
       if (core === "") {
         if (item !== "") pendingSpace = true;
         continue;
@@ -121,4 +211,137 @@ function trailingBreaks(part: string): number {
   let count = 0;
   while (count < part.length && part[part.length - 1 - count] === "\n") count++;
   return count;
+}
+
+/** Elements whose start tag closes a paragraph left open, of those checked markup holds. */
+const CLOSING_PARAGRAPH = new Set(["blockquote", "div", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "li", "ol", "p", "pre", "table", "ul"]);
+/** Elements a search of the open ones for a paragraph stops at. */
+const PARAGRAPH_SCOPE = new Set(["table", "td", "th"]);
+/** Elements a search for an open list item stops at: the parser's special ones, but for div and p. */
+const LIST_ITEM_SCOPE = new Set(["blockquote", "h1", "h2", "h3", "h4", "h5", "h6", "ol", "pre", "table", "tbody", "td", "th", "thead", "tr", "ul"]);
+const HEADING = /^h[1-6]$/;
+/** What each part of a table holds, as the parser takes them without moving or adding any. */
+const TABLE_CHILDREN: Readonly<Record<string, ReadonlySet<string>>> = {
+  table: new Set(["thead", "tbody"]),
+  thead: new Set(["tr"]),
+  tbody: new Set(["tr"]),
+  tr: new Set(["td", "th"]),
+};
+const TABLE_PARTS = new Set(["thead", "tbody", "tr", "td", "th"]);
+/** What the nodes' reading looks at beyond element names: a formula's class, a hidden part. */
+const NODES_TELL = /katex|aria-hidden/i;
+const NOT_SPACE = /[^ \t\n\f\r]/;
+const ESCAPE = /&(amp|lt|gt|quot|#39|#x27);/g;
+const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
+
+interface OpenElement {
+  name: string;
+  breaks: number;
+  /** Whether what it holds is written as it stands. */
+  preformatted: boolean;
+  foreign: boolean;
+  holdsElement: boolean;
+}
+
+function unescaped(text: string): string {
+  return text.includes("&") ? text.replace(ESCAPE, (_match, name: string) => ESCAPED[name]) : text;
+}
+
+function isNameCode(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+}
+
+/**
+ * The text of markup in the grammar of `checkedMarkup`, read as text, the same as
+ * `readingText` gives of its parsed nodes; null where only the nodes tell (a formula's
+ * markup or a hidden part in it, or tags the parser would nest otherwise than they are
+ * written: a paragraph closed by a block, a table part out of place, a link in a link).
+ */
+export function markupReadingText(html: string, tokens?: FormulaTokens): string | null {
+  if (NODES_TELL.test(html)) return null;
+  const items: Item[] = [];
+  const open: OpenElement[] = [];
+  let preformatted = false;
+  let afterPre = false;
+  const length = html.length;
+  for (let at = 0; ; ) {
+    const less = html.indexOf("<", at);
+    const end = less < 0 ? length : less;
+    // The parser drops a line break right after a pre's start tag.
+    const from = afterPre && html.charCodeAt(at) === LF ? at + 1 : at;
+    afterPre = false;
+    if (end > from) {
+      const top = open[open.length - 1];
+      const raw = html.slice(from, end);
+      // Text in a table outside its cells would be moved out before the table.
+      if (top && !top.foreign && TABLE_CHILDREN[top.name] && NOT_SPACE.test(raw)) return null;
+      const data = unescaped(raw);
+      if (tokens && data.includes(tokens.marker)) pushTokenText(data, items, preformatted, tokens);
+      else pushText(data, items, preformatted);
+    }
+    if (less < 0) break;
+    const greater = html.indexOf(">", less);
+    if (greater < 0) return null;
+    const closing = html.charCodeAt(less + 1) === SLASH;
+    const nameStart = less + (closing ? 2 : 1);
+    let nameEnd = nameStart;
+    while (isNameCode(html.charCodeAt(nameEnd))) nameEnd++;
+    at = greater + 1;
+    if (closing) {
+      const element = open.pop();
+      if (!element) return null;
+      if (element.breaks) items.push(element.breaks);
+      preformatted = open.length > 0 ? open[open.length - 1].preformatted : false;
+      continue;
+    }
+    const name = html.slice(nameStart, nameEnd);
+    if (SKIPPED_TAGS.has(name)) return null;
+    const top = open[open.length - 1];
+    const foreign = top?.foreign ?? false;
+    if (!foreign) {
+      if (CLOSING_PARAGRAPH.has(name) && paragraphOpen(open)) return null;
+      if (HEADING.test(name) && top && HEADING.test(top.name)) return null;
+      if (name === "li" && listItemOpen(open)) return null;
+      if (name === "a" && open.some((element) => element.name === "a")) return null;
+      const holds = top ? TABLE_CHILDREN[top.name] : undefined;
+      if (holds ? !holds.has(name) : TABLE_PARTS.has(name)) return null;
+      if ((name === "td" || name === "th") && top!.holdsElement) items.push({ raw: "\t" });
+    }
+    if (top) top.holdsElement = true;
+    if (name === "br") {
+      items.push({ raw: "\n" });
+      continue;
+    }
+    const breaks = name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0;
+    if (breaks) items.push(breaks);
+    // Void elements, and foreign ones closed in their start tag, hold nothing.
+    if (name === "hr" || html.charCodeAt(greater - 1) === SLASH) {
+      if (breaks) items.push(breaks);
+      continue;
+    }
+    preformatted ||= name === "pre";
+    afterPre = name === "pre" && !foreign;
+    open.push({ name, breaks, preformatted, foreign: foreign || name === "svg" || name === "math", holdsElement: false });
+  }
+  return open.length === 0 ? joinItems(items) : null;
+}
+
+/** Whether a paragraph is open where a new element goes (a table or a cell ends the search). */
+function paragraphOpen(open: readonly OpenElement[]): boolean {
+  for (let index = open.length - 1; index >= 0; index--) {
+    const name = open[index].name;
+    if (name === "p") return true;
+    if (PARAGRAPH_SCOPE.has(name)) return false;
+  }
+  return false;
+}
+
+/** Whether a list item is open that a new one would close, as the parser searches for one. */
+function listItemOpen(open: readonly OpenElement[]): boolean {
+  for (let index = open.length - 1; index >= 0; index--) {
+    const name = open[index].name;
+    if (name === "li") return true;
+    if (LIST_ITEM_SCOPE.has(name)) return false;
+  }
+  return false;
 }

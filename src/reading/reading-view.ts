@@ -67,7 +67,7 @@ const PLAN_TIMEOUT_MS = 300;
 /** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
 const WARM_BATCH = 4;
 
-/** Blocks built at a time for the text of blocks outside the page. */
+/** Blocks read at a time for the text of blocks outside the page (their sanitising is one call). */
 const TEXT_BATCH = 200;
 
 let viewCounter = 0;
@@ -265,15 +265,12 @@ export class ReadingView {
     return parts.filter((part) => part !== "").join("\n\n");
   }
 
-  /** The text of blocks [from, to), built off the page a batch at a time. */
+  /** The text of blocks [from, to), read from the render a batch at a time, with no page node built for them. */
   private blocksText(job: RenderJob, from: number, to: number): string {
     const texts: string[] = [];
     for (let start = from; start < to; start += TEXT_BATCH) {
       const indices = Array.from({ length: Math.min(TEXT_BATCH, to - start) }, (_, i) => start + i);
-      for (const block of job.nodesAt(indices)) {
-        const text = readingText(block.nodes());
-        if (text !== "") texts.push(text);
-      }
+      for (const text of job.textsAt(indices)) if (text !== "") texts.push(text);
     }
     return texts.join("\n\n");
   }

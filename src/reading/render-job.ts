@@ -25,6 +25,8 @@ import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOption
 import { PlanJob, type PlanMemory } from "./render-plan.js";
 import { BlockRanges } from "./block-ranges.js";
 import { PlanDerived } from "./plan-edits.js";
+import { blockTexts } from "./block-text.js";
+import { readingText } from "./reading-text.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -227,6 +229,15 @@ export function createRenderJob(
     return indices.map((index, i) => assembleNodes(using, index, found[i]));
   };
 
+  const textsAt = (indices: readonly number[]): string[] => {
+    const texts = blockTexts({ planned: planOf(), sourceOf, fragments, document, outcomeOf: (source, display) => formulas.outcome(source, display) }, indices);
+    const unread = indices.filter((_, at) => texts[at] === null);
+    if (unread.length === 0) return texts as string[];
+    const nodes = nodesAt(unread);
+    let next = 0;
+    return texts.map((text) => text ?? readingText(nodes[next++].nodes()));
+  };
+
   return {
     step,
     plan: planStep,
@@ -277,5 +288,6 @@ export function createRenderJob(
     },
     blocksAt,
     nodesAt,
+    textsAt,
   };
 }

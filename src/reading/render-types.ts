@@ -62,6 +62,11 @@ export interface RenderJob {
   blocksAt(indices: readonly number[]): ReadingBlock[];
   /** The same as page nodes, owned by the renderer's window's document. */
   nodesAt(indices: readonly number[]): ReadingNodes[];
+  /**
+   * The text a reader copies of each of these blocks (ascending), as `readingText` reads their
+   * page nodes, worked out without them: no node built, no formula typeset.
+   */
+  textsAt(indices: readonly number[]): string[];
 }
 
 export interface ReadingRenderer {
