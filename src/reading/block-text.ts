@@ -8,7 +8,6 @@
  */
 
 import { buildPiece, localTokenPattern, type RenderPlan } from "./block-assembly.js";
-import { checkedMarkup } from "./checked-markup.js";
 import type { FormulaOutcome } from "./katex-math.js";
 import { formulaReadingText, markupReadingText, readingText, readingTextWithin, type FormulaText, type FormulaTokens } from "./reading-text.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
@@ -46,10 +45,10 @@ export function blockTexts(source: BlockTextSource, indices: readonly number[]):
     if (block.piece >= 0) {
       const formula = formulaOf(block.piece);
       if (formula) return formulaReadingText(formula);
-      // A section or a block shown as written: the renderer's own escaped markup, read as written where
-      // it is in the checked grammar as it stands, else parsed as the page parses it.
+      // A section or a block shown as written: the renderer's own escaped markup, read as written, or
+      // parsed as the page parses it where only the nodes tell.
       const html = buildPiece(replacements.get(block.piece), null, false, NO_FORMULAS, false).html;
-      const text = checkedMarkup(html) === html ? markupReadingText(html) : null;
+      const text = markupReadingText(html);
       if (text !== null) return text;
       const template = document.createElement("template");
       template.innerHTML = html;

@@ -8,7 +8,7 @@
  * blocks the page holds of a long text.
  */
 
-import { CR, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import { CR, GREATER, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
 import type { FormulaOutcome } from "./katex-math.js";
 import { unrenderedNote } from "./unrendered.js";
 
@@ -213,33 +213,73 @@ function trailingBreaks(part: string): number {
   return count;
 }
 
-/** Elements whose start tag closes a paragraph left open, of those checked markup holds. */
-const CLOSING_PARAGRAPH = new Set(["blockquote", "div", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "li", "ol", "p", "pre", "table", "ul"]);
-/** Elements a search of the open ones for a paragraph stops at. */
-const PARAGRAPH_SCOPE = new Set(["table", "td", "th"]);
-/** Elements a search for an open list item stops at: the parser's special ones, but for div and p. */
-const LIST_ITEM_SCOPE = new Set(["blockquote", "h1", "h2", "h3", "h4", "h5", "h6", "ol", "pre", "table", "tbody", "td", "th", "thead", "tr", "ul"]);
-const HEADING = /^h[1-6]$/;
-/** What each part of a table holds, as the parser takes them without moving or adding any. */
-const TABLE_CHILDREN: Readonly<Record<string, ReadonlySet<string>>> = {
-  table: new Set(["thead", "tbody"]),
-  thead: new Set(["tr"]),
-  tbody: new Set(["tr"]),
-  tr: new Set(["td", "th"]),
-};
-const TABLE_PARTS = new Set(["thead", "tbody", "tr", "td", "th"]);
-/** What the nodes' reading looks at beyond element names: a formula's class, a hidden part. */
-const NODES_TELL = /katex|aria-hidden/i;
+/** How the parser takes an HTML start tag (of those the renderer writes), and how it reads. */
+interface TagKind {
+  breaks: number;
+  isVoid: boolean;
+  /** It closes a paragraph left open (the walk then answers null: the nodes nest otherwise). */
+  closesParagraph: boolean;
+  heading: boolean;
+  /** A search of the open elements for a paragraph stops at it. */
+  paragraphScope: boolean;
+  /** A search for an open list item stops at it (the parser's special elements, but for div and p). */
+  listItemScope: boolean;
+  /** The table parts it holds, for a table part. */
+  holds: ReadonlySet<string> | null;
+  tablePart: boolean;
+  /** It starts foreign content (SVG, MathML). */
+  foreign: boolean;
+}
+
+function tagKinds(): Map<string, TagKind> {
+  const kinds = new Map<string, TagKind>();
+  const headings = ["h1", "h2", "h3", "h4", "h5", "h6"];
+  const closing = new Set(["blockquote", "div", ...headings, "hr", "li", "ol", "p", "pre", "table", "ul"]);
+  const listScope = new Set(["blockquote", ...headings, "ol", "pre", "table", "tbody", "td", "th", "thead", "tr", "ul"]);
+  const holds: Record<string, string[]> = { table: ["thead", "tbody"], thead: ["tr"], tbody: ["tr"], tr: ["td", "th"] };
+  const names = ["a", "blockquote", "br", "code", "del", "div", "em", ...headings, "hr", "li", "math", "ol", "p", "pre", "span", "strong", "svg"];
+  for (const name of [...names, "table", "tbody", "td", "th", "thead", "tr", "ul"]) {
+    kinds.set(name, {
+      breaks: name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0,
+      isVoid: name === "br" || name === "hr",
+      closesParagraph: closing.has(name),
+      heading: headings.includes(name),
+      paragraphScope: name === "table" || name === "td" || name === "th",
+      listItemScope: listScope.has(name),
+      holds: holds[name] ? new Set(holds[name]) : null,
+      tablePart: ["thead", "tbody", "tr", "td", "th"].includes(name),
+      foreign: name === "svg" || name === "math",
+    });
+  }
+  return kinds;
+}
+
+const HTML_TAGS = tagKinds();
+/** HTML start tags that end foreign content where they stand. */
+const BREAKING_OUT = new Set([
+  "b", "big", "blockquote", "body", "br", "center", "code", "dd", "div", "dl", "dt", "em", "embed", "font", "h1", "h2", "h3", "h4",
+  "h5", "h6", "head", "hr", "i", "img", "li", "listing", "menu", "meta", "nobr", "ol", "p", "pre", "ruby", "s", "small", "span",
+  "strike", "strong", "sub", "sup", "table", "tt", "u", "ul", "var",
+]);
+/** Foreign elements whose content the parser reads as HTML. */
+const INTEGRATION_POINTS = new Set(["mi", "mo", "mn", "ms", "mtext", "foreignobject", "desc", "title"]);
+/**
+ * What only the nodes tell: a formula's class, a hidden part (by either attribute; the word in
+ * text costs only a parse); a character reference beyond the
+ * five escapes, or a character the parser rewrites, where the text would read otherwise.
+ */
+const NODES_TELL = /katex|[hH][iI][dD][dD][eE][nN]|&(?!(?:amp|lt|gt|quot|#39|#x27);)|[\r\0]/;
 const NOT_SPACE = /[^ \t\n\f\r]/;
 const ESCAPE = /&(amp|lt|gt|quot|#39|#x27);/g;
 const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
 
 interface OpenElement {
   name: string;
+  /** Its kind, for an HTML element. */
+  kind: TagKind | null;
   breaks: number;
   /** Whether what it holds is written as it stands. */
   preformatted: boolean;
-  foreign: boolean;
   holdsElement: boolean;
 }
 
@@ -251,11 +291,17 @@ function isNameCode(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
 }
 
+function endsName(code: number): boolean {
+  return code === SPACE || code === GREATER || code === SLASH || code === LF || code === TAB || code === FORM_FEED;
+}
+
 /**
- * The text of markup in the grammar of `checkedMarkup`, read as text, the same as
- * `readingText` gives of its parsed nodes; null where only the nodes tell (a formula's
- * markup or a hidden part in it, or tags the parser would nest otherwise than they are
- * written: a paragraph closed by a block, a table part out of place, a link in a link).
+ * The text of markup as the renderer writes it (the grammar of `checkedMarkup`: tags nested
+ * as written, attribute values double-quoted with no < or > in them), read as text: the same
+ * as `readingText` gives of its parsed nodes. Null where only the nodes tell: a formula's
+ * markup or a hidden part in it, an element the walk does not know, or tags the parser would
+ * nest otherwise than they are written (a paragraph closed by a block, a table part out of
+ * place, a link in a link, HTML inside SVG or MathML).
  */
 export function markupReadingText(html: string, tokens?: FormulaTokens): string | null {
   if (NODES_TELL.test(html)) return null;
@@ -271,10 +317,9 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     const from = afterPre && html.charCodeAt(at) === LF ? at + 1 : at;
     afterPre = false;
     if (end > from) {
-      const top = open[open.length - 1];
       const raw = html.slice(from, end);
       // Text in a table outside its cells would be moved out before the table.
-      if (top && !top.foreign && TABLE_CHILDREN[top.name] && NOT_SPACE.test(raw)) return null;
+      if (open.length > 0 && open[open.length - 1].kind?.holds && NOT_SPACE.test(raw)) return null;
       const data = unescaped(raw);
       if (tokens && data.includes(tokens.marker)) pushTokenText(data, items, preformatted, tokens);
       else pushText(data, items, preformatted);
@@ -286,42 +331,50 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     const nameStart = less + (closing ? 2 : 1);
     let nameEnd = nameStart;
     while (isNameCode(html.charCodeAt(nameEnd))) nameEnd++;
+    if (nameEnd === nameStart || !endsName(html.charCodeAt(nameEnd))) return null;
     at = greater + 1;
     if (closing) {
       const element = open.pop();
-      if (!element) return null;
+      if (!element || element.name.length !== nameEnd - nameStart || !html.startsWith(element.name, nameStart)) return null;
       if (element.breaks) items.push(element.breaks);
       preformatted = open.length > 0 ? open[open.length - 1].preformatted : false;
       continue;
     }
     const name = html.slice(nameStart, nameEnd);
-    if (SKIPPED_TAGS.has(name)) return null;
-    const top = open[open.length - 1];
-    const foreign = top?.foreign ?? false;
-    if (!foreign) {
-      if (CLOSING_PARAGRAPH.has(name) && paragraphOpen(open)) return null;
-      if (HEADING.test(name) && top && HEADING.test(top.name)) return null;
+    const top = open.length > 0 ? open[open.length - 1] : null;
+    const selfClosing = html.charCodeAt(greater - 1) === SLASH;
+    let kind: TagKind | null = null;
+    if (top && top.kind === null) {
+      // Foreign content: HTML tags break out of it, and integration points read theirs as HTML.
+      if (BREAKING_OUT.has(name) || INTEGRATION_POINTS.has(top.name) || SKIPPED_TAGS.has(name)) return null;
+    } else {
+      kind = HTML_TAGS.get(name) ?? null;
+      if (!kind || (selfClosing && !kind.isVoid)) return null;
+      if (kind.closesParagraph && paragraphOpen(open)) return null;
+      if (kind.heading && top?.kind?.heading) return null;
       if (name === "li" && listItemOpen(open)) return null;
       if (name === "a" && open.some((element) => element.name === "a")) return null;
-      const holds = top ? TABLE_CHILDREN[top.name] : undefined;
-      if (holds ? !holds.has(name) : TABLE_PARTS.has(name)) return null;
-      if ((name === "td" || name === "th") && top!.holdsElement) items.push({ raw: "\t" });
+      const holds = top?.kind?.holds;
+      if (holds ? !holds.has(name) : kind.tablePart) return null;
     }
+    if ((name === "td" || name === "th") && top?.holdsElement) items.push({ raw: "\t" });
     if (top) top.holdsElement = true;
     if (name === "br") {
       items.push({ raw: "\n" });
       continue;
     }
-    const breaks = name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0;
+    const breaks = kind ? kind.breaks : name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0;
     if (breaks) items.push(breaks);
     // Void elements, and foreign ones closed in their start tag, hold nothing.
-    if (name === "hr" || html.charCodeAt(greater - 1) === SLASH) {
+    if (kind?.isVoid || selfClosing) {
       if (breaks) items.push(breaks);
       continue;
     }
-    preformatted ||= name === "pre";
-    afterPre = name === "pre" && !foreign;
-    open.push({ name, breaks, preformatted, foreign: foreign || name === "svg" || name === "math", holdsElement: false });
+    const inner: boolean = preformatted || name === "pre";
+    afterPre = name === "pre" && kind !== null;
+    preformatted = inner;
+    // Inside SVG or MathML every element is foreign.
+    open.push({ name, kind: kind && !kind.foreign ? kind : null, breaks, preformatted: inner, holdsElement: false });
   }
   return open.length === 0 ? joinItems(items) : null;
 }
@@ -329,9 +382,9 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
 /** Whether a paragraph is open where a new element goes (a table or a cell ends the search). */
 function paragraphOpen(open: readonly OpenElement[]): boolean {
   for (let index = open.length - 1; index >= 0; index--) {
-    const name = open[index].name;
-    if (name === "p") return true;
-    if (PARAGRAPH_SCOPE.has(name)) return false;
+    const kind = open[index].kind;
+    if (!kind || kind.paragraphScope) return false;
+    if (open[index].name === "p") return true;
   }
   return false;
 }
@@ -339,9 +392,9 @@ function paragraphOpen(open: readonly OpenElement[]): boolean {
 /** Whether a list item is open that a new one would close, as the parser searches for one. */
 function listItemOpen(open: readonly OpenElement[]): boolean {
   for (let index = open.length - 1; index >= 0; index--) {
-    const name = open[index].name;
-    if (name === "li") return true;
-    if (LIST_ITEM_SCOPE.has(name)) return false;
+    const kind = open[index].kind;
+    if (open[index].name === "li") return true;
+    if (!kind || kind.listItemScope) return false;
   }
   return false;
 }
