@@ -5,10 +5,11 @@
  * page shows it. A typeset formula gives its TeX source, which reads back, where its
  * drawn glyphs would come out one to a line. Nodes hidden from readers give nothing.
  * It serves every copy from Read, where the browser's own text would also see only the
- * blocks the page holds of a long text.
+ * blocks the page holds of a long text. The same text is read from the renderer's
+ * markup as written (`markupReadingText`), for blocks whose nodes are not in the page.
  */
 
-import { CR, GREATER, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import { GREATER, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
 import type { FormulaOutcome } from "./katex-math.js";
 import { unrenderedNote } from "./unrendered.js";
 
@@ -22,13 +23,7 @@ const ELEMENT = 1;
 const TEXT = 3;
 const COLLAPSIBLE = /[ \t\n\r\f]+/g;
 const FORM_FEED = 12;
-
-/**
- * Text whose white space collapses, text written as it stands (code blocks, the tab
- * between cells, a line break), or a number of line breaks wanted there (the largest
- * wins where they meet).
- */
-type Item = string | { raw: string } | number;
+const CARRIAGE_RETURN = 13;
 
 /** A formula by its source, how it is drawn and how its typesetting went (or would go). */
 export interface FormulaText {
@@ -50,24 +45,108 @@ export interface FormulaTokens {
   formulaAt(local: number): FormulaText | undefined;
 }
 
+/**
+ * The text laid out as it is written: pieces whose white space collapses, pieces taken as
+ * they stand (code blocks, the tab between cells, a line break), and line breaks wanted
+ * between them (the largest wins where they meet; none at either end).
+ */
+class TextWriter {
+  // Parts, not one growing string: a whole long text is copied at once.
+  private readonly parts: string[] = [];
+  private atLineStart = true;
+  private pendingSpace = false;
+  private pendingBreaks = 0;
+
+  breaks(count: number): void {
+    if (count > this.pendingBreaks) this.pendingBreaks = count;
+  }
+
+  /** Text with its white space collapsed already. */
+  text(item: string): void {
+    // Most pieces have nothing to trim: no copy for them.
+    const core = isWhiteSpaceCode(item.charCodeAt(0)) || isWhiteSpaceCode(item.charCodeAt(item.length - 1)) ? item.trim() : item;
+    if (core === "") {
+      if (item !== "") this.pendingSpace = true;
+      return;
+    }
+    this.place(item.charCodeAt(0) === SPACE);
+    this.parts.push(core);
+    this.atLineStart = false;
+    this.pendingSpace = item.charCodeAt(item.length - 1) === SPACE;
+  }
+
+  raw(item: string): void {
+    if (item === "") return;
+    this.pendingSpace = false;
+    this.place(false);
+    this.parts.push(item);
+    this.atLineStart = item.charCodeAt(item.length - 1) === LF;
+  }
+
+  /** Text, collapsed unless it is preformatted. */
+  written(data: string, preformatted: boolean): void {
+    if (preformatted) this.raw(data);
+    else this.text(collapsed(data));
+  }
+
+  done(): string {
+    return this.parts.join("");
+  }
+
+  private place(leadingSpace: boolean): void {
+    const parts = this.parts;
+    if (this.pendingBreaks > 0) {
+      // Line breaks already written count towards those wanted (a code block ends with one).
+      const written = parts.length > 0 ? trailingBreaks(parts[parts.length - 1]) : 0;
+      if (parts.length > 0 && this.pendingBreaks > written) parts.push("\n".repeat(this.pendingBreaks - written));
+      this.pendingBreaks = 0;
+      this.atLineStart = true;
+    } else if ((this.pendingSpace || leadingSpace) && !this.atLineStart) parts.push(" ");
+    this.pendingSpace = false;
+  }
+}
+
+function trailingBreaks(part: string): number {
+  let count = 0;
+  while (count < part.length && part.charCodeAt(part.length - 1 - count) === LF) count++;
+  return count;
+}
+
+/** White space runs as one space; most text has none but single spaces, and is taken as it is. */
+function collapsed(data: string): string {
+  return needsCollapsing(data, 0, data.length) ? data.replace(COLLAPSIBLE, " ") : data;
+}
+
+function needsCollapsing(text: string, from: number, to: number): boolean {
+  for (let at = from, space = false; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code === SPACE) {
+      if (space) return true;
+      space = true;
+    } else if (code === TAB || code === LF || code === CARRIAGE_RETURN || code === FORM_FEED) return true;
+    else space = false;
+  }
+  return false;
+}
+
 export function readingText(root: Node, tokens?: FormulaTokens): string {
-  const items: Item[] = [];
-  walk(root, items, false, tokens);
-  return joinItems(items);
+  const writer = new TextWriter();
+  walk(root, writer, false, tokens);
+  return writer.done();
 }
 
 /** The text of the nodes inside `holder`, which is not itself read (a holder's kind must not count). */
 export function readingTextWithin(holder: Node, tokens?: FormulaTokens): string {
-  const items: Item[] = [];
-  for (let child = holder.firstChild; child; child = child.nextSibling) walk(child, items, false, tokens);
-  return joinItems(items);
+  const writer = new TextWriter();
+  for (let child = holder.firstChild; child; child = child.nextSibling) walk(child, writer, false, tokens);
+  return writer.done();
 }
 
 /** The text of a formula standing alone, as its page nodes read. */
 export function formulaReadingText(formula: FormulaText): string {
-  const items: Item[] = [];
-  pushFormula(formula, items);
-  return joinItems(items);
+  const writer = new TextWriter();
+  writeFormula(formula, writer);
+  return writer.done();
 }
 
 /**
@@ -75,43 +154,29 @@ export function formulaReadingText(formula: FormulaText): string {
  * displayed; one drawn as the typesetter's error, or as its source, that source as text
  * (and the note after one too large to typeset).
  */
-function pushFormula({ source, display, outcome }: FormulaText, items: Item[]): void {
+function writeFormula({ source, display, outcome }: FormulaText, writer: TextWriter): void {
   if (outcome === "typeset") {
-    if (display) items.push(1);
-    items.push(source.trim().replace(COLLAPSIBLE, " ").trim());
-    if (display) items.push(1);
+    if (display) writer.breaks(1);
+    writer.text(source.trim().replace(COLLAPSIBLE, " ").trim());
+    if (display) writer.breaks(1);
     return;
   }
-  items.push(source.replace(COLLAPSIBLE, " "));
-  if (outcome === "too large") items.push(" ", `(${unrenderedNote("formula")})`);
-}
-
-function pushText(data: string, items: Item[], preformatted: boolean): void {
-  items.push(preformatted ? { raw: data } : collapsed(data));
-}
-
-/** White space runs as one space; most text has none but single spaces, and is taken as it is. */
-function collapsed(data: string): string {
-  for (let at = 0, space = false; at < data.length; at++) {
-    const code = data.charCodeAt(at);
-    if (code === SPACE) {
-      if (space) return data.replace(COLLAPSIBLE, " ");
-      space = true;
-    } else if (code === TAB || code === LF || code === CR || code === FORM_FEED) return data.replace(COLLAPSIBLE, " ");
-    else space = false;
+  writer.text(source.replace(COLLAPSIBLE, " "));
+  if (outcome === "too large") {
+    writer.text(" ");
+    writer.text(`(${unrenderedNote("formula")})`);
   }
-  return data;
 }
 
-function walk(node: Node, items: Item[], preformatted: boolean, tokens: FormulaTokens | undefined): void {
+function walk(node: Node, writer: TextWriter, preformatted: boolean, tokens: FormulaTokens | undefined): void {
   if (node.nodeType === TEXT) {
     const data = (node as Text).data;
-    if (tokens && data.includes(tokens.marker)) pushTokenText(data, items, preformatted, tokens);
-    else pushText(data, items, preformatted);
+    if (tokens && data.includes(tokens.marker)) writeTokenText(data, writer, preformatted, tokens);
+    else writer.written(data, preformatted);
     return;
   }
   if (node.nodeType !== ELEMENT) {
-    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, items, preformatted, tokens);
+    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, writer, preformatted, tokens);
     return;
   }
   const element = node as Element;
@@ -119,37 +184,37 @@ function walk(node: Node, items: Item[], preformatted: boolean, tokens: FormulaT
   if (SKIPPED_TAGS.has(tag) || element.hasAttribute("hidden") || element.getAttribute("aria-hidden") === "true") return;
   if (element.classList.contains("katex")) {
     const display = element.parentElement?.classList.contains("katex-display") ?? false;
-    if (display) items.push(1);
-    items.push(formulaSource(element));
-    if (display) items.push(1);
+    if (display) writer.breaks(1);
+    writer.text(formulaSource(element));
+    if (display) writer.breaks(1);
     return;
   }
   if (tag === "br") {
-    items.push({ raw: "\n" });
+    writer.raw("\n");
     return;
   }
-  if ((tag === "td" || tag === "th") && element.previousElementSibling) items.push({ raw: "\t" });
+  if ((tag === "td" || tag === "th") && element.previousElementSibling) writer.raw("\t");
   const breaks = tag === "p" ? 2 : BLOCK_TAGS.has(tag) ? 1 : 0;
-  if (breaks) items.push(breaks);
+  if (breaks) writer.breaks(breaks);
   const inner = preformatted || tag === "pre";
-  for (let child = element.firstChild; child; child = child.nextSibling) walk(child, items, inner, tokens);
-  if (breaks) items.push(breaks);
+  for (let child = element.firstChild; child; child = child.nextSibling) walk(child, writer, inner, tokens);
+  if (breaks) writer.breaks(breaks);
 }
 
 /** Text holding tokens, cut where the formulas' nodes would stand, as they are put in. */
-function pushTokenText(data: string, items: Item[], preformatted: boolean, tokens: FormulaTokens): void {
+function writeTokenText(data: string, writer: TextWriter, preformatted: boolean, tokens: FormulaTokens): void {
   const { pattern } = tokens;
   let last = 0;
   pattern.lastIndex = 0;
   for (let match = pattern.exec(data); match; match = pattern.exec(data)) {
     const formula = tokens.formulaAt(Number(match[1]));
     if (!formula) continue;
-    if (match.index > last) pushText(data.slice(last, match.index), items, preformatted);
-    pushFormula(formula, items);
+    if (match.index > last) writer.written(data.slice(last, match.index), preformatted);
+    writeFormula(formula, writer);
     last = match.index + match[0].length;
   }
-  if (last === 0) pushText(data, items, preformatted);
-  else if (last < data.length) pushText(data.slice(last), items, preformatted);
+  if (last === 0) writer.written(data, preformatted);
+  else if (last < data.length) writer.written(data.slice(last), preformatted);
 }
 
 /**
@@ -167,57 +232,22 @@ function formulaSource(katex: Element): string {
   return (source.trim() || (math.textContent ?? "")).replace(COLLAPSIBLE, " ").trim();
 }
 
-function joinItems(items: Item[]): string {
-  // Parts, not one growing string: a whole long text is copied at once.
-  const parts: string[] = [];
-  let atLineStart = true;
-  let pendingSpace = false;
-  let pendingBreaks = 0;
-  const place = (leadingSpace: boolean) => {
-    if (pendingBreaks > 0) {
-      // Line breaks already written count towards those wanted (a code block ends with one).
-      const written = parts.length > 0 ? trailingBreaks(parts[parts.length - 1]) : 0;
-      if (parts.length > 0 && pendingBreaks > written) parts.push("\n".repeat(pendingBreaks - written));
-      pendingBreaks = 0;
-      atLineStart = true;
-      pendingSpace = false;
-    } else if ((pendingSpace || leadingSpace) && !atLineStart) parts.push(" ");
-    pendingSpace = false;
-  };
-  for (const item of items) {
-    if (typeof item === "number") pendingBreaks = Math.max(pendingBreaks, item);
-    else if (typeof item === "string") {
-      // Most items have nothing to trim: no copy for them.
-      const core = isWhiteSpaceCode(item.charCodeAt(0)) || isWhiteSpaceCode(item.charCodeAt(item.length - 1)) ? item.trim() : item;
-      if (core === "") {
-        if (item !== "") pendingSpace = true;
-        continue;
-      }
-      place(item.startsWith(" "));
-      parts.push(core);
-      atLineStart = false;
-      pendingSpace = item.endsWith(" ");
-    } else if (item.raw !== "") {
-      pendingSpace = false;
-      place(false);
-      parts.push(item.raw);
-      atLineStart = item.raw.endsWith("\n");
-    }
-  }
-  return parts.join("");
-}
-
-function trailingBreaks(part: string): number {
-  let count = 0;
-  while (count < part.length && part[part.length - 1 - count] === "\n") count++;
-  return count;
-}
-
-/** How the parser takes an HTML start tag (of those the renderer writes), and how it reads. */
-interface TagKind {
+/** What the markup walk knows of an element name: how the parser takes its start tag, and how it reads. */
+interface TagName {
+  name: string;
   breaks: number;
+  /** Of the HTML elements the renderer writes, and so known to the walk; else null. */
+  html: HtmlTag | null;
+  /** An HTML start tag that ends foreign content where it stands (or one the reading skips). */
+  breaksOut: boolean;
+  /** A foreign element whose content the parser reads as HTML. */
+  integrationPoint: boolean;
+  cell: boolean;
+}
+
+interface HtmlTag {
   isVoid: boolean;
-  /** It closes a paragraph left open (the walk then answers null: the nodes nest otherwise). */
+  /** Its start tag closes a paragraph left open. */
   closesParagraph: boolean;
   heading: boolean;
   /** A search of the open elements for a paragraph stops at it. */
@@ -231,61 +261,54 @@ interface TagKind {
   foreign: boolean;
 }
 
-function tagKinds(): Map<string, TagKind> {
-  const kinds = new Map<string, TagKind>();
-  const headings = ["h1", "h2", "h3", "h4", "h5", "h6"];
-  const closing = new Set(["blockquote", "div", ...headings, "hr", "li", "ol", "p", "pre", "table", "ul"]);
-  const listScope = new Set(["blockquote", ...headings, "ol", "pre", "table", "tbody", "td", "th", "thead", "tr", "ul"]);
-  const holds: Record<string, string[]> = { table: ["thead", "tbody"], thead: ["tr"], tbody: ["tr"], tr: ["td", "th"] };
-  const names = ["a", "blockquote", "br", "code", "del", "div", "em", ...headings, "hr", "li", "math", "ol", "p", "pre", "span", "strong", "svg"];
-  for (const name of [...names, "table", "tbody", "td", "th", "thead", "tr", "ul"]) {
-    kinds.set(name, {
-      breaks: name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0,
-      isVoid: name === "br" || name === "hr",
-      closesParagraph: closing.has(name),
-      heading: headings.includes(name),
-      paragraphScope: name === "table" || name === "td" || name === "th",
-      listItemScope: listScope.has(name),
-      holds: holds[name] ? new Set(holds[name]) : null,
-      tablePart: ["thead", "tbody", "tr", "td", "th"].includes(name),
-      foreign: name === "svg" || name === "math",
-    });
-  }
-  return kinds;
-}
-
-const HTML_TAGS = tagKinds();
+const HEADINGS = ["h1", "h2", "h3", "h4", "h5", "h6"];
+const CLOSING_PARAGRAPH = new Set(["blockquote", "div", ...HEADINGS, "hr", "li", "ol", "p", "pre", "table", "ul"]);
+const LIST_ITEM_SCOPE = new Set(["blockquote", ...HEADINGS, "ol", "pre", "table", "tbody", "td", "th", "thead", "tr", "ul"]);
+const TABLE_PARTS = new Set(["thead", "tbody", "tr", "td", "th"]);
+/** What each part of a table holds, as the parser takes them without moving or adding any. */
+const TABLE_HOLDS: Record<string, ReadonlySet<string>> = {
+  table: new Set(["thead", "tbody"]),
+  thead: new Set(["tr"]),
+  tbody: new Set(["tr"]),
+  tr: new Set(["td", "th"]),
+};
+/** The HTML elements the renderer writes (the grammar of `checkedMarkup`), whose parsing the walk follows. */
+const HTML_NAMES = new Set(["a", "blockquote", "br", "code", "del", "div", "em", ...HEADINGS, "hr", "li", "math", "ol", "p", "pre", "span", "strong", "svg", ...TABLE_PARTS, "table", "ul"]);
 /** HTML start tags that end foreign content where they stand. */
 const BREAKING_OUT = new Set([
   "b", "big", "blockquote", "body", "br", "center", "code", "dd", "div", "dl", "dt", "em", "embed", "font", "h1", "h2", "h3", "h4",
   "h5", "h6", "head", "hr", "i", "img", "li", "listing", "menu", "meta", "nobr", "ol", "p", "pre", "ruby", "s", "small", "span",
   "strike", "strong", "sub", "sup", "table", "tt", "u", "ul", "var",
 ]);
-/** Foreign elements whose content the parser reads as HTML. */
 const INTEGRATION_POINTS = new Set(["mi", "mo", "mn", "ms", "mtext", "foreignobject", "desc", "title"]);
-/**
- * What only the nodes tell: a formula's class, a hidden part (by either attribute; the word in
- * text costs only a parse); a character reference beyond the
- * five escapes, or a character the parser rewrites, where the text would read otherwise.
- */
-const NODES_TELL = /katex|[hH][iI][dD][dD][eE][nN]|&(?!(?:amp|lt|gt|quot|#39|#x27);)|[\r\0]/;
-const NOT_SPACE = /[^ \t\n\f\r]/;
-const ESCAPE = /&(amp|lt|gt|quot|#39|#x27);/g;
-const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
 
-interface OpenElement {
-  name: string;
-  /** Its kind, for an HTML element. */
-  kind: TagKind | null;
-  breaks: number;
-  /** Whether what it holds is written as it stands. */
-  preformatted: boolean;
-  holdsElement: boolean;
+function tagName(name: string): TagName {
+  const html: HtmlTag | null = HTML_NAMES.has(name)
+    ? {
+        isVoid: name === "br" || name === "hr",
+        closesParagraph: CLOSING_PARAGRAPH.has(name),
+        heading: HEADINGS.includes(name),
+        paragraphScope: name === "table" || name === "td" || name === "th",
+        listItemScope: LIST_ITEM_SCOPE.has(name),
+        holds: TABLE_HOLDS[name] ?? null,
+        tablePart: TABLE_PARTS.has(name),
+        foreign: name === "svg" || name === "math",
+      }
+    : null;
+  return {
+    name,
+    breaks: name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0,
+    html,
+    breaksOut: BREAKING_OUT.has(name) || SKIPPED_TAGS.has(name),
+    integrationPoint: INTEGRATION_POINTS.has(name),
+    cell: name === "td" || name === "th",
+  };
 }
 
-function unescaped(text: string): string {
-  return text.includes("&") ? text.replace(ESCAPE, (_match, name: string) => ESCAPED[name]) : text;
-}
+/** Names met, by a number folded from their characters (those of up to ten), so that a tag costs no string. */
+const NAMES_BY_CODE = new Map<number, TagName>();
+const LONG_NAMES = new Map<string, TagName>();
+const MOST_FOLDED = 10;
 
 function isNameCode(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
@@ -296,19 +319,34 @@ function endsName(code: number): boolean {
 }
 
 /**
+ * In a tag with attributes, what only the nodes tell: a formula's class, a hidden part (by
+ * either attribute), or a character reference beyond the five escapes, which could spell them.
+ */
+const ATTRIBUTES_TELL = /katex|[hH][iI][dD][dD][eE][nN]|&(?!(?:amp|lt|gt|quot|#39|#x27);)/;
+const UNCLEAR_REFERENCE = /&(?!(?:amp|lt|gt|quot|#39|#x27);)/;
+const ESCAPE = /&(amp|lt|gt|quot|#39|#x27);/g;
+const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
+const NOT_SPACE = /[^ \t\n\f\r]/;
+
+/**
  * The text of markup as the renderer writes it (the grammar of `checkedMarkup`: tags nested
  * as written, attribute values double-quoted with no < or > in them), read as text: the same
  * as `readingText` gives of its parsed nodes. Null where only the nodes tell: a formula's
- * markup or a hidden part in it, an element the walk does not know, or tags the parser would
- * nest otherwise than they are written (a paragraph closed by a block, a table part out of
- * place, a link in a link, HTML inside SVG or MathML).
+ * markup or a hidden part in it, an element the walk does not know, a character the parser
+ * rewrites, or tags the parser would nest otherwise than they are written (a paragraph closed
+ * by a block, a table part out of place, a link in a link, HTML inside SVG or MathML).
  */
 export function markupReadingText(html: string, tokens?: FormulaTokens): string | null {
-  if (NODES_TELL.test(html)) return null;
-  const items: Item[] = [];
-  const open: OpenElement[] = [];
-  let preformatted = false;
+  if (html.includes("\r") || html.includes("\0")) return null;
+  const writer = new TextWriter();
+  // The open elements, as parallel stacks: a tag costs no object.
+  const names: TagName[] = [];
+  const foreign: boolean[] = [];
+  const preformatted: boolean[] = [];
+  const holdsElement: boolean[] = [];
+  let inPre = false;
   let afterPre = false;
+  let nextMarker = -1;
   const length = html.length;
   for (let at = 0; ; ) {
     const less = html.indexOf("<", at);
@@ -317,12 +355,21 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     const from = afterPre && html.charCodeAt(at) === LF ? at + 1 : at;
     afterPre = false;
     if (end > from) {
-      const raw = html.slice(from, end);
+      const depth = names.length;
       // Text in a table outside its cells would be moved out before the table.
-      if (open.length > 0 && open[open.length - 1].kind?.holds && NOT_SPACE.test(raw)) return null;
-      const data = unescaped(raw);
-      if (tokens && data.includes(tokens.marker)) pushTokenText(data, items, preformatted, tokens);
-      else pushText(data, items, preformatted);
+      if (depth > 0 && !foreign[depth - 1] && names[depth - 1].html?.holds && NOT_SPACE.test(html.slice(from, end))) return null;
+      let data = html.slice(from, end);
+      if (data.includes("&")) {
+        if (UNCLEAR_REFERENCE.test(data)) return null;
+        data = data.replace(ESCAPE, (_match, name: string) => ESCAPED[name]);
+      }
+      if (tokens && nextMarker < from) {
+        nextMarker = html.indexOf(tokens.marker, from);
+        if (nextMarker < 0) nextMarker = length;
+      }
+      if (tokens && nextMarker < end) writeTokenText(data, writer, inPre, tokens);
+      else if (inPre) writer.raw(data);
+      else writer.text(needsCollapsing(html, from, end) ? data.replace(COLLAPSIBLE, " ") : data);
     }
     if (less < 0) break;
     const greater = html.indexOf(">", less);
@@ -330,71 +377,86 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     const closing = html.charCodeAt(less + 1) === SLASH;
     const nameStart = less + (closing ? 2 : 1);
     let nameEnd = nameStart;
-    while (isNameCode(html.charCodeAt(nameEnd))) nameEnd++;
+    let folded = 0;
+    for (let code = html.charCodeAt(nameEnd); isNameCode(code); code = html.charCodeAt(++nameEnd)) folded = folded * 37 + (code <= 0x39 ? code - 0x2f + 26 : code - 0x60);
     if (nameEnd === nameStart || !endsName(html.charCodeAt(nameEnd))) return null;
-    at = greater + 1;
-    if (closing) {
-      const element = open.pop();
-      if (!element || element.name.length !== nameEnd - nameStart || !html.startsWith(element.name, nameStart)) return null;
-      if (element.breaks) items.push(element.breaks);
-      preformatted = open.length > 0 ? open[open.length - 1].preformatted : false;
-      continue;
-    }
-    const name = html.slice(nameStart, nameEnd);
-    const top = open.length > 0 ? open[open.length - 1] : null;
-    const selfClosing = html.charCodeAt(greater - 1) === SLASH;
-    let kind: TagKind | null = null;
-    if (top && top.kind === null) {
-      // Foreign content: HTML tags break out of it, and integration points read theirs as HTML.
-      if (BREAKING_OUT.has(name) || INTEGRATION_POINTS.has(top.name) || SKIPPED_TAGS.has(name)) return null;
+    let tag: TagName | undefined;
+    if (nameEnd - nameStart <= MOST_FOLDED) {
+      tag = NAMES_BY_CODE.get(folded);
+      if (!tag) NAMES_BY_CODE.set(folded, (tag = tagName(html.slice(nameStart, nameEnd))));
     } else {
-      kind = HTML_TAGS.get(name) ?? null;
-      if (!kind || (selfClosing && !kind.isVoid)) return null;
-      if (kind.closesParagraph && paragraphOpen(open)) return null;
-      if (kind.heading && top?.kind?.heading) return null;
-      if (name === "li" && listItemOpen(open)) return null;
-      if (name === "a" && open.some((element) => element.name === "a")) return null;
-      const holds = top?.kind?.holds;
-      if (holds ? !holds.has(name) : kind.tablePart) return null;
+      const name = html.slice(nameStart, nameEnd);
+      tag = LONG_NAMES.get(name);
+      if (!tag) LONG_NAMES.set(name, (tag = tagName(name)));
     }
-    if ((name === "td" || name === "th") && top?.holdsElement) items.push({ raw: "\t" });
-    if (top) top.holdsElement = true;
-    if (name === "br") {
-      items.push({ raw: "\n" });
+    at = greater + 1;
+    const depth = names.length;
+    if (closing) {
+      if (depth === 0 || names[depth - 1] !== tag) return null;
+      names.pop();
+      foreign.pop();
+      preformatted.pop();
+      holdsElement.pop();
+      if (tag.breaks) writer.breaks(tag.breaks);
+      inPre = depth > 1 ? preformatted[depth - 2] : false;
       continue;
     }
-    const breaks = kind ? kind.breaks : name === "p" ? 2 : BLOCK_TAGS.has(name) ? 1 : 0;
-    if (breaks) items.push(breaks);
+    if (nameEnd !== greater && ATTRIBUTES_TELL.test(html.slice(nameEnd, greater))) return null;
+    const selfClosing = html.charCodeAt(greater - 1) === SLASH;
+    const top = depth > 0 ? names[depth - 1] : null;
+    const inForeign = depth > 0 && foreign[depth - 1];
+    const known = tag.html;
+    if (inForeign) {
+      // HTML tags break out of foreign content, and integration points read theirs as HTML.
+      if (tag.breaksOut || top!.integrationPoint) return null;
+    } else {
+      if (!known || (selfClosing && !known.isVoid)) return null;
+      if (known.closesParagraph && paragraphOpen(names)) return null;
+      if (known.heading && top?.html?.heading) return null;
+      if (tag.name === "li" && listItemOpen(names)) return null;
+      if (tag.name === "a" && names.some((open) => open.name === "a")) return null;
+      const holds = top?.html?.holds;
+      if (holds ? !holds.has(tag.name) : known.tablePart) return null;
+    }
+    if (tag.cell && depth > 0 && holdsElement[depth - 1]) writer.raw("\t");
+    if (depth > 0) holdsElement[depth - 1] = true;
+    if (tag.name === "br") {
+      writer.raw("\n");
+      continue;
+    }
+    if (tag.breaks) writer.breaks(tag.breaks);
     // Void elements, and foreign ones closed in their start tag, hold nothing.
-    if (kind?.isVoid || selfClosing) {
-      if (breaks) items.push(breaks);
+    if ((known?.isVoid && !inForeign) || selfClosing) {
+      if (tag.breaks) writer.breaks(tag.breaks);
       continue;
     }
-    const inner: boolean = preformatted || name === "pre";
-    afterPre = name === "pre" && kind !== null;
-    preformatted = inner;
+    inPre ||= tag.name === "pre";
+    afterPre = tag.name === "pre" && !inForeign;
+    names.push(tag);
     // Inside SVG or MathML every element is foreign.
-    open.push({ name, kind: kind && !kind.foreign ? kind : null, breaks, preformatted: inner, holdsElement: false });
+    foreign.push(inForeign || (known?.foreign ?? false));
+    preformatted.push(inPre);
+    holdsElement.push(false);
   }
-  return open.length === 0 ? joinItems(items) : null;
+  return names.length === 0 ? writer.done() : null;
 }
 
-/** Whether a paragraph is open where a new element goes (a table or a cell ends the search). */
-function paragraphOpen(open: readonly OpenElement[]): boolean {
+/** Whether a paragraph is open where a new element goes (a table or a cell ends the search). Only HTML elements are open here. */
+function paragraphOpen(open: readonly TagName[]): boolean {
   for (let index = open.length - 1; index >= 0; index--) {
-    const kind = open[index].kind;
-    if (!kind || kind.paragraphScope) return false;
-    if (open[index].name === "p") return true;
+    const tag = open[index];
+    if (tag.name === "p") return true;
+    if (tag.html?.paragraphScope) return false;
   }
   return false;
 }
 
 /** Whether a list item is open that a new one would close, as the parser searches for one. */
-function listItemOpen(open: readonly OpenElement[]): boolean {
+function listItemOpen(open: readonly TagName[]): boolean {
   for (let index = open.length - 1; index >= 0; index--) {
-    const kind = open[index].kind;
-    if (open[index].name === "li") return true;
-    if (!kind || kind.listItemScope) return false;
+    const tag = open[index];
+    if (tag.name === "li") return true;
+    if (tag.html?.listItemScope) return false;
   }
   return false;
 }
