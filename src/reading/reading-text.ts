@@ -9,7 +9,7 @@
  * markup as written (`markupReadingText`), for blocks whose nodes are not in the page.
  */
 
-import { GREATER, isWhiteSpaceCode, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import { GREATER, LF, SLASH, SPACE, TAB } from "../base/characters.js";
 import type { FormulaOutcome } from "./katex-math.js";
 import { unrenderedNote } from "./unrendered.js";
 
@@ -61,18 +61,24 @@ class TextWriter {
     if (count > this.pendingBreaks) this.pendingBreaks = count;
   }
 
-  /** Text with its white space collapsed already. */
+  /**
+   * Text with its white space collapsed already: a space at either end is the one between it and
+   * its neighbours. Other spaces (a no-break space) stay, as the page shows them.
+   */
   text(item: string): void {
+    const last = item.length - 1;
+    const leading = item.charCodeAt(0) === SPACE;
+    const trailing = last > 0 && item.charCodeAt(last) === SPACE;
     // Most pieces have nothing to trim: no copy for them.
-    const core = isWhiteSpaceCode(item.charCodeAt(0)) || isWhiteSpaceCode(item.charCodeAt(item.length - 1)) ? item.trim() : item;
+    const core = leading || trailing ? item.slice(leading ? 1 : 0, trailing ? last : last + 1) : item;
     if (core === "") {
       if (item !== "") this.pendingSpace = true;
       return;
     }
-    this.place(item.charCodeAt(0) === SPACE);
+    this.place(leading);
     this.parts.push(core);
     this.atLineStart = false;
-    this.pendingSpace = item.charCodeAt(item.length - 1) === SPACE;
+    this.pendingSpace = trailing;
   }
 
   raw(item: string): void {
