@@ -2,7 +2,7 @@
 // copy event runs and must set its data before it returns.
 import { marked, type Token } from "marked";
 import { createReadingRenderer } from "../src/reading/renderer.js";
-import { readingText } from "../src/reading/reading-text.js";
+import { TextWriter } from "../src/reading/reading-text.js";
 import { ReadingView } from "../src/reading/reading-view.js";
 import { buildEditorBenchDocument } from "./_editor-document.js";
 import type { Timing } from "./_reading-page.js";
@@ -16,12 +16,12 @@ export interface CopyBenchFigures {
   copyMs: Timing;
   /** The same copy again on the view just copied from: what the stores kept. */
   copyAgainMs: Timing;
-  /** Every block's page nodes built (formulas typeset) only to read their text, as the copy did before. */
+  /** Every block's page nodes built (formulas typeset) only to read their text, as the copy did before (but side by side). */
   pageNodesMs: Timing;
   /** The floor: the source's plain text as marked's lexer reads it, no HTML, no formulas. */
   floorMs: Timing;
-  /** Blocks whose text, read without page nodes, differs from their page nodes' text; the first such. */
-  differing: number;
+  /** Whether the copy's text is that of every block's page nodes side by side. */
+  sameText: boolean;
   firstDifference: string;
 }
 
@@ -107,23 +107,19 @@ async function run(runs: number): Promise<CopyBenchFigures> {
   }
   // Every block's page nodes, read as the copy read them before: built a batch at a time, formulas typeset.
   const pageSamples: number[] = [];
-  const batches = (count: number) =>
-    Array.from({ length: Math.ceil(count / 200) }, (_, b) => Array.from({ length: Math.min(200, count - b * 200) }, (_, k) => b * 200 + k));
-  let pageTexts: string[] = [];
+  let pageText = "";
   for (let i = 0; i < runs; i++) {
     renderer.clearCaches();
     const job = renderer.prepare(text, null, { sourcePositions: true });
     const count = job.blockRanges().length;
     const start = performance.now();
-    pageTexts = batches(count).flatMap((indices) => job.nodesAt(indices).map((block) => readingText(block.nodes())));
-    void pageTexts.filter((blockText) => blockText !== "").join("\n\n").length;
+    const writer = new TextWriter();
+    for (let from = 0; from < count; from += 200) {
+      for (const block of job.nodesAt(Array.from({ length: Math.min(200, count - from) }, (_, k) => from + k))) writer.nodes(block.nodes());
+    }
+    pageText = writer.done();
     pageSamples.push(performance.now() - start);
   }
-  // Each block's text read without its nodes, beside the text of its nodes.
-  const job = renderer.prepare(text, null, { sourcePositions: true });
-  const readTexts = batches(job.blockRanges().length).flatMap((indices) => job.textsAt(indices));
-  const differing = readTexts.filter((blockText, index) => blockText !== pageTexts[index]);
-  const firstAt = readTexts.findIndex((blockText, index) => blockText !== pageTexts[index]);
   return {
     mib: text.length / (1024 * 1024),
     blocks,
@@ -133,8 +129,8 @@ async function run(runs: number): Promise<CopyBenchFigures> {
     copyAgainMs: timing(againSamples),
     pageNodesMs: timing(pageSamples),
     floorMs: timing(floorSamples),
-    differing: differing.length,
-    firstDifference: firstAt < 0 ? "" : `block ${firstAt} ${firstDifference(readTexts[firstAt], pageTexts[firstAt])}`,
+    sameText: copied === pageText,
+    firstDifference: firstDifference(copied, pageText),
   };
 }
 

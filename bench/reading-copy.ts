@@ -43,12 +43,8 @@ try {
   row("Select all + Copy in Read, cold", f.copyMs, within ? `within the ${TARGET_MS} ms and ${TARGET_RATIO.toFixed(2)}x targets` : `MISS: over ${TARGET_MS} ms or ${TARGET_RATIO.toFixed(2)}x`);
   row("Select all + Copy again, same view", f.copyAgainMs);
   row("every block's page nodes read for their text", f.pageNodesMs, "(the copy's way before)");
-  console.log(
-    f.differing === 0
-      ? `every block's text equals its page nodes' text`
-      : `MISS: ${f.differing} blocks' text differs from their page nodes' text, first ${f.firstDifference}`,
-  );
-  if (!within || f.differing > 0) process.exitCode = 1;
+  console.log(f.sameText ? "the copied text is every block's page nodes' text" : `MISS: the copied text differs from the page nodes' text ${f.firstDifference}`);
+  if (!within || !f.sameText) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -3,8 +3,8 @@ import { describe, expect, test } from "vitest";
 import { writeResult } from "../document/result-fences.js";
 import { listCalculationSections } from "../document/scanner.js";
 import { MAX_NESTING } from "./nesting-scan.js";
-import { readingText } from "./reading-text.js";
-import { createReadingRenderer } from "./renderer.js";
+import { readingText, TextWriter } from "./reading-text.js";
+import { createReadingRenderer, type RenderJob } from "./renderer.js";
 
 const window = new Window();
 const renderer = createReadingRenderer(window as unknown as Parameters<typeof createReadingRenderer>[0]);
@@ -32,22 +32,40 @@ const BLOCKS: ReadonlyArray<readonly [name: string, markdown: string]> = [
   ["a block too deeply nested to render", ">".repeat(MAX_NESTING + 4) + " deep\n\nAfter."],
 ];
 
+/** The text of the blocks at `indices` read from the plan, side by side. */
+function planText(job: RenderJob, indices: readonly number[]): string {
+  const writer = new TextWriter();
+  job.writeTexts(indices, writer);
+  return writer.done();
+}
+
 describe("the text of blocks read from the plan, without their page nodes", () => {
-  test.each(BLOCKS)("is their page nodes' text: %s", (_name, markdown) => {
+  test.each(BLOCKS)("is their page nodes' text, block by block and side by side: %s", (_name, markdown) => {
     // First with nothing typeset (formulas only parsed), then with what the page nodes typeset.
     renderer.clearCaches();
     const job = renderer.prepare(markdown, null, { sourcePositions: true });
     const all = Array.from({ length: job.blockRanges().length }, (_, index) => index);
-    const planned = job.textsAt(all);
-    const fromNodes = job.nodesAt(all).map((block) => readingText(block.nodes()));
+    const planned = all.map((index) => planText(job, [index]));
+    const together = planText(job, all);
+    const nodes = job.nodesAt(all).map((block) => block.nodes());
+    const fromNodes = nodes.map((block) => readingText(block));
+    const page = window.document.createElement("div") as unknown as HTMLElement;
+    for (const block of nodes) page.append(block);
     expect(planned).toEqual(fromNodes);
-    expect(job.textsAt(all)).toEqual(fromNodes);
-    expect(fromNodes.join("")).not.toMatch(/tovislot/);
+    expect(together).toBe(readingText(page));
+    expect(all.map((index) => planText(job, [index]))).toEqual(fromNodes);
+    expect(together).not.toMatch(/tovislot/);
   });
 
   test("a formula reads as its TeX source, on a line of its own when displayed", () => {
     renderer.clearCaches();
     const job = renderer.prepare("Text $x^2 + 1$ and $$\\frac{a}{b}$$ end.\n\n$$\n  y = mx\n$$\n", null, { sourcePositions: true });
-    expect(job.textsAt([0, 1])).toEqual(["Text x^2 + 1 and\n\\frac{a}{b}\nend.", "y = mx"]);
+    expect(planText(job, [0, 1])).toBe("Text x^2 + 1 and\n\\frac{a}{b}\nend.\n\ny = mx");
+  });
+
+  test("blocks meet as they do in the page: headings on lines of their own, code with one blank line after it", () => {
+    renderer.clearCaches();
+    const job = renderer.prepare("# One\n## Two\n\n```\ncode\n```\n\nAfter.\n", null, { sourcePositions: true });
+    expect(planText(job, [0, 1, 2, 3])).toBe("One\nTwo\ncode\n\nAfter.");
   });
 });

@@ -9,7 +9,7 @@
 
 import { buildPiece, localTokenPattern, type RenderPlan } from "./block-assembly.js";
 import type { FormulaOutcome } from "./katex-math.js";
-import { formulaReadingText, markupReadingText, readingText, readingTextWithin, type FormulaText, type FormulaTokens } from "./reading-text.js";
+import type { FormulaText, FormulaTokens, TextWriter } from "./reading-text.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 /** What the blocks' text needs of their render. */
@@ -20,6 +20,8 @@ export interface BlockTextSource {
   fragments: SanitizedFragments;
   /** How typesetting a formula goes, by its source and mode. */
   outcomeOf(source: string, display: boolean): FormulaOutcome;
+  /** The page nodes of a block, for one that only they tell. */
+  nodesOf(index: number): DocumentFragment;
   /** The document whose parser the page's pieces go through. */
   document: Document;
 }
@@ -27,10 +29,11 @@ export interface BlockTextSource {
 const NO_FORMULAS: ReadonlyMap<string, SanitizedFragment> = new Map();
 
 /**
- * The text of each block at `indices`, or null for one that only its page nodes tell: a
- * section inside a paragraph, which the parser nests as it nests the block's HTML.
+ * Writes the text of the blocks at `indices` (ascending), as their page nodes side by side
+ * read. A section inside a paragraph, which the parser nests as it nests the block's HTML,
+ * is read from its nodes.
  */
-export function blockTexts(source: BlockTextSource, indices: readonly number[]): Array<string | null> {
+export function writeBlockTexts(source: BlockTextSource, indices: readonly number[], writer: TextWriter): void {
   const { planned, fragments, document } = source;
   const { replacements, blocks, prefix } = planned;
   const formulaOf = (token: number): FormulaText | undefined => {
@@ -38,38 +41,43 @@ export function blockTexts(source: BlockTextSource, indices: readonly number[]):
     if (replacement.kind !== "math") return undefined;
     return { source: replacement.source, display: replacement.display, outcome: source.outcomeOf(replacement.source, replacement.display) };
   };
-  /** Where in `indices` the blocks of Markdown stand, to be sanitised in one call. */
-  const markup: number[] = [];
-  const texts = indices.map((index, at): string | null => {
+  const ofMarkup = (index: number) => {
+    const block = blocks.get(index);
+    return block.piece < 0 && block.tokens.every((token) => replacements.get(token).kind === "math");
+  };
+  // The blocks of Markdown, sanitised in one call.
+  const markup = indices.filter(ofMarkup);
+  const resolved = fragments.resolve(markup.map((index) => source.sourceOf(index)));
+  const sanitized = new Map(markup.map((index, i) => [index, resolved[i]]));
+  const marker = `${prefix}l`;
+  const pattern = localTokenPattern(prefix);
+  for (const index of indices) {
     const block = blocks.get(index);
     if (block.piece >= 0) {
       const formula = formulaOf(block.piece);
-      if (formula) return formulaReadingText(formula);
+      if (formula) {
+        writer.formula(formula);
+        continue;
+      }
       // A section or a block shown as written: the renderer's own escaped markup, read as written, or
       // parsed as the page parses it where only the nodes tell.
       const html = buildPiece(replacements.get(block.piece), null, false, NO_FORMULAS, false).html;
-      const text = markupReadingText(html);
-      if (text !== null) return text;
+      if (writer.markup(html)) continue;
       const template = document.createElement("template");
       template.innerHTML = html;
-      return readingText(template.content);
+      writer.nodes(template.content);
+      continue;
     }
-    if (block.tokens.some((token) => replacements.get(token).kind !== "math")) return null;
-    markup.push(at);
-    return "";
-  });
-  if (markup.length === 0) return texts;
-  const sanitized = fragments.resolve(markup.map((at) => source.sourceOf(indices[at])));
-  const marker = `${prefix}l`;
-  const pattern = localTokenPattern(prefix);
-  markup.forEach((at, i) => {
-    const tokens = blocks.get(indices[at]).tokens;
+    const fragment = sanitized.get(index);
+    if (!fragment) {
+      writer.nodes(source.nodesOf(index));
+      continue;
+    }
+    const tokens = block.tokens;
     const formulas: FormulaTokens | undefined =
       tokens.length > 0 ? { marker, pattern, formulaAt: (local) => (local < tokens.length ? formulaOf(tokens[local]) : undefined) } : undefined;
-    const fragment = sanitized[i];
     const checked = fragment.checkedHtml;
     // Checked markup reads as written, nearly always; the sanitiser's nodes, and markup the parser would nest otherwise, are walked.
-    texts[at] = (checked !== null ? markupReadingText(checked, formulas) : null) ?? fragment.read((holder) => readingTextWithin(holder, formulas));
-  });
-  return texts;
+    if (checked === null || !writer.markup(checked, formulas)) fragment.read((holder) => writer.within(holder, formulas));
+  }
 }

@@ -6,7 +6,8 @@
  * drawn glyphs would come out one to a line. Nodes hidden from readers give nothing.
  * It serves every copy from Read, where the browser's own text would also see only the
  * blocks the page holds of a long text. The same text is read from the renderer's
- * markup as written (`markupReadingText`), for blocks whose nodes are not in the page.
+ * markup as written (`markupReadingText`), for blocks whose nodes are not in the page,
+ * into the same writer as those that are, so that blocks meet as they do in the page.
  */
 
 import { GREATER, LF, SLASH, SPACE, TAB } from "../base/characters.js";
@@ -50,7 +51,7 @@ export interface FormulaTokens {
  * they stand (code blocks, the tab between cells, a line break), and line breaks wanted
  * between them (the largest wins where they meet; none at either end).
  */
-class TextWriter {
+export class TextWriter {
   // Parts, not one growing string: a whole long text is copied at once.
   private readonly parts: string[] = [];
   private atLineStart = true;
@@ -99,6 +100,41 @@ class TextWriter {
     return this.parts.join("");
   }
 
+  /** Where the text stands, to go back to should a reading give up half-way. */
+  mark(): WriterMark {
+    return { parts: this.parts.length, atLineStart: this.atLineStart, pendingSpace: this.pendingSpace, pendingBreaks: this.pendingBreaks };
+  }
+
+  rollback(mark: WriterMark): void {
+    this.parts.length = mark.parts;
+    this.atLineStart = mark.atLineStart;
+    this.pendingSpace = mark.pendingSpace;
+    this.pendingBreaks = mark.pendingBreaks;
+  }
+
+  /** The text of nodes (of a fragment: of what it holds). */
+  nodes(root: Node, tokens?: FormulaTokens): void {
+    walk(root, this, false, tokens);
+  }
+
+  /** The text of the nodes inside `holder`, which is not itself read (a holder's kind must not count). */
+  within(holder: Node, tokens?: FormulaTokens): void {
+    for (let child = holder.firstChild; child; child = child.nextSibling) walk(child, this, false, tokens);
+  }
+
+  /** The text of a formula's page nodes, from its source. */
+  formula(formula: FormulaText): void {
+    writeFormula(formula, this);
+  }
+
+  /** The text of markup as written (see `markupReadingText`); false, with nothing written, where only its nodes tell. */
+  markup(html: string, tokens?: FormulaTokens): boolean {
+    const mark = this.mark();
+    if (walkMarkup(html, this, tokens)) return true;
+    this.rollback(mark);
+    return false;
+  }
+
   private place(leadingSpace: boolean): void {
     const parts = this.parts;
     if (this.pendingBreaks > 0) {
@@ -135,23 +171,16 @@ function needsCollapsing(text: string, from: number, to: number): boolean {
   return false;
 }
 
+interface WriterMark {
+  parts: number;
+  atLineStart: boolean;
+  pendingSpace: boolean;
+  pendingBreaks: number;
+}
+
 export function readingText(root: Node, tokens?: FormulaTokens): string {
   const writer = new TextWriter();
-  walk(root, writer, false, tokens);
-  return writer.done();
-}
-
-/** The text of the nodes inside `holder`, which is not itself read (a holder's kind must not count). */
-export function readingTextWithin(holder: Node, tokens?: FormulaTokens): string {
-  const writer = new TextWriter();
-  for (let child = holder.firstChild; child; child = child.nextSibling) walk(child, writer, false, tokens);
-  return writer.done();
-}
-
-/** The text of a formula standing alone, as its page nodes read. */
-export function formulaReadingText(formula: FormulaText): string {
-  const writer = new TextWriter();
-  writeFormula(formula, writer);
+  writer.nodes(root, tokens);
   return writer.done();
 }
 
@@ -343,8 +372,13 @@ const NOT_SPACE = /[^ \t\n\f\r]/;
  * by a block, a table part out of place, a link in a link, HTML inside SVG or MathML).
  */
 export function markupReadingText(html: string, tokens?: FormulaTokens): string | null {
-  if (html.includes("\r") || html.includes("\0")) return null;
   const writer = new TextWriter();
+  return writer.markup(html, tokens) ? writer.done() : null;
+}
+
+/** Writes markup's text as `markupReadingText` reads it; false where only the nodes tell (with part of it written). */
+function walkMarkup(html: string, writer: TextWriter, tokens: FormulaTokens | undefined): boolean {
+  if (html.includes("\r") || html.includes("\0")) return false;
   // The open elements, as parallel stacks: a tag costs no object.
   const names: TagName[] = [];
   const foreign: boolean[] = [];
@@ -363,10 +397,10 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     if (end > from) {
       const depth = names.length;
       // Text in a table outside its cells would be moved out before the table.
-      if (depth > 0 && !foreign[depth - 1] && names[depth - 1].html?.holds && NOT_SPACE.test(html.slice(from, end))) return null;
+      if (depth > 0 && !foreign[depth - 1] && names[depth - 1].html?.holds && NOT_SPACE.test(html.slice(from, end))) return false;
       let data = html.slice(from, end);
       if (data.includes("&")) {
-        if (UNCLEAR_REFERENCE.test(data)) return null;
+        if (UNCLEAR_REFERENCE.test(data)) return false;
         data = data.replace(ESCAPE, (_match, name: string) => ESCAPED[name]);
       }
       if (tokens && nextMarker < from) {
@@ -379,13 +413,13 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     }
     if (less < 0) break;
     const greater = html.indexOf(">", less);
-    if (greater < 0) return null;
+    if (greater < 0) return false;
     const closing = html.charCodeAt(less + 1) === SLASH;
     const nameStart = less + (closing ? 2 : 1);
     let nameEnd = nameStart;
     let folded = 0;
     for (let code = html.charCodeAt(nameEnd); isNameCode(code); code = html.charCodeAt(++nameEnd)) folded = folded * 37 + (code <= 0x39 ? code - 0x2f + 26 : code - 0x60);
-    if (nameEnd === nameStart || !endsName(html.charCodeAt(nameEnd))) return null;
+    if (nameEnd === nameStart || !endsName(html.charCodeAt(nameEnd))) return false;
     let tag: TagName | undefined;
     if (nameEnd - nameStart <= MOST_FOLDED) {
       tag = NAMES_BY_CODE.get(folded);
@@ -398,7 +432,7 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     at = greater + 1;
     const depth = names.length;
     if (closing) {
-      if (depth === 0 || names[depth - 1] !== tag) return null;
+      if (depth === 0 || names[depth - 1] !== tag) return false;
       names.pop();
       foreign.pop();
       preformatted.pop();
@@ -407,22 +441,22 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
       inPre = depth > 1 ? preformatted[depth - 2] : false;
       continue;
     }
-    if (nameEnd !== greater && ATTRIBUTES_TELL.test(html.slice(nameEnd, greater))) return null;
+    if (nameEnd !== greater && ATTRIBUTES_TELL.test(html.slice(nameEnd, greater))) return false;
     const selfClosing = html.charCodeAt(greater - 1) === SLASH;
     const top = depth > 0 ? names[depth - 1] : null;
     const inForeign = depth > 0 && foreign[depth - 1];
     const known = tag.html;
     if (inForeign) {
       // HTML tags break out of foreign content, and integration points read theirs as HTML.
-      if (tag.breaksOut || top!.integrationPoint) return null;
+      if (tag.breaksOut || top!.integrationPoint) return false;
     } else {
-      if (!known || (selfClosing && !known.isVoid)) return null;
-      if (known.closesParagraph && paragraphOpen(names)) return null;
-      if (known.heading && top?.html?.heading) return null;
-      if (tag.name === "li" && listItemOpen(names)) return null;
-      if (tag.name === "a" && names.some((open) => open.name === "a")) return null;
+      if (!known || (selfClosing && !known.isVoid)) return false;
+      if (known.closesParagraph && paragraphOpen(names)) return false;
+      if (known.heading && top?.html?.heading) return false;
+      if (tag.name === "li" && listItemOpen(names)) return false;
+      if (tag.name === "a" && names.some((open) => open.name === "a")) return false;
       const holds = top?.html?.holds;
-      if (holds ? !holds.has(tag.name) : known.tablePart) return null;
+      if (holds ? !holds.has(tag.name) : known.tablePart) return false;
     }
     if (tag.cell && depth > 0 && holdsElement[depth - 1]) writer.raw("\t");
     if (depth > 0) holdsElement[depth - 1] = true;
@@ -444,7 +478,7 @@ export function markupReadingText(html: string, tokens?: FormulaTokens): string 
     preformatted.push(inPre);
     holdsElement.push(false);
   }
-  return names.length === 0 ? writer.done() : null;
+  return names.length === 0;
 }
 
 /** Whether a paragraph is open where a new element goes (a table or a cell ends the search). Only HTML elements are open here. */

@@ -25,8 +25,8 @@ import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOption
 import { PlanJob, type PlanMemory } from "./render-plan.js";
 import { BlockRanges } from "./block-ranges.js";
 import { PlanDerived } from "./plan-edits.js";
-import { blockTexts } from "./block-text.js";
-import { readingText } from "./reading-text.js";
+import { writeBlockTexts } from "./block-text.js";
+import type { TextWriter } from "./reading-text.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -229,14 +229,19 @@ export function createRenderJob(
     return indices.map((index, i) => assembleNodes(using, index, found[i]));
   };
 
-  const textsAt = (indices: readonly number[]): string[] => {
-    const texts = blockTexts({ planned: planOf(), sourceOf, fragments, document, outcomeOf: (source, display) => formulas.outcome(source, display) }, indices);
-    const unread = indices.filter((_, at) => texts[at] === null);
-    if (unread.length === 0) return texts as string[];
-    const nodes = nodesAt(unread);
-    let next = 0;
-    return texts.map((text) => text ?? readingText(nodes[next++].nodes()));
-  };
+  const writeTexts = (indices: readonly number[], writer: TextWriter): void =>
+    writeBlockTexts(
+      {
+        planned: planOf(),
+        sourceOf,
+        fragments,
+        document,
+        outcomeOf: (source, display) => formulas.outcome(source, display),
+        nodesOf: (index) => nodesAt([index])[0].nodes(),
+      },
+      indices,
+      writer,
+    );
 
   return {
     step,
@@ -288,6 +293,6 @@ export function createRenderJob(
     },
     blocksAt,
     nodesAt,
-    textsAt,
+    writeTexts,
   };
 }

@@ -2,6 +2,7 @@
 
 import type { BlockRanges } from "./block-ranges.js";
 import type { SourceRange } from "./lexer-text.js";
+import type { TextWriter } from "./reading-text.js";
 import type { ReadingResult } from "./result-box.js";
 
 export type { ReadingResult } from "./result-box.js";
@@ -63,10 +64,10 @@ export interface RenderJob {
   /** The same as page nodes, owned by the renderer's window's document. */
   nodesAt(indices: readonly number[]): ReadingNodes[];
   /**
-   * The text a reader copies of each of these blocks (ascending), as `readingText` reads their
-   * page nodes, worked out without them: no node built, no formula typeset.
+   * Writes the text a reader copies of these blocks (ascending), as `readingText` reads their
+   * page nodes side by side, worked out without them: no node built, no formula typeset.
    */
-  textsAt(indices: readonly number[]): string[];
+  writeTexts(indices: readonly number[], writer: TextWriter): void;
 }
 
 export interface ReadingRenderer {
