@@ -69,8 +69,9 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
     sections = listCalculationSections(text, fences);
   }
   const entries: GoToEntry[] = [];
-  const chain: { level: number; label: string }[] = [];
-  const chainText = () => chain.map((link) => link.label).join(PATH_SEPARATOR);
+  // Each open heading keeps the path text down to itself, so a row's ancestors are one
+  // concatenation away instead of a join over the chain per row.
+  const chain: { level: number; path: string }[] = [];
   // Headings know their lines; a section's line is counted on from the heading before it.
   const lines = new LineCounter(text);
   let h = 0;
@@ -84,7 +85,7 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
       h++;
       while (chain.length > 0 && chain[chain.length - 1].level >= heading.level) chain.pop();
       const label = headingLabel(heading);
-      const detail = chain.length > 0 ? chainText() : undefined;
+      const detail = chain.length > 0 ? chain[chain.length - 1].path : undefined;
       entries.push({
         id: `heading:${heading.from}`,
         kind: "heading",
@@ -94,7 +95,7 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
         line: heading.line,
         level: heading.level,
       });
-      chain.push({ level: heading.level, label });
+      chain.push({ level: heading.level, path: detail === undefined ? label : detail + PATH_SEPARATOR + label });
       lines.known(heading.from, heading.line);
       continue;
     }
@@ -103,7 +104,7 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
     first = s < sections.length ? firstCodeLine(text, sections[s]) : null;
     let detail = `Ombrel calculation ${section.index + 1}`;
     if (!section.closed) detail += " · Unfinished";
-    if (chain.length > 0) detail += ` · ${chainText()}`;
+    if (chain.length > 0) detail += ` · ${chain[chain.length - 1].path}`;
     entries.push({
       id: `calculation:${section.from}`,
       kind: "calculation",
