@@ -149,7 +149,8 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     if (this.scanned?.text !== text) {
       const document = this.document!;
       const known = { headings: this.context.headingsOf(document), sections: this.context.sectionsOf(document) };
-      this.scanned = { text, lines: new TextLines(text), entries: listEntries(text, known) };
+      // The last heading's line is known: only the lines after it are counted.
+      this.scanned = { text, lines: new TextLines(text, known.headings[known.headings.length - 1]), entries: listEntries(text, known) };
     }
     const answer = queryGoTo(text, input, this.scanned.entries, this.scanned.lines);
     this.items = answer.items;
