@@ -155,7 +155,7 @@ export class LocationPopup {
     view.requestAnimationFrame(() =>
       view.setTimeout(() => {
         this.aroundPending = false;
-        this.draw();
+        if (this.dialog.open) this.draw();
       }),
     );
   }
