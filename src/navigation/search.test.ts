@@ -10,6 +10,7 @@ describe("matching", () => {
     ["exact case", "Cat CAT cat", "cat", { caseSensitive: true }, [[8, 11]]],
     ["final sigma folds with sigma", "ΟΔΟΣ οδος", "οδοσ", {}, [[0, 4], [5, 9]]],
     ["long s folds with s", "ſun", "SUN", {}, [[0, 3]]],
+    ["the Kelvin sign folds with k", "\u212a k K", "K", {}, [[0, 1], [2, 3], [4, 5]]],
     ["a letter outside the basic plane folds too", "𐐀𐐨", "𐐨", {}, [[0, 2], [2, 4]]],
     ["dropped whole-word occurrences still consume their text", "aaa aa", "aa", { wholeWord: true }, [[4, 6]]],
     ["a dropped occurrence hides a whole word that starts inside it", "ba-a-a a-a", "a-a", { wholeWord: true }, [[7, 10]]],
@@ -45,7 +46,7 @@ describe("matching", () => {
     // can hide the next; then any query among the neighbours that decide a word's edge.
     const cases: [string[], string[]][] = [
       [["a", "A", "-", "b"], ["a-a", "-a-", "a-A-a", "aA"]],
-      [["a", "A", "b", "-", " ", "é", "\u0301", "ſ", "s", "\u212a", "k", "_", "1", "😀", "𝒜", "\n"], ["a", "aa", "a-a", "-a", "a-", "aba", "s", "ks", "-", "a a", "😀", "𝒜a"]],
+      [["a", "A", "b", "-", " ", "é", "\u0301", "ſ", "s", "S", "\u212a", "k", "K", "_", "1", "😀", "𝒜", "\n"], ["a", "aa", "a-a", "-a", "a-", "aba", "s", "S", "ks", "K", "-", "a a", "😀", "𝒜a"]],
     ];
     let seed = 7;
     const next = (n: number) => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) % n;
@@ -58,19 +59,16 @@ describe("matching", () => {
     }
   });
 
-  test("every code point the ASCII word class takes under case folding is a word character", () => {
-    const ascii = /^[A-Za-z0-9_]$/iu;
-    const word = /^[\p{L}\p{M}\p{N}_]$/u;
-    const taken: number[] = [];
+  test("only the long s and the Kelvin sign fold onto ASCII, and both are letters", () => {
+    // An ASCII query is searched without "u" with these two named, and a whole word's ASCII
+    // neighbours are ruled out by the pattern: both rest on this.
+    const ascii = /^[\0-\x7f]$/iu;
+    const folded: number[] = [];
     for (let code = 0x80; code <= 0x10ffff; code++) {
-      if (code >= 0xd800 && code <= 0xdfff) continue;
-      const character = String.fromCodePoint(code);
-      if (ascii.test(character)) {
-        taken.push(code);
-        expect(word.test(character)).toBe(true);
-      }
+      if ((code < 0xd800 || code > 0xdfff) && ascii.test(String.fromCodePoint(code))) folded.push(code);
     }
-    expect(taken.length).toBeGreaterThan(0);
+    expect(folded).toEqual([0x17f, 0x212a]);
+    expect(folded.every((code) => /^\p{L}$/u.test(String.fromCodePoint(code)))).toBe(true);
   });
 
   test("a letter whose lower case is longer keeps every position in place", () => {

@@ -49,12 +49,22 @@ function literalSource(query: string): string {
  * For whole words the pattern itself passes over occurrences beside an ASCII word
  * character, the usual case inside a longer word, so that they never come back to the
  * loop; only a non-ASCII neighbour is left to check. Under "iu" the ASCII class also
- * covers the long s and the Kelvin sign, both letters.
+ * covers the long s and the Kelvin sign, both letters; without "u" they are left to the check.
  */
 function literalPattern(query: string, wholeWord: boolean): RegExp {
-  const literal = literalSource(query);
-  return new RegExp(wholeWord ? `(?<![A-Za-z0-9_])${literal}(?![A-Za-z0-9_])` : literal, "giu");
+  let literal = literalSource(query);
+  let flags = "giu";
+  // An ASCII query runs faster without "u". Its folding differs only where a non-ASCII code
+  // point folds onto ASCII, which the long s (onto s) and the Kelvin sign (onto k) alone do,
+  // so those two are named; an ASCII query never meets half of a surrogate pair either.
+  if (ASCII_ONLY.test(query)) {
+    literal = literal.replace(/[kK]/g, "[k\\u212a]").replace(/[sS]/g, "[s\\u017f]");
+    flags = "gi";
+  }
+  return new RegExp(wholeWord ? `(?<![A-Za-z0-9_])${literal}(?![A-Za-z0-9_])` : literal, flags);
 }
+
+const ASCII_ONLY = /^[\0-\x7f]*$/;
 
 /**
  * Whether two occurrences of the query, case folded, can overlap: some end of it equals
