@@ -139,7 +139,7 @@ export class LocationPopup {
     this.list.scrollTop = 0;
     this.selectedIndex = 0;
     // Only the rows in view go into the frame that shows the list; the rows around them
-    // follow after it. Each row's text costs its own shaping, so this halves the frame.
+    // follow after it. Laying out a row's text is most of what a drawn row costs.
     this.draw(true, 0);
     this.drawAroundLater();
   }
