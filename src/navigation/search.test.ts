@@ -42,10 +42,12 @@ describe("matching", () => {
       }
       return spans;
     };
-    // Queries that overlap themselves over a few characters, where a dropped occurrence
-    // can hide the next; then any query among the neighbours that decide a word's edge.
+    // Queries that overlap themselves, where a dropped occurrence can hide the next; then
+    // any query among the neighbours that decide a word's edge.
     const cases: [string[], string[]][] = [
       [["a", "A", "-", "b"], ["a-a", "-a-", "a-A-a", "aA"]],
+      // Pieces of text long enough to hold a long query, too long to be checked for overlaps.
+      [["a-".repeat(8), "a-", "a", "b", " "], [`${"a-".repeat(17)}a`, `${"a-".repeat(17)}A`]],
       [["a", "A", "b", "-", " ", "é", "\u0301", "ſ", "s", "S", "\u212a", "k", "K", "_", "1", "😀", "𝒜", "\n"], ["a", "aa", "a-a", "-a", "a-", "aba", "s", "S", "ks", "K", "-", "a a", "😀", "𝒜a"]],
     ];
     let seed = 7;

@@ -75,6 +75,9 @@ const ASCII_ONLY = /^[\0-\x7f]*$/;
 function overlapsItself(query: string): boolean {
   const length = query.length;
   if (length < 2) return false;
+  // Each shift checked compiles a pattern; a long query is taken as overlapping, which
+  // costs it only the loop that checks each occurrence.
+  if (length > OVERLAP_CHECK_MAX) return true;
   // Only a shift whose first character folds like the query's first can start an overlap.
   const start = new RegExp(literalSource(String.fromCodePoint(query.codePointAt(0)!)), "iuy");
   for (let shift = 1; shift < length; shift++) {
@@ -84,6 +87,8 @@ function overlapsItself(query: string): boolean {
   }
   return false;
 }
+
+const OVERLAP_CHECK_MAX = 32;
 
 const WORD_CHARACTER = /[\p{L}\p{M}\p{N}_]/u;
 
