@@ -13,6 +13,8 @@
 // Then Run all of 200 sections in a fresh page, from the key press to the closing notice, beside
 // the same sources posted one after another to a calculation worker started cold in a page of its own.
 // Run: npx tsx bench/large-document.ts
+//   (TOVI_BENCH_COLOURING=off starts the page with its syntax colouring switched off, as the
+//    preference does, to show what colouring the text costs a key; the targets are for colouring on)
 //   (builds the page into a private folder first; targets: keystroke within 1.5x the bare editor at
 //    the median and the 95th percentile, no key over 50 ms, no task while typing over a frame;
 //    heap within 2x; paste within 2x;
@@ -25,12 +27,14 @@ import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { createStaticServer, listen } from "../scripts/static-server.mjs";
 import { TextDocument } from "../src/calculations/text-document.js";
+import { PREFERENCES_KEY } from "../src/persistence/storage-keys.js";
 import { buildEditorBenchDocument } from "./_editor-document.js";
 import { benchDocument } from "./_run-all-document.js";
 import { bundleBenchScript } from "./_bundle.js";
 import { median, percentile95 } from "./_stats.js";
 
 const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
+const COLOURING_OFF = process.env.TOVI_BENCH_COLOURING === "off";
 const PAUSE_MS = 120;
 const root = join(import.meta.dirname, "..");
 
@@ -103,6 +107,7 @@ async function heap(page: Page): Promise<HeapReading> {
 /** A Tovi page and a bare editor's page, each with the text pasted in and timed until quiet. */
 async function pastedPair(browser: Browser, url: string, bareCode: string, text: string): Promise<{ tovi: Page; bare: Page; pasteTovi: number; pasteBare: number }> {
   const tovi = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  if (COLOURING_OFF) await tovi.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ syntaxHighlighting: false })), PREFERENCES_KEY);
   await tovi.goto(url);
   await tovi.locator(".cm-content:visible").first().waitFor();
   const bare = await browser.newPage({ viewport: { width: 1200, height: 900 } });
@@ -337,6 +342,7 @@ try {
   const text2 = `${(text.length / 1024 / 1024).toFixed(2)} MiB`;
   console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   console.log(`document: ${text2}, 2000 sections; ${KEYS} keys per place; Chromium, the page and the bare editor in the same run`);
+  if (COLOURING_OFF) console.log("the page's syntax colouring is switched off (TOVI_BENCH_COLOURING=off): the key rows show what colouring costs");
   const pastes = [
     { name: "first pair", tovi: firstPaste.tovi, bare: firstPaste.bare },
     { name: "second pair", tovi: pasteTovi, bare: pasteBare },

@@ -73,6 +73,35 @@ test("Go to jumps by heading and by line:column, and Back and Forward return thr
   await expect(headerButton(page, "Go forward")).toBeEnabled();
 });
 
+test("the Go to list draws the rows in view at once and those about them next, and its keys and scrolling reach every row", async ({ page }) => {
+  await openLongDocument(page);
+  await page.keyboard.press("Control+Alt+G");
+  const popup = page.getByRole("dialog", { name: "Go to" });
+  const input = popup.getByRole("combobox", { name: "Heading, calculation, or line:column" });
+  const list = popup.getByRole("listbox", { name: "Document locations" });
+  const options = list.getByRole("option");
+  const first = options.first();
+  await expect(first).toHaveAttribute("aria-setsize", "82");
+  await expect(first).toHaveAttribute("aria-selected", "true");
+  await expect(input).toHaveAttribute("aria-activedescendant", (await first.getAttribute("id"))!);
+  const inView = await list.evaluate((element) => Math.ceil(element.clientHeight / 40));
+  // Rows below the view follow the frame that showed the list, and a short scroll finds them drawn.
+  await expect.poll(() => options.count()).toBeGreaterThan(inView + 5);
+  await list.evaluate((element) => (element.scrollTop = 5 * 40));
+  await expect(list.locator(`[aria-posinset="${inView + 5}"]`)).toBeInViewport();
+  // Up from the first row wraps round to the last, far beyond the rows drawn at first.
+  await page.keyboard.press("ArrowUp");
+  const last = list.locator('[aria-posinset="82"]');
+  await expect(last).toHaveAttribute("aria-selected", "true");
+  await expect(last).toHaveAccessibleName(/^Heading: Topic 20\.3, line \d+, Guide › Chapter 20$/);
+  await expect(last).toBeInViewport();
+  await expect(input).toHaveAttribute("aria-activedescendant", (await last.getAttribute("id"))!);
+  await page.keyboard.press("ArrowDown");
+  await expect(list.locator('[aria-posinset="1"]')).toHaveAttribute("aria-selected", "true");
+  await expect(list.locator('[aria-posinset="1"]')).toBeInViewport();
+  await expect(list.locator('[aria-selected="true"]')).toHaveCount(1);
+});
+
 test("Search lists every match with its section and selects the chosen one", async ({ page }) => {
   const text = await openLongDocument(page);
   await page.keyboard.press("Control+Shift+F");

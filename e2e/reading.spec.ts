@@ -166,7 +166,8 @@ test("Read to Edit lands at the passage the reading area showed", async ({ page 
 test("a long document holds only the blocks near the screen while it is read end to end, lands exactly, and prints whole", async ({ page }) => {
   test.setTimeout(90_000);
   const parts = 700;
-  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.${n === 0 ? " [To the end](#part-700)" : ""}\n\n`).join(""));
+  await editor(page).click();
+  await paste(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.${n === 0 ? " [To the end](#part-700)" : ""}\n\n`).join(""));
   const held = () =>
     reading(page).evaluate((area) => {
       const content = area.querySelector(".reading-content")!;
@@ -237,7 +238,8 @@ test("a copy from Read gives each formula as its TeX and each block on lines of 
 test("select all and copy in a long document take every block, the ones outside the page too", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const parts = 400;
-  await write(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
+  await editor(page).click();
+  await paste(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nLine about part ${n + 1} with $x_{${n + 1}}$ in it.\n\n`).join(""));
   await page.keyboard.press("Control+Alt+R");
   await expect(reading(page).getByRole("heading", { name: `Part ${parts}`, exact: true })).toBeVisible();
   const held = await reading(page).evaluate((area) => area.querySelectorAll(".reading-content > h2").length);
@@ -258,6 +260,42 @@ test("select all and copy in a long document take every block, the ones outside 
   await page.keyboard.press("c");
   await page.keyboard.press("Enter");
   await expect.poll(copied).toEqual(whole);
+});
+
+test("the blocks outside the page copy as they would from the page", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  // Every kind of block, each with a paragraph after it, so that the blocks in the page meet theirs with a blank line as the rest do.
+  const kinds = [
+    (n: number) => `| a | $b_{${n}}$ |\n|:--|--:|\n| ${n} | *x* \`y\` |\n`,
+    (n: number) => `- one $u_{${n}}$\n  - inner [to the top](#part-1)\n    1. deep\n- two\n`,
+    (n: number) => "```js\nlet  x = " + n + ";\n\n  y();\n```\n",
+    (n: number) => `$$\n\\sum_{k=1}^{${n}} k\n$$\n`,
+    (n: number) => "```om\n" + n + " + 1\n```\n",
+    (n: number) => `> quoted **${n}** and $\\frac{1$ broken\n\n---\n`,
+  ];
+  const parts = 300;
+  await editor(page).click();
+  await paste(page, Array.from({ length: parts }, (_, n) => `## Part ${n + 1}\n\nAbout *part* **${n + 1}** with $x_{${n + 1}}$ and $$y = ${n}$$ in it.\n\n${kinds[n % kinds.length](n + 1)}\nAfter part ${n + 1}.\n\n`).join(""));
+  await page.keyboard.press("Control+Alt+R");
+  await expect(reading(page).getByRole("heading", { name: `Part ${parts}`, exact: true })).toBeVisible();
+  const copy = async () => {
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await page.keyboard.press("Control+a");
+    await page.keyboard.press("Control+c");
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).not.toBe("");
+    return page.evaluate(() => navigator.clipboard.readText());
+  };
+  expect(await reading(page).evaluate((area) => area.querySelectorAll(".reading-content > h2").length)).toBeLessThan(parts);
+  const readFromPlan = await copy();
+  // As for printing, every block goes into the page, and the copy reads them all from their nodes.
+  await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
+  expect(await reading(page).evaluate((area) => area.querySelectorAll(".reading-content > h2").length)).toBe(parts);
+  const readFromNodes = await copy();
+  await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+  expect(readFromPlan).toContain("Part 300\n\nAbout part 300 with x_{300} and\ny = 299\nin it.");
+  expect(readFromPlan).toContain("a\tb_{1}\n1\tx y");
+  expect(readFromPlan.split("\n").length).toBe(readFromNodes.split("\n").length);
+  expect(readFromPlan).toBe(readFromNodes);
 });
 
 function partNumber(text: string): number {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { ensureSyntaxTree, foldable, foldEffect, foldedRanges } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
-import { EditorView } from "@codemirror/view";
+import { EditorView, type ViewUpdate } from "@codemirror/view";
 import { afterEach, describe, expect, it } from "vitest";
 import { calculationState } from "./calculation-state.js";
 import { createEditor } from "./editor.js";
+import { fenceHoldingEdit } from "./fold-gutter.js";
 import { toviFolding } from "./folding.js";
 import { toviMarkdown } from "./ombrel-highlighting.js";
 
@@ -98,6 +99,63 @@ describe("fold placeholder and markers", () => {
     const markers = [...view.dom.querySelectorAll(".cm-fold-marker")].map((m) => [m.textContent, m.getAttribute("title"), m.getAttribute("aria-expanded")]);
     expect(markers).toContainEqual(["▶", "Unfold section", "false"]);
     expect(markers).toContainEqual(["▾", "Fold section", "true"]);
+  });
+});
+
+describe("fold markers through edits", () => {
+  const text = "# A\n\n```om\nlet(x,1)\n[x]\n```\n\n## B\n\n$$\na\n$$\n\n```python\n$$\nb\n```\n";
+  const at = (needle: string, offset = 0) => text.indexOf(needle) + offset;
+
+  /** The drawn markers by line number, against the folds worked out afresh for every line. */
+  function drawnAndFresh(view: EditorView): [string[], string[]] {
+    // After the gutter's hidden spacer, an element for each marked line, placed by its margin and height.
+    const elements = [...view.dom.querySelectorAll<HTMLElement>(".cm-foldGutter .cm-gutterElement")].slice(1);
+    let top = 0;
+    const drawn = elements.map((element) => {
+      top += parseFloat(element.style.marginTop || "0");
+      const line = view.lineBlockAtHeight(top + 1);
+      top += parseFloat(element.style.height);
+      return `${view.state.doc.lineAt(line.from).number} ${element.querySelector(".cm-fold-marker")?.getAttribute("aria-expanded")}`;
+    });
+    const lines = view.viewportLineBlocks;
+    const fresh = lines.flatMap((line) => {
+      let folded = false;
+      foldedRanges(view.state).between(line.from, line.to, () => void (folded = true));
+      const number = view.state.doc.lineAt(line.from).number;
+      return folded ? [`${number} false`] : foldable(view.state, line.from, line.to) ? [`${number} true`] : [];
+    });
+    expect(lines.at(-1)?.to).toBe(view.state.doc.length);
+    return [drawn, fresh];
+  }
+
+  it.each([
+    ["a letter typed in calculation code", { from: at("let(", 3), insert: "s" }, true],
+    ["a letter deleted from calculation code", { from: at("[x]", 1), to: at("[x]", 2) }, true],
+    ["a fence typed at the start of a code line, which closes the fence early", { from: at("[x]"), insert: "```\n" }, false],
+    ["backticks typed before code on a line, which close nothing", { from: at("[x]"), insert: "```" }, true],
+    ["a line break in code", { from: at("[x]", 3), insert: "\n" }, false],
+    ["a letter on the fence's first line", { from: at("```om", 5), insert: "x" }, false],
+    ["the closing fence taken apart", { from: at("[x]\n```", 4), to: at("[x]\n```", 5) }, false],
+    ["dollars typed into other code, where they stay code", { from: at("b\n```"), insert: "$$" }, true],
+    ["a letter typed in prose", { from: at("# A", 3), insert: "s" }, false],
+    ["a letter typed in code above a folded section", { from: at("let(", 3), insert: "s" }, true, { from: at("## B", 4), to: at("$$\n\n```python") + 2 }],
+  ])("%s", (_, change, kept, fold?: { from: number; to: number }) => {
+    let last: ViewUpdate | null = null;
+    const listener = EditorView.updateListener.of((update) => void (update.docChanged && (last = update)));
+    const start = EditorState.create({ doc: text, extensions: [extensions, listener] });
+    ensureSyntaxTree(start, text.length, 5000);
+    const view = new EditorView({ state: start.update({}).state });
+    document.body.append(view.dom);
+    views.push(view);
+    if (fold) view.dispatch({ effects: foldEffect.of(fold) });
+    view.dispatch({ changes: change });
+    ensureSyntaxTree(view.state, view.state.doc.length, 5000);
+    view.dispatch({});
+    expect(last && fenceHoldingEdit(last)).toBe(kept);
+    const [drawn, fresh] = drawnAndFresh(view);
+    expect(drawn).toEqual(fresh);
+    // Line 8 is "## B", its section folded.
+    if (fold) expect(drawn).toContain("8 false");
   });
 });
 

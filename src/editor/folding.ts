@@ -1,6 +1,7 @@
-import { codeFolding, foldGutter, foldService } from "@codemirror/language";
+import { codeFolding, foldService } from "@codemirror/language";
 import type { EditorState, Extension } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
+import { keptFoldGutter } from "./fold-gutter.js";
 import { displaySpansStartingIn } from "./math-near.js";
 
 /**
@@ -62,7 +63,7 @@ export function toviFolding(): Extension {
       preparePlaceholder: (state, range) => hiddenLines(state, range),
       placeholderDOM: (view, onclick, prepared: number) => placeholder(view, onclick, prepared),
     }),
-    foldGutter({
+    keptFoldGutter({
       markerDOM: marker,
       domEventHandlers: {
         // A press in the gutter keeps the focus, and the cursor, in the text.

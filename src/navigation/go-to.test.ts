@@ -68,6 +68,8 @@ describe("entries and the word filter", () => {
       ["heading", "Deep", "Untitled heading", 10],
       ["calculation", "y", "Ombrel calculation 3 · Unfinished · Untitled heading › Deep", 12],
     ]);
+    // An entry is named by where its heading or its section starts, not by the line it jumps to.
+    expect(listEntries(doc).slice(0, 3).map((entry) => entry.id)).toEqual(["heading:0", "heading:8", "calculation:17"]);
   });
 
   test("a section whose code starts with blank lines jumps to its first code line", () => {

@@ -57,6 +57,29 @@ export function entryFilter(entry: GoToEntry): string {
 }
 
 /**
+ * A heading's or a section's entry. A class, so that ten thousand of them share one shape
+ * and cost one small object each; the id is made only when asked for.
+ */
+class ListedEntry implements GoToEntry {
+  filter?: string = undefined;
+
+  constructor(
+    readonly kind: "heading" | "calculation",
+    readonly label: string,
+    readonly detail: string | undefined,
+    readonly from: number,
+    readonly line: number,
+    readonly level: number | undefined,
+    /** Where the heading or the section starts, which names it. */
+    private readonly start: number,
+  ) {}
+
+  get id(): string {
+    return `${this.kind}:${this.start}`;
+  }
+}
+
+/**
  * Headings and calculation sections in text order, each with its ancestors' labels. A
  * caller that keeps the text's headings and sections already passes them in.
  */
@@ -69,8 +92,11 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
     sections = listCalculationSections(text, fences);
   }
   const entries: GoToEntry[] = [];
-  const chain: { level: number; label: string }[] = [];
-  const chainText = () => chain.map((link) => link.label).join(PATH_SEPARATOR);
+  // The open headings' levels and, for each, the path text down to itself: a row's
+  // ancestors are one concatenation away, with no join and no object per heading.
+  const levels: number[] = [];
+  const paths: string[] = [];
+  let depth = 0;
   // Headings know their lines; a section's line is counted on from the heading before it.
   const lines = new LineCounter(text);
   let h = 0;
@@ -82,19 +108,13 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
     const section = sections[s];
     if (heading && (!first || heading.from <= first.from)) {
       h++;
-      while (chain.length > 0 && chain[chain.length - 1].level >= heading.level) chain.pop();
+      while (depth > 0 && levels[depth - 1] >= heading.level) depth--;
       const label = headingLabel(heading);
-      const detail = chain.length > 0 ? chainText() : undefined;
-      entries.push({
-        id: `heading:${heading.from}`,
-        kind: "heading",
-        label,
-        detail,
-        from: heading.from,
-        line: heading.line,
-        level: heading.level,
-      });
-      chain.push({ level: heading.level, label });
+      const detail = depth > 0 ? paths[depth - 1] : undefined;
+      entries.push(new ListedEntry("heading", label, detail, heading.from, heading.line, heading.level, heading.from));
+      levels[depth] = heading.level;
+      paths[depth] = detail === undefined ? label : detail + PATH_SEPARATOR + label;
+      depth++;
       lines.known(heading.from, heading.line);
       continue;
     }
@@ -103,15 +123,8 @@ export function listEntries(text: string, known: { headings: readonly Heading[];
     first = s < sections.length ? firstCodeLine(text, sections[s]) : null;
     let detail = `Ombrel calculation ${section.index + 1}`;
     if (!section.closed) detail += " · Unfinished";
-    if (chain.length > 0) detail += ` · ${chainText()}`;
-    entries.push({
-      id: `calculation:${section.from}`,
-      kind: "calculation",
-      label,
-      detail,
-      from,
-      line: lines.lineAt(from),
-    });
+    if (depth > 0) detail += ` · ${paths[depth - 1]}`;
+    entries.push(new ListedEntry("calculation", label, detail, from, lines.lineAt(from), undefined, section.from));
   }
   return entries;
 }

@@ -1,10 +1,11 @@
 /** Line starts of a text split at CR LF, LF or CR, and the line of a position among them. */
 
-export function lineStarts(text: string): number[] {
-  const starts = [0];
-  let nextLF = text.indexOf("\n");
-  let nextCR = text.indexOf("\r");
-  let from = 0;
+/** The starts of the line starting at `start` and of every line after it. */
+export function lineStarts(text: string, start = 0): number[] {
+  const starts = [start];
+  let nextLF = text.indexOf("\n", start);
+  let nextCR = text.indexOf("\r", start);
+  let from = start;
   for (;;) {
     if (nextLF !== -1 && nextLF < from) nextLF = text.indexOf("\n", from);
     if (nextCR !== -1 && nextCR < from) nextCR = text.indexOf("\r", from);
@@ -29,15 +30,15 @@ export function lineOf(starts: readonly number[], position: number): number {
   return Math.max(1, low);
 }
 
-/** The number of lines, counted without building the list of their starts. */
-export function countLines(text: string): number {
+/** The number of lines from the line starting at `from` to the end, counted without building the list of their starts. */
+export function countLines(text: string, from = 0): number {
   let count = 1;
-  let at = text.indexOf("\r");
+  let at = text.indexOf("\r", from);
   if (at === -1) {
-    for (at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) count++;
+    for (at = text.indexOf("\n", from); at !== -1; at = text.indexOf("\n", at + 1)) count++;
     return count;
   }
-  return lineStarts(text).length;
+  return lineStarts(text, from).length;
 }
 
 /** A text's lines: counted at once, their starts found only when a line is asked for. */
@@ -45,8 +46,9 @@ export class TextLines {
   private starts: number[] | null = null;
   readonly count: number;
 
-  constructor(readonly text: string) {
-    this.count = countLines(text);
+  /** A known line start (a heading's, say) leaves only the lines after it to count. */
+  constructor(readonly text: string, known?: { from: number; line: number }) {
+    this.count = known ? known.line - 1 + countLines(text, known.from) : countLines(text);
   }
 
   /** Where the 1-based line starts. */

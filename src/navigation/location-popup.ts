@@ -36,6 +36,8 @@ let popupCounter = 0;
 export const ROW_HEIGHT = 40;
 /** Rows drawn beyond each edge of the view, so that scrolling a little finds them drawn. */
 const OVERSCAN = 12;
+/** The tallest the list gets (the stylesheet's bound): rows are drawn for this much before the list is laid out. */
+const LIST_HEIGHT_MAX = 440;
 
 export class LocationPopup {
   readonly dialog: HTMLDialogElement;
@@ -50,6 +52,7 @@ export class LocationPopup {
   private drawnTo = 0;
   private selectedIndex = 0;
   private readonly prefix: string;
+  private aroundPending = false;
 
   constructor(
     private readonly page: Document,
@@ -135,7 +138,26 @@ export class LocationPopup {
     this.setStatus(status, invalid);
     this.list.scrollTop = 0;
     this.selectedIndex = 0;
-    this.draw(true);
+    // Only the rows in view go into the frame that shows the list; the rows around them
+    // follow after it. Laying out a row's text is most of what a drawn row costs.
+    this.draw(true, 0);
+    this.drawAroundLater();
+  }
+
+  private drawAroundLater(): void {
+    const view = this.page.defaultView;
+    if (!view) {
+      this.draw();
+      return;
+    }
+    if (this.aroundPending) return;
+    this.aroundPending = true;
+    view.requestAnimationFrame(() =>
+      view.setTimeout(() => {
+        this.aroundPending = false;
+        if (this.dialog.open) this.draw();
+      }),
+    );
   }
 
   setStatus(status: string, invalid: boolean): void {
@@ -145,11 +167,11 @@ export class LocationPopup {
   }
 
   /** Draws the rows in view (and a few around them); the rest of the list is empty room. */
-  private draw(force = false): void {
+  private draw(force = false, overscan = OVERSCAN): void {
     const count = this.rows.length;
-    const height = this.list.clientHeight || 400;
-    const from = Math.max(0, Math.floor(this.list.scrollTop / ROW_HEIGHT) - OVERSCAN);
-    const to = Math.min(count, Math.ceil((this.list.scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+    const height = this.list.clientHeight || LIST_HEIGHT_MAX;
+    const from = Math.max(0, Math.floor(this.list.scrollTop / ROW_HEIGHT) - overscan);
+    const to = Math.min(count, Math.ceil((this.list.scrollTop + height) / ROW_HEIGHT) + overscan);
     if (!force && from === this.drawnFrom && to === this.drawnTo) return;
     const page = this.page;
     const drawn = new Map<number, HTMLElement>();

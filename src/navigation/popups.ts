@@ -90,22 +90,24 @@ export function goToRowName(entry: GoToEntry): string {
   return name;
 }
 
-function goToRow(entry: GoToEntry): PopupRow {
-  return {
-    // Only the rows drawn are named.
-    get name() {
-      return goToRowName(entry);
-    },
-    render(row, page) {
-      const where = `Ln ${entry.line}${entry.column !== undefined ? `:${entry.column}` : ""}`;
-      const detail = entry.detail ?? (entry.kind === "heading" ? "Heading" : "");
-      row.append(
-        h(page, "span", { className: "location-kind", "aria-hidden": "true", text: kindMark(entry) }),
-        h(page, "span", { className: "location-main" }, [h(page, "span", { className: "location-label", text: entry.label }), h(page, "span", { className: "location-detail", text: detail })]),
-        h(page, "span", { className: "location-where", text: where }),
-      );
-    },
-  };
+/** A row per entry: a class, so that a list of thousands costs one small object each, and only drawn rows are named and filled. */
+class GoToRow implements PopupRow {
+  constructor(private readonly entry: GoToEntry) {}
+
+  get name(): string {
+    return goToRowName(this.entry);
+  }
+
+  render(row: HTMLElement, page: Document): void {
+    const entry = this.entry;
+    const where = `Ln ${entry.line}${entry.column !== undefined ? `:${entry.column}` : ""}`;
+    const detail = entry.detail ?? (entry.kind === "heading" ? "Heading" : "");
+    row.append(
+      h(page, "span", { className: "location-kind", "aria-hidden": "true", text: kindMark(entry) }),
+      h(page, "span", { className: "location-main" }, [h(page, "span", { className: "location-label", text: entry.label }), h(page, "span", { className: "location-detail", text: detail })]),
+      h(page, "span", { className: "location-where", text: where }),
+    );
+  }
 }
 
 export class GoToPopup<D extends object> extends DocumentPopup<D> {
@@ -147,12 +149,13 @@ export class GoToPopup<D extends object> extends DocumentPopup<D> {
     if (this.scanned?.text !== text) {
       const document = this.document!;
       const known = { headings: this.context.headingsOf(document), sections: this.context.sectionsOf(document) };
-      this.scanned = { text, lines: new TextLines(text), entries: listEntries(text, known) };
+      // The last heading's line is known: only the lines after it are counted.
+      this.scanned = { text, lines: new TextLines(text, known.headings[known.headings.length - 1]), entries: listEntries(text, known) };
     }
     const answer = queryGoTo(text, input, this.scanned.entries, this.scanned.lines);
     this.items = answer.items;
     this.listedText = text;
-    this.popup.setRows(answer.items.map(goToRow), goToStatus(answer, input), answer.error !== null);
+    this.popup.setRows(answer.items.map((entry) => new GoToRow(entry)), goToStatus(answer, input), answer.error !== null);
   }
 
   private choose(index: number): void {

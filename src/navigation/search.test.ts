@@ -10,8 +10,10 @@ describe("matching", () => {
     ["exact case", "Cat CAT cat", "cat", { caseSensitive: true }, [[8, 11]]],
     ["final sigma folds with sigma", "ΟΔΟΣ οδος", "οδοσ", {}, [[0, 4], [5, 9]]],
     ["long s folds with s", "ſun", "SUN", {}, [[0, 3]]],
+    ["the Kelvin sign folds with k", "\u212a k K", "K", {}, [[0, 1], [2, 3], [4, 5]]],
     ["a letter outside the basic plane folds too", "𐐀𐐨", "𐐨", {}, [[0, 2], [2, 4]]],
     ["dropped whole-word occurrences still consume their text", "aaa aa", "aa", { wholeWord: true }, [[4, 6]]],
+    ["a dropped occurrence hides a whole word that starts inside it", "ba-a-a a-a", "a-a", { wholeWord: true }, [[7, 10]]],
     ["regular-expression characters are literal", "a.b a*b (a|b)", "(a|b)", {}, [[8, 13]]],
     ["a dot matches only a dot", "axb a.b", "a.b", {}, [[4, 7]]],
     ["whole word keeps a word between punctuation", "cat, dog", "cat", { wholeWord: true }, [[0, 3]]],
@@ -23,6 +25,52 @@ describe("matching", () => {
     ["an empty query finds nothing", "abc", "", {}, []],
   ])("%s", (_, text, query, options, expected) => {
     expect(spans(text, query, options)).toEqual(expected);
+  });
+
+  test("whole words are picked from the occurrences in turn, whatever the query and its neighbours", () => {
+    // One occurrence after another, each kept when neither neighbouring code point is a
+    // letter, mark, digit or "_": the plain reading of a whole-word search.
+    const word = /[\p{L}\p{M}\p{N}_]/u;
+    const reference = (text: string, query: string) => {
+      const pattern = new RegExp(query.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "giu");
+      const spans: number[][] = [];
+      while (pattern.test(text)) {
+        const from = pattern.lastIndex - query.length;
+        const before = [...text.slice(0, from)].pop() ?? "";
+        const after = [...text.slice(pattern.lastIndex)][0] ?? "";
+        if (!word.test(before) && !word.test(after)) spans.push([from, pattern.lastIndex]);
+      }
+      return spans;
+    };
+    // Queries that overlap themselves, where a dropped occurrence can hide the next; then
+    // any query among the neighbours that decide a word's edge.
+    const cases: [string[], string[]][] = [
+      [["a", "A", "-", "b"], ["a-a", "-a-", "a-A-a", "aA"]],
+      // Pieces of text long enough to hold a long query, too long to be checked for overlaps.
+      [["a-".repeat(8), "a-", "a", "b", " "], [`${"a-".repeat(17)}a`, `${"a-".repeat(17)}A`]],
+      [["a", "A", "b", "-", " ", "é", "\u0301", "ſ", "s", "S", "\u212a", "k", "K", "_", "1", "😀", "𝒜", "\n"], ["a", "aa", "a-a", "-a", "a-", "aba", "s", "S", "ks", "K", "-", "a a", "😀", "𝒜a"]],
+    ];
+    let seed = 7;
+    const next = (n: number) => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) % n;
+    for (const [characters, queries] of cases) {
+      for (let round = 0; round < 1500; round++) {
+        const text = Array.from({ length: 1 + next(16) }, () => characters[next(characters.length)]).join("");
+        const query = queries[round % queries.length];
+        expect([text, query, spans(text, query, { wholeWord: true })]).toEqual([text, query, reference(text, query)]);
+      }
+    }
+  });
+
+  test("only the long s and the Kelvin sign fold onto ASCII, and both are letters", () => {
+    // An ASCII query is searched without "u" with these two named, and a whole word's ASCII
+    // neighbours are ruled out by the pattern: both rest on this.
+    const ascii = /^[\0-\x7f]$/iu;
+    const folded: number[] = [];
+    for (let code = 0x80; code <= 0x10ffff; code++) {
+      if ((code < 0xd800 || code > 0xdfff) && ascii.test(String.fromCodePoint(code))) folded.push(code);
+    }
+    expect(folded).toEqual([0x17f, 0x212a]);
+    expect(folded.every((code) => /^\p{L}$/u.test(String.fromCodePoint(code)))).toBe(true);
   });
 
   test("a letter whose lower case is longer keeps every position in place", () => {

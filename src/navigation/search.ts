@@ -36,15 +36,59 @@ export const DEFAULT_SEARCH_LIMIT = 200;
 export const EXCERPT_WINDOW = 110;
 const ELLIPSIS = "…";
 
+function literalSource(query: string): string {
+  return query.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+}
+
 /**
  * A case-folded search is a regular expression of the literal text with the "iu" flags: it
  * compares code points under Unicode simple case folding, never matches half of a surrogate
- * pair, and `test` runs as fast as a bare `indexOf` loop. Simple folding keeps each code
- * point's length, so a match ends the query's length after it starts.
+ * pair, and a `test` loop is the cheapest way through its matches. Simple folding keeps each
+ * code point's length, so a match ends the query's length after it starts.
+ *
+ * For whole words the pattern itself passes over occurrences beside an ASCII word
+ * character, the usual case inside a longer word, so that they never come back to the
+ * loop; only a non-ASCII neighbour is left to check. Under "iu" the ASCII class also
+ * covers the long s and the Kelvin sign, both letters; without "u" they are left to the check.
  */
-function literalPattern(query: string): RegExp {
-  return new RegExp(query.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "giu");
+function literalPattern(query: string, wholeWord: boolean): RegExp {
+  let literal = literalSource(query);
+  let flags = "giu";
+  // An ASCII query runs faster without "u". Its folding differs only where a non-ASCII code
+  // point folds onto ASCII, which the long s (onto s) and the Kelvin sign (onto k) alone do,
+  // so those two are named; an ASCII query never meets half of a surrogate pair either.
+  if (ASCII_ONLY.test(query)) {
+    literal = literal.replace(/[kK]/g, "[k\\u212a]").replace(/[sS]/g, "[s\\u017f]");
+    flags = "gi";
+  }
+  return new RegExp(wholeWord ? `(?<![A-Za-z0-9_])${literal}(?![A-Za-z0-9_])` : literal, flags);
 }
+
+const ASCII_ONLY = /^[\0-\x7f]*$/;
+
+/**
+ * Whether two occurrences of the query, case folded, can overlap: some end of it equals
+ * its start. Whole words are picked from the occurrences found one after another, so a
+ * dropped occurrence hides any that starts inside it; a pattern that skips occurrences
+ * without taking them would find those, and is used only for a query that cannot overlap.
+ */
+function overlapsItself(query: string): boolean {
+  const length = query.length;
+  if (length < 2) return false;
+  // Each shift checked compiles a pattern; a long query is taken as overlapping, which
+  // costs it only the loop that checks each occurrence.
+  if (length > OVERLAP_CHECK_MAX) return true;
+  // Only a shift whose first character folds like the query's first can start an overlap.
+  const start = new RegExp(literalSource(String.fromCodePoint(query.codePointAt(0)!)), "iuy");
+  for (let shift = 1; shift < length; shift++) {
+    start.lastIndex = shift;
+    if (!start.test(query)) continue;
+    if (new RegExp(`^${literalSource(query.slice(0, length - shift))}$`, "iu").test(query.slice(shift))) return true;
+  }
+  return false;
+}
+
+const OVERLAP_CHECK_MAX = 32;
 
 const WORD_CHARACTER = /[\p{L}\p{M}\p{N}_]/u;
 
@@ -141,36 +185,39 @@ export function excerptOf(text: string, lineStart: number, from: number, to: num
   if (splitsPair(text, start)) start--;
   if (splitsPair(text, end)) end++;
   const lead = start > lineStart ? ELLIPSIS : "";
-  const parts: string[] = [lead];
-  let length = lead.length;
+  // Characters shown as they are go over in slices; only a break or a control character
+  // ends a slice and becomes a space. A character at a time would cost more than the search.
+  let excerpt = lead;
+  let run = start;
   let matchFrom = -1;
   let matchTo = -1;
   for (let i = start; i < end; ) {
     const code = text.charCodeAt(i);
     let size = 1;
-    let shown: string;
+    let replaced = false;
     if (code === 13 && i + 1 < end && text.charCodeAt(i + 1) === 10) {
       size = 2;
-      shown = " ";
+      replaced = true;
     } else if (code < 0x20 || code === 0x7f || code === 0x2028 || code === 0x2029) {
-      shown = " ";
+      replaced = true;
     } else if (isHigh(code) && i + 1 < end && isLow(text.charCodeAt(i + 1))) {
       size = 2;
-      shown = text.slice(i, i + 2);
-    } else {
-      shown = text[i];
     }
     if (i < to && i + size > from) {
-      if (matchFrom < 0) matchFrom = length;
-      matchTo = length + shown.length;
+      const at = excerpt.length + (i - run);
+      if (matchFrom < 0) matchFrom = at;
+      matchTo = at + (replaced ? 1 : size);
     }
-    parts.push(shown);
-    length += shown.length;
+    if (replaced) {
+      excerpt += text.slice(run, i) + " ";
+      run = i + size;
+    }
     i += size;
   }
-  if (end < allowedEnd) parts.push(ELLIPSIS);
+  excerpt += text.slice(run, end);
+  if (end < allowedEnd) excerpt += ELLIPSIS;
   if (matchFrom < 0) matchFrom = matchTo = lead.length;
-  return { excerpt: parts.join(""), matchFrom, matchTo };
+  return { excerpt, matchFrom, matchTo };
 }
 
 export function sectionText(path: readonly Heading[]): string {
@@ -188,7 +235,7 @@ export function searchText(text: string, query: string, options: SearchOptions =
   const found: number[] = [];
   let total = 0;
   // Each search resumes after the previous occurrence; whole words are picked from those
-  // occurrences. The two loops are written out: a call per match would cost more than the search.
+  // occurrences. The loops are written out: a call per match would cost more than the search.
   if (options.caseSensitive) {
     for (let position = text.indexOf(query); position !== -1; position = text.indexOf(query, position + length)) {
       if (splitsPair(text, position) || splitsPair(text, position + length)) continue;
@@ -196,11 +243,23 @@ export function searchText(text: string, query: string, options: SearchOptions =
       if (total++ < limit) found.push(position);
     }
   } else {
-    const pattern = literalPattern(query);
-    while (pattern.test(text)) {
-      const position = pattern.lastIndex - length;
-      if (wholeWord && (wordBefore(text, position) || wordAfter(text, position + length))) continue;
-      if (total++ < limit) found.push(position);
+    const pattern = literalPattern(query, false);
+    if (!wholeWord) {
+      while (pattern.test(text)) if (total++ < limit) found.push(pattern.lastIndex - length);
+    } else if (overlapsItself(query)) {
+      while (pattern.test(text)) {
+        const position = pattern.lastIndex - length;
+        if (wordBefore(text, position) || wordAfter(text, position + length)) continue;
+        if (total++ < limit) found.push(position);
+      }
+    } else {
+      const words = literalPattern(query, true);
+      while (words.test(text)) {
+        const position = words.lastIndex - length;
+        // The pattern has ruled out ASCII word characters on either side; charCodeAt past either end is NaN.
+        if ((text.charCodeAt(position - 1) >= 0x80 && wordBefore(text, position)) || (text.charCodeAt(position + length) >= 0x80 && wordAfter(text, position + length))) continue;
+        if (total++ < limit) found.push(position);
+      }
     }
   }
   const matches: SearchMatch[] = [];

@@ -56,6 +56,36 @@ export function typesetFormula(source: string, display: boolean, limit = MAX_FOR
   }
 }
 
+/**
+ * How typesetting a formula goes: typeset, drawn as the typesetter's error (its source), failed
+ * outright, or refused as too large (both shown as the source by the renderer).
+ */
+export type FormulaOutcome = "typeset" | "error" | "failed" | "too large";
+
+/** The typesetter's parser alone: whether the formula reads, without building anything. */
+const parseFormula = (katex as unknown as { __parse(source: string, options: object): unknown }).__parse;
+
+/**
+ * How typesetting the formula would go, told by parsing it only, which is most of what can
+ * fail and a tenth of the time: a copy of a long text needs no formula drawn to give its TeX.
+ */
+export function formulaOutcome(source: string, display: boolean, limit = MAX_FORMULA_LOOKUPS): FormulaOutcome {
+  if (source.length > MAX_FORMULA_CHARACTERS) return "too large";
+  try {
+    parseFormula(source, { ...KATEX_OPTIONS, displayMode: display, macros: countedMacros(limit) });
+    return "typeset";
+  } catch (error) {
+    return error instanceof LookupLimit ? "too large" : error instanceof katex.ParseError ? "error" : "failed";
+  }
+}
+
+/** The typesetter's drawing of a formula it could not read. */
+const ERROR_START = '<span class="katex-error"';
+
+function outcomeOfHtml(html: string | null | typeof TOO_LARGE): FormulaOutcome {
+  return html === TOO_LARGE ? "too large" : html === null ? "failed" : html.startsWith(ERROR_START) ? "error" : "typeset";
+}
+
 /** A formula that could not be typeset at all: its source, escaped. */
 export function mathErrorHtml(source: string, attributes = ""): string {
   return `<code class="math-error"${attributes}>${escapeHtml(source)}</code>`;
@@ -76,6 +106,8 @@ const TYPESET_LIMIT = 4000;
 /** Typeset formulas kept by their key, the oldest forgotten first when full. */
 export class TypesetFormulas {
   private readonly kept = new Map<string, string | null | typeof TOO_LARGE>();
+  /** Outcomes of formulas parsed but not typeset. */
+  private readonly parsed = new Map<string, FormulaOutcome>();
 
   /** The typesetter's HTML (null when it fails outright or is too large), typeset now when not kept. */
   get(source: string, display: boolean): string | null {
@@ -95,6 +127,20 @@ export class TypesetFormulas {
     return html === TOO_LARGE ? null : html;
   }
 
+  /** How typesetting the formula goes: as it went, when it is kept, else as its parsing tells (kept too). */
+  outcome(source: string, display: boolean): FormulaOutcome {
+    const key = formulaKey(source, display);
+    const html = this.kept.get(key);
+    if (html !== undefined) return outcomeOfHtml(html);
+    let outcome = this.parsed.get(key);
+    if (outcome === undefined) {
+      outcome = formulaOutcome(source, display);
+      if (this.parsed.size >= TYPESET_LIMIT) this.parsed.delete(this.parsed.keys().next().value as string);
+      this.parsed.set(key, outcome);
+    }
+    return outcome;
+  }
+
   /** Whether the formula, typeset already, was refused as too large. */
   tooLarge(source: string, display: boolean): boolean {
     return this.kept.get(formulaKey(source, display)) === TOO_LARGE;
@@ -102,5 +148,6 @@ export class TypesetFormulas {
 
   clear(): void {
     this.kept.clear();
+    this.parsed.clear();
   }
 }

@@ -16,7 +16,7 @@ import { isValidAnchor, readingAnchorOf, referenceLineOf, scrollAreaToAnchor, ty
 import type { ReadingRenderer, ReadingResult, RenderJob } from "./render-types.js";
 import { IdleTask } from "../base/idle-slices.js";
 import { RenderAhead } from "./render-ahead.js";
-import { readingText } from "./reading-text.js";
+import { readingText, TextWriter } from "./reading-text.js";
 import { blockAtPosition, ShownBlocks } from "./shown-blocks.js";
 
 export const READING_CONTENT_CLASS = "reading-content";
@@ -67,7 +67,7 @@ const PLAN_TIMEOUT_MS = 300;
 /** Blocks warmed (typeset and sanitised) ahead between two looks at the clock. */
 const WARM_BATCH = 4;
 
-/** Blocks built at a time for the text of blocks outside the page. */
+/** Blocks read at a time for the text of blocks outside the page (their sanitising is one call). */
 const TEXT_BATCH = 200;
 
 let viewCounter = 0;
@@ -242,8 +242,9 @@ export class ReadingView {
   /**
    * The text of the page selection as a reader copies it, as `readingText` writes it
    * (the browser's own text would give each formula's drawn glyphs one to a line); when
-   * it reaches over a placeholder, with the blocks that stand there, whole. Null when the
-   * selection lies outside this view.
+   * it reaches over a placeholder, with the blocks that stand there, whole, read from the
+   * render without their nodes, and meeting the blocks in the page as they would in it.
+   * Null when the selection lies outside this view.
    */
   selectionText(): string | null {
     const selection = this.area.ownerDocument.getSelection();
@@ -258,24 +259,18 @@ export class ReadingView {
     const job = this.job;
     if (!job) return null;
     const { windowStart, windowEnd, length } = this.blocks;
-    const parts: string[] = [];
-    if (before) parts.push(this.blocksText(job, 0, windowStart));
-    parts.push(readingText(range.cloneContents()));
-    if (after) parts.push(this.blocksText(job, windowEnd, length));
-    return parts.filter((part) => part !== "").join("\n\n");
+    const writer = new TextWriter();
+    if (before) this.writeBlocks(job, 0, windowStart, writer);
+    writer.nodes(range.cloneContents());
+    if (after) this.writeBlocks(job, windowEnd, length, writer);
+    return writer.done();
   }
 
-  /** The text of blocks [from, to), built off the page a batch at a time. */
-  private blocksText(job: RenderJob, from: number, to: number): string {
-    const texts: string[] = [];
+  /** The text of blocks [from, to), read from the render a batch at a time. */
+  private writeBlocks(job: RenderJob, from: number, to: number, writer: TextWriter): void {
     for (let start = from; start < to; start += TEXT_BATCH) {
-      const indices = Array.from({ length: Math.min(TEXT_BATCH, to - start) }, (_, i) => start + i);
-      for (const block of job.nodesAt(indices)) {
-        const text = readingText(block.nodes());
-        if (text !== "") texts.push(text);
-      }
+      job.writeTexts(Array.from({ length: Math.min(TEXT_BATCH, to - start) }, (_, i) => start + i), writer);
     }
-    return texts.join("\n\n");
   }
 
   /** Brings the block holding the heading with this id into the page; false when the text has none. */

@@ -25,6 +25,8 @@ import type { ReadingBlock, ReadingNodes, ReadingResult, RenderJob, RenderOption
 import { PlanJob, type PlanMemory } from "./render-plan.js";
 import { BlockRanges } from "./block-ranges.js";
 import { PlanDerived } from "./plan-edits.js";
+import { writeBlockTexts } from "./block-text.js";
+import type { TextWriter } from "./reading-text.js";
 import type { SanitizedFragment, SanitizedFragments } from "./sanitized-fragments.js";
 
 const HEADING_ID_WORD = "heading-";
@@ -227,6 +229,20 @@ export function createRenderJob(
     return indices.map((index, i) => assembleNodes(using, index, found[i]));
   };
 
+  const writeTexts = (indices: readonly number[], writer: TextWriter): void =>
+    writeBlockTexts(
+      {
+        planned: planOf(),
+        sourceOf,
+        fragments,
+        document,
+        outcomeOf: (source, display) => formulas.outcome(source, display),
+        nodesOf: (index) => nodesAt([index])[0].nodes(),
+      },
+      indices,
+      writer,
+    );
+
   return {
     step,
     plan: planStep,
@@ -277,5 +293,6 @@ export function createRenderJob(
     },
     blocksAt,
     nodesAt,
+    writeTexts,
   };
 }

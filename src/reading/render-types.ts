@@ -2,6 +2,7 @@
 
 import type { BlockRanges } from "./block-ranges.js";
 import type { SourceRange } from "./lexer-text.js";
+import type { TextWriter } from "./reading-text.js";
 import type { ReadingResult } from "./result-box.js";
 
 export type { ReadingResult } from "./result-box.js";
@@ -62,6 +63,11 @@ export interface RenderJob {
   blocksAt(indices: readonly number[]): ReadingBlock[];
   /** The same as page nodes, owned by the renderer's window's document. */
   nodesAt(indices: readonly number[]): ReadingNodes[];
+  /**
+   * Writes the text a reader copies of these blocks (ascending), as `readingText` reads their
+   * page nodes side by side, worked out without them: no node built, no formula typeset.
+   */
+  writeTexts(indices: readonly number[], writer: TextWriter): void;
 }
 
 export interface ReadingRenderer {

@@ -25,6 +25,8 @@ const DEFAULT_PARSED_BUDGET = 64 * 1024;
 /** Parses checked markup for a fragment, and hears when its nodes are copied. */
 export interface CheckedMarkupParser {
   parse(html: string, fragment: SanitizedFragment): Element;
+  /** Nodes for one reading, not kept. */
+  parseOnce(html: string): Element;
   used(fragment: SanitizedFragment): void;
 }
 /** Fragments from one sanitiser call that stay in its document rather than move into the keeper's. */
@@ -114,6 +116,20 @@ export class SanitizedFragment {
     return (this.#pageLinks ??= Array.from(this.holder.querySelectorAll('a[href^="#"]'), (link) => link.getAttribute("href") ?? ""));
   }
 
+  /** The markup the nodes are parsed from, when it passed the check (and is the sanitiser's answer itself), else null. */
+  get checkedHtml(): string | null {
+    return this.parser === null ? null : this.#html!;
+  }
+
+  /**
+   * The nodes themselves, in their holder, to be read and never changed or put in a page:
+   * checked markup not parsed yet is parsed for this reading alone, so that reading a whole
+   * long text puts out no other fragment's kept nodes.
+   */
+  read<T>(reader: (holder: Element) => T): T {
+    return reader(this.#holder ?? this.parser!.parseOnce(this.#html!));
+  }
+
   /** A copy of the nodes, owned by `document`. */
   copyInto(document: Document): DocumentFragment {
     const copy = document.importNode(this.holder, true);
@@ -196,11 +212,15 @@ export class SanitizedFragments {
 
   /** Checked markup's nodes, parsed into the store's own inert document and kept within the budget. */
   private readonly checkedParser: CheckedMarkupParser = {
-    parse: (html, fragment) => {
+    parseOnce: (html) => {
       // The sanitiser's window gives the document to parse in; its answer to nothing costs next to nothing.
       this.keeper ??= this.sanitize("").ownerDocument.implementation.createHTMLDocument("");
       const holder = this.keeper.createElement("div");
       holder.innerHTML = html;
+      return holder;
+    },
+    parse: (html, fragment) => {
+      const holder = this.checkedParser.parseOnce(html);
       this.parsed.set(fragment, html.length);
       this.parsedCharacters += html.length;
       // The one just parsed stays, however long: the caller is about to read it.
