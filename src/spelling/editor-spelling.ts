@@ -33,20 +33,33 @@ function mistakeMark(word: string): Decoration {
   return Decoration.mark({ class: "tovi-spelling-mistake", attributes: { title: `Spelling: ${word}`, "data-spelling-word": word } });
 }
 
-const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: DecorationSet }>({
-  create: () => ({ issues: [], decorations: Decoration.none }),
+/** The class the editor's content carries while its underlines wait for the next check. */
+export const STALE_UNDERLINES_CLASS = "tovi-spelling-stale";
+const STALE_ATTRIBUTES = { class: STALE_UNDERLINES_CLASS };
+const NO_ATTRIBUTES = {};
+
+const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: DecorationSet; stale: boolean }>({
+  create: () => ({ issues: [], decorations: Decoration.none, stale: false }),
   update(value, transaction) {
     for (const effect of transaction.effects) {
       if (effect.is(setIssues)) {
         const issues = normalizeSpellingIssues(textOf(transaction.state.doc), effect.value);
-        return { issues, decorations: Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to))) };
+        return { issues, decorations: Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to))), stale: false };
       }
     }
-    // Every change of the text takes the underlines away until the next check.
-    if (transaction.docChanged) return { issues: [], decorations: Decoration.none };
+    // Every change of the text takes the underlines away until the next check. Their marks
+    // follow the text, hidden by the content's class, so that the lines keep their drawing
+    // and the next check redraws only the words whose marks it changes.
+    if (transaction.docChanged) {
+      const decorations = value.decorations.map(transaction.changes);
+      return { issues: [], decorations, stale: decorations.size > 0 };
+    }
     return value;
   },
-  provide: (field) => EditorView.decorations.from(field, (value) => value.decorations),
+  provide: (field) => [
+    EditorView.decorations.from(field, (value) => value.decorations),
+    EditorView.contentAttributes.from(field, (value) => (value.stale ? STALE_ATTRIBUTES : NO_ATTRIBUTES)),
+  ],
 });
 
 /** The underlined issues of an editor now. */
