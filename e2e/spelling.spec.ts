@@ -84,6 +84,14 @@ test("an edit hides every underline at once, and the next check draws them again
   expect(await mistakes(page).evaluateAll((marks) => marks.map((mark) => getComputedStyle(mark).textDecorationLine))).toEqual(Array(5).fill("underline"));
   await mistakes(page).filter({ hasText: "Teh" }).click({ button: "right" });
   await expect(page.getByRole("menu", { name: "Spelling suggestions for Teh" })).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  // A letter typed inside a flagged word: the mark that followed it is drawn anew for the new word.
+  await page.keyboard.press("Control+Home");
+  for (let n = 0; n < "Teh quick brown fox jump".length; n++) await page.keyboard.press("ArrowRight");
+  await page.keyboard.type("x");
+  await expect(mistakes(page)).toHaveText(["Teh", "jumpxd", "zorbleflux", "blargh", "Wrods"]);
+  await expect(mistakes(page).nth(1)).toHaveAttribute("title", "Spelling: jumpxd");
 });
 
 test("the dictionary dialog adds and removes words", async ({ page }) => {

@@ -33,6 +33,17 @@ function mistakeMark(word: string): Decoration {
   return Decoration.mark({ class: "tovi-spelling-mistake", attributes: { title: `Spelling: ${word}`, "data-spelling-word": word } });
 }
 
+/** Whether `marks` are exactly the marks of `issues` (ordered and without overlaps). */
+function marksShow(marks: DecorationSet, issues: readonly SpellingIssue[]): boolean {
+  if (marks.size !== issues.length) return false;
+  let i = 0;
+  for (const cursor = marks.iter(); cursor.value; cursor.next(), i++) {
+    const issue = issues[i];
+    if (cursor.from !== issue.from || cursor.to !== issue.to || cursor.value.spec.attributes?.["data-spelling-word"] !== issue.word) return false;
+  }
+  return true;
+}
+
 /** The class the editor's content carries while its underlines wait for the next check. */
 export const STALE_UNDERLINES_CLASS = "tovi-spelling-stale";
 const STALE_ATTRIBUTES = { class: STALE_UNDERLINES_CLASS };
@@ -44,7 +55,12 @@ const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: Dec
     for (const effect of transaction.effects) {
       if (effect.is(setIssues)) {
         const issues = normalizeSpellingIssues(textOf(transaction.state.doc), effect.value);
-        return { issues, decorations: Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to))), stale: false };
+        // A check that finds the words the marks already show keeps the set, which the view
+        // then need not compare.
+        const decorations = marksShow(value.decorations, issues)
+          ? value.decorations
+          : Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to)));
+        return { issues, decorations, stale: false };
       }
     }
     // Every change of the text takes the underlines away until the next check. Their marks
