@@ -384,6 +384,9 @@ try {
     console.log(
       `  longest task while typing ${TRACED_KEYS} more keys (traced): Tovi ${ms(tasks.tovi[0] ?? 0)} (${overFrame(tasks.tovi)}), bare ${ms(tasks.bare[0] ?? 0)} (${overFrame(tasks.bare)})   target <= ${ms(FRAME_MS)}   ${flag((tasks.tovi[0] ?? 0) <= FRAME_MS)}`,
     );
+    // Every task counts, the key's own and whatever it leaves for later, so work moved off the key still shows here.
+    const perKey = (times: number[]) => ms(times.reduce((sum, time) => sum + time, 0) / TRACED_KEYS);
+    console.log(`  main-thread time per key (traced, all tasks while typing): Tovi ${perKey(tasks.tovi)}, bare ${perKey(tasks.bare)}`);
   }
 
   const runText = benchDocument(200);

@@ -39,6 +39,20 @@ test("calculation code is coloured by kind, prose is not, and View > Syntax high
   expect(await colourOf(page, "let")).toBe(colours[0]);
 });
 
+test("code scrolled into view after the parse passed it far from the view is coloured", async ({ page }) => {
+  // Code far below the view is left unparsed, then parsed when it comes into view; the fence around
+  // it keeps its shape, so only its nested code tells the new parse from the old.
+  const part = (n: number) => `## Part ${n}\n\nWords.\n\n\`\`\`om\nlet(v${n},sqrt(${n}))\n\`\`\`\n\n`;
+  await editor(page).click();
+  await paste(page, Array.from({ length: 400 }, (_, n) => part(n)).join(""));
+  const scroller = page.locator(".cm-scroller").locator("visible=true");
+  await scroller.evaluate((element) => (element.scrollTop = (element.scrollHeight - element.clientHeight) / 2));
+  await page.waitForTimeout(1000);
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  const last = editor(page).locator(".cm-line", { hasText: "let(v399,sqrt(399))" });
+  await expect(last.locator("span", { hasText: /^sqrt$/ })).toHaveCount(1);
+});
+
 test("Syntax highlighting off is remembered at the next start", async ({ page }) => {
   await page.getByRole("menubar").getByRole("menuitem", { name: "View" }).click();
   await page.getByRole("menuitemcheckbox", { name: /Syntax highlighting/ }).click();

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { foldEffect, syntaxHighlighting, syntaxTree } from "@codemirror/language";
+import { ensureSyntaxTree, foldEffect, syntaxHighlighting, syntaxTree } from "@codemirror/language";
 import { EditorState, type TransactionSpec } from "@codemirror/state";
 import { EditorView, type DecorationSet } from "@codemirror/view";
 import { highlightTree } from "@lezer/highlight";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "../base/seeded-random.test-support.js";
 import { toviHighlighting, toviHighlightStyle, toviMarkdown } from "./ombrel-highlighting.js";
-import { colouringMarks } from "./tree-colouring.js";
+import { colouringMarks, sameShape } from "./tree-colouring.js";
 
 const views: EditorView[] = [];
 afterEach(() => {
@@ -89,5 +89,21 @@ describe("colouring kept up to date through edits", () => {
     const fence = editor.state.doc.toString().indexOf("```om");
     editor.dispatch({ effects: foldEffect.of({ from: fence + 5, to: fence + 25 }) });
     expect(held(editor)).toEqual(fresh(editor));
+  });
+});
+
+describe("blocks compared after a parse", () => {
+  const fence = (doc: string) => {
+    const state = EditorState.create({ doc, extensions: [toviMarkdown()] });
+    return ensureSyntaxTree(state, doc.length, 5000)!.topNode.firstChild!;
+  };
+
+  it.each([
+    ["the same fence parsed twice", "```om\nlet(a,1)\n```\n", "```om\nlet(a,1)\n```\n", true],
+    // The fence's own nodes are the same; only the code mounted in it differs.
+    ["fences whose code differs in kind only", "```om\nlet\n```\n", "```om\n123\n```\n", false],
+    ["a fence of calculation code and one of other code", "```om\nlet\n```\n", "```xx\nlet\n```\n", false],
+  ])("%s", (_, a, b, same) => {
+    expect(sameShape(fence(a), fence(b))).toBe(same);
   });
 });

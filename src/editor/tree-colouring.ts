@@ -2,7 +2,7 @@ import { syntaxTree, syntaxTreeAvailable, type HighlightStyle } from "@codemirro
 import { Prec, type ChangeDesc, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { highlightTree } from "@lezer/highlight";
-import type { SyntaxNode, Tree } from "@lezer/common";
+import { NodeProp, type SyntaxNode, type Tree } from "@lezer/common";
 
 /**
  * Colouring of the drawn text from the syntax tree, as the component's own
@@ -19,12 +19,28 @@ interface Piece {
   to: number;
 }
 
+/**
+ * Whether two nodes mount the same nested tree over the same ranges. A fence's code is mounted
+ * on the fence as an overlay, which walking the nodes never enters: a fence whose code was left
+ * unparsed while far from the view, and the same fence parsed, differ only here.
+ */
+function sameMount(a: Tree | null, b: Tree | null): boolean {
+  const left = a?.prop(NodeProp.mounted);
+  const right = b?.prop(NodeProp.mounted);
+  if (!left || !right) return !left && !right;
+  const overlays = left.overlay ?? [];
+  const others = right.overlay ?? [];
+  if (overlays.length !== others.length || overlays.some((range, n) => range.from !== others[n].from || range.to !== others[n].to)) return false;
+  return left.tree === right.tree || (left.tree.length === right.tree.length && sameShape(left.tree.topNode, right.tree.topNode));
+}
+
 /** Whether two nodes hold the same nodes at the same offsets from their starts, nested code included. */
-function sameShape(a: SyntaxNode, b: SyntaxNode): boolean {
+export function sameShape(a: SyntaxNode, b: SyntaxNode): boolean {
   const left = a.cursor();
   const right = b.cursor();
   for (let depth = 0; ; ) {
     if (left.type !== right.type || left.from - a.from !== right.from - b.from || left.to - a.from !== right.to - b.from) return false;
+    if (!sameMount(left.tree, right.tree)) return false;
     const down = left.firstChild();
     if (down !== right.firstChild()) return false;
     if (down) {
