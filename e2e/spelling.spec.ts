@@ -1,7 +1,6 @@
 import { editor, expect, openTovi, test, write, type Page } from "./fixtures";
 
-// The underlines drawn now: marks kept through an edit wait, hidden, for the next check.
-const mistakes = (page: Page) => editor(page).locator(".tovi-spelling-mistake:not(.tovi-spelling-stale *)");
+const mistakes = (page: Page) => editor(page).locator(".tovi-spelling-mistake");
 
 async function switchSpellingOn(page: Page): Promise<void> {
   await page.getByRole("menubar").getByRole("menuitem", { name: "Edit" }).click();
@@ -60,38 +59,6 @@ test("only prose is underlined, and words can be corrected, ignored and added", 
   await write(page, "A zorbleflux word, a blargh word.");
   await expect(mistakes(page)).toHaveText(["blargh"]);
   expect(await page.evaluate(() => localStorage.getItem("tovi-spelling-words-v1"))).toBe('["zorbleflux"]');
-});
-
-test("an edit hides every underline at once, and the next check draws them again", async ({ page }) => {
-  await openTovi(page);
-  await write(page, TEXT);
-  await switchSpellingOn(page);
-  await expect(mistakes(page)).toHaveText(["Teh", "jumpd", "zorbleflux", "blargh"]);
-  await page.keyboard.press("Control+End");
-  // Typed and looked at within two frames, well before a check could answer.
-  const after = await page.evaluate(async () => {
-    document.execCommand("insertText", false, "Wrods");
-    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-    return [...document.querySelectorAll(".tovi-spelling-mistake")].map((mark) => {
-      const box = mark.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return { word: mark.textContent, line: getComputedStyle(mark).textDecorationLine, underPointer: hit !== null && mark.contains(hit) };
-    });
-  });
-  expect(after.length).toBeGreaterThan(0);
-  expect(after.every(({ line, underPointer }) => line === "none" && !underPointer)).toBe(true);
-  await expect(mistakes(page)).toHaveText(["Teh", "jumpd", "zorbleflux", "blargh", "Wrods"]);
-  expect(await mistakes(page).evaluateAll((marks) => marks.map((mark) => getComputedStyle(mark).textDecorationLine))).toEqual(Array(5).fill("underline"));
-  await mistakes(page).filter({ hasText: "Teh" }).click({ button: "right" });
-  await expect(page.getByRole("menu", { name: "Spelling suggestions for Teh" })).toBeVisible();
-  await page.keyboard.press("Escape");
-
-  // A letter typed inside a flagged word: the mark that followed it is drawn anew for the new word.
-  await page.keyboard.press("Control+Home");
-  for (let n = 0; n < "Teh quick brown fox jump".length; n++) await page.keyboard.press("ArrowRight");
-  await page.keyboard.type("x");
-  await expect(mistakes(page)).toHaveText(["Teh", "jumpxd", "zorbleflux", "blargh", "Wrods"]);
-  await expect(mistakes(page).nth(1)).toHaveAttribute("title", "Spelling: jumpxd");
 });
 
 test("the dictionary dialog adds and removes words", async ({ page }) => {

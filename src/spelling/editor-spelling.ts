@@ -33,49 +33,20 @@ function mistakeMark(word: string): Decoration {
   return Decoration.mark({ class: "tovi-spelling-mistake", attributes: { title: `Spelling: ${word}`, "data-spelling-word": word } });
 }
 
-/** Whether `marks` are exactly the marks of `issues` (ordered and without overlaps). */
-function marksShow(marks: DecorationSet, issues: readonly SpellingIssue[]): boolean {
-  if (marks.size !== issues.length) return false;
-  let i = 0;
-  for (const cursor = marks.iter(); cursor.value; cursor.next(), i++) {
-    const issue = issues[i];
-    if (cursor.from !== issue.from || cursor.to !== issue.to || cursor.value.spec.attributes?.["data-spelling-word"] !== issue.word) return false;
-  }
-  return true;
-}
-
-/** The class the editor's content carries while its underlines wait for the next check. */
-export const STALE_UNDERLINES_CLASS = "tovi-spelling-stale";
-const STALE_ATTRIBUTES = { class: STALE_UNDERLINES_CLASS };
-const NO_ATTRIBUTES = {};
-
-const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: DecorationSet; stale: boolean }>({
-  create: () => ({ issues: [], decorations: Decoration.none, stale: false }),
+const underlines = StateField.define<{ issues: SpellingIssue[]; decorations: DecorationSet }>({
+  create: () => ({ issues: [], decorations: Decoration.none }),
   update(value, transaction) {
     for (const effect of transaction.effects) {
       if (effect.is(setIssues)) {
         const issues = normalizeSpellingIssues(textOf(transaction.state.doc), effect.value);
-        // A check that finds the words the marks already show keeps the set, which the view
-        // then need not compare.
-        const decorations = marksShow(value.decorations, issues)
-          ? value.decorations
-          : Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to)));
-        return { issues, decorations, stale: false };
+        return { issues, decorations: Decoration.set(issues.map((issue) => mistakeMark(issue.word).range(issue.from, issue.to))) };
       }
     }
-    // Every change of the text takes the underlines away until the next check. Their marks
-    // follow the text, hidden by the content's class, so that the lines keep their drawing
-    // and the next check redraws only the words whose marks it changes.
-    if (transaction.docChanged) {
-      const decorations = value.decorations.map(transaction.changes);
-      return { issues: [], decorations, stale: decorations.size > 0 };
-    }
+    // Every change of the text takes the underlines away until the next check.
+    if (transaction.docChanged) return { issues: [], decorations: Decoration.none };
     return value;
   },
-  provide: (field) => [
-    EditorView.decorations.from(field, (value) => value.decorations),
-    EditorView.contentAttributes.from(field, (value) => (value.stale ? STALE_ATTRIBUTES : NO_ATTRIBUTES)),
-  ],
+  provide: (field) => EditorView.decorations.from(field, (value) => value.decorations),
 });
 
 /** The underlined issues of an editor now. */
