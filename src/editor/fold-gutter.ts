@@ -8,8 +8,8 @@ import { calculationState } from "./calculation-state.js";
  * The fold gutter, as the component's own draws it (a marker on each drawn
  * line that folds or is folded), but with its markers kept through an edit
  * inside a fenced block's code. The component works out every drawn line's
- * fold again after each key; in a long text that is a good share of what a key
- * in code costs, and such an edit cannot change any other line's fold: the
+ * fold again after each key (a third of a millisecond on a long text's screen),
+ * and such an edit cannot change any other line's fold: the
  * blocks around the fence keep their parse, the fence keeps its ends, and
  * mathematics never reaches into a fence.
  */
