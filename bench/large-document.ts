@@ -14,7 +14,9 @@
 // the same sources posted one after another to a calculation worker started cold in a page of its own.
 // Run: npx tsx bench/large-document.ts
 //   (TOVI_BENCH_COLOURING=off starts the page with its syntax colouring switched off, as the
-//    preference does, to show what colouring the text costs a key; the targets are for colouring on)
+//    preference does, to show what colouring the text costs a key; TOVI_BENCH_FLOOR=coloured puts
+//    beside it a bare editor that colours calculation code with the component's own highlighter;
+//    the targets are for colouring on against the bare editor with only the Markdown language)
 //   (builds the page into a private folder first; targets: keystroke within 1.5x the bare editor at
 //    the median and the 95th percentile, no key over 50 ms, no task while typing over a frame;
 //    heap within 2x; paste within 2x;
@@ -35,12 +37,14 @@ import { median, percentile95 } from "./_stats.js";
 
 const KEYS = Number(process.env.TOVI_BENCH_KEYS ?? 60);
 const COLOURING_OFF = process.env.TOVI_BENCH_COLOURING === "off";
+const COLOURED_FLOOR = process.env.TOVI_BENCH_FLOOR === "coloured";
 const PAUSE_MS = 120;
 const root = join(import.meta.dirname, "..");
 
 /** The bare floor's page: CodeMirror 6 with the Markdown language and nothing else. */
 async function bundleBare(): Promise<string> {
-  return (await bundleBenchScript("bench/_bare-editor-page.ts", "bareEditorPage")).code;
+  const entry = COLOURED_FLOOR ? "bench/_bare-coloured-editor-page.ts" : "bench/_bare-editor-page.ts";
+  return (await bundleBenchScript(entry, "bareEditorPage")).code;
 }
 
 /** Paste into the visible editor and wait until the page has been quiet for a while (no task over 50 ms). */
@@ -343,6 +347,7 @@ try {
   console.log(`load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   console.log(`document: ${text2}, 2000 sections; ${KEYS} keys per place; Chromium, the page and the bare editor in the same run`);
   if (COLOURING_OFF) console.log("the page's syntax colouring is switched off (TOVI_BENCH_COLOURING=off): the key rows show what colouring costs");
+  if (COLOURED_FLOOR) console.log("the bare editor colours calculation code with the component's own highlighter (TOVI_BENCH_FLOOR=coloured), for comparison; the targets are for the bare editor with only the Markdown language");
   const pastes = [
     { name: "first pair", tovi: firstPaste.tovi, bare: firstPaste.bare },
     { name: "second pair", tovi: pasteTovi, bare: pasteBare },
