@@ -150,13 +150,12 @@ export function keptFoldGutter(config: FoldGutterConfig) {
           const mark = markerAt(state, line.from, line.to);
           if (mark) add.push(mark.range(line.from));
         }
-        const drawnFrom = lines.length ? lines[0].from : 0;
-        const drawnTo = lines.length ? lines[lines.length - 1].from : -1;
+        this.cover(view);
+        const { first: drawnFrom, last: drawnTo } = this;
         this.markers = this.markers.map(changes).update({
           add,
           filter: (from) => from >= first && from <= last && from >= drawnFrom && from <= drawnTo && !edited.has(from),
         });
-        this.cover(view);
       }
     },
   );

@@ -166,13 +166,14 @@ function isHtmlSpace(code: number): boolean {
   return isSpace(code) || code === 0x0d;
 }
 
-function unescaped(value: string): string {
+/** Markup text with its five escapes read back as the characters they stand for. */
+export function unescapedMarkup(value: string): string {
   return value.includes("&") ? value.replace(ESCAPE, (_match, name: string) => ESCAPED[name]) : value;
 }
 
 /** Whether the sanitiser keeps a value that could be taken for a URL as it is. */
 function checkedValue(value: string): boolean {
-  return value === "" || HARMLESS_VALUE.test(unescaped(value).replace(IGNORED_IN_VALUE, ""));
+  return value === "" || HARMLESS_VALUE.test(unescapedMarkup(value).replace(IGNORED_IN_VALUE, ""));
 }
 
 /** What one start tag needs added (a link's new-window attributes, or ""), or null when it is out of the grammar. */
@@ -293,7 +294,7 @@ export function checkedMarkup(html: string): string | null {
       if (seen?.includes(attribute)) return null;
       (seen ??= []).push(attribute);
       if (attribute === "href" && name === "a" && inner === Space.Html) {
-        const value = unescaped(html.slice(valueStart, valueEnd));
+        const value = unescapedMarkup(html.slice(valueStart, valueEnd));
         if (!isAllowedLinkTarget(value) || !HARMLESS_VALUE.test(value.replace(IGNORED_IN_VALUE, ""))) return null;
         if (!value.startsWith("#")) added = NEW_WINDOW;
         hasHref = true;

@@ -10,7 +10,8 @@
  * into the same writer as those that are, so that blocks meet as they do in the page.
  */
 
-import { GREATER, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import { CR, GREATER, LF, SLASH, SPACE, TAB } from "../base/characters.js";
+import { unescapedMarkup } from "./checked-markup.js";
 import type { FormulaOutcome } from "./katex-math.js";
 import { unrenderedNote } from "./unrendered.js";
 
@@ -24,7 +25,6 @@ const ELEMENT = 1;
 const TEXT = 3;
 const COLLAPSIBLE = /[ \t\n\r\f]+/g;
 const FORM_FEED = 12;
-const CARRIAGE_RETURN = 13;
 
 /** A formula by its source, how it is drawn and how its typesetting went (or would go). */
 export interface FormulaText {
@@ -165,7 +165,7 @@ function needsCollapsing(text: string, from: number, to: number): boolean {
     if (code === SPACE) {
       if (space) return true;
       space = true;
-    } else if (code === TAB || code === LF || code === CARRIAGE_RETURN || code === FORM_FEED) return true;
+    } else if (code === TAB || code === LF || code === CR || code === FORM_FEED) return true;
     else space = false;
   }
   return false;
@@ -359,8 +359,6 @@ function endsName(code: number): boolean {
  */
 const ATTRIBUTES_TELL = /katex|[hH][iI][dD][dD][eE][nN]|&(?!(?:amp|lt|gt|quot|#39|#x27);)/;
 const UNCLEAR_REFERENCE = /&(?!(?:amp|lt|gt|quot|#39|#x27);)/;
-const ESCAPE = /&(amp|lt|gt|quot|#39|#x27);/g;
-const ESCAPED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", "#x27": "'" };
 const NOT_SPACE = /[^ \t\n\f\r]/;
 
 /**
@@ -401,7 +399,7 @@ function walkMarkup(html: string, writer: TextWriter, tokens: FormulaTokens | un
       let data = html.slice(from, end);
       if (data.includes("&")) {
         if (UNCLEAR_REFERENCE.test(data)) return false;
-        data = data.replace(ESCAPE, (_match, name: string) => ESCAPED[name]);
+        data = unescapedMarkup(data);
       }
       if (tokens && nextMarker < from) {
         nextMarker = html.indexOf(tokens.marker, from);
@@ -451,9 +449,9 @@ function walkMarkup(html: string, writer: TextWriter, tokens: FormulaTokens | un
       if (tag.breaksOut || top!.integrationPoint) return false;
     } else {
       if (!known || (selfClosing && !known.isVoid)) return false;
-      if (known.closesParagraph && paragraphOpen(names)) return false;
+      if (known.closesParagraph && openInScope(names, "p", "paragraphScope")) return false;
       if (known.heading && top?.html?.heading) return false;
-      if (tag.name === "li" && listItemOpen(names)) return false;
+      if (tag.name === "li" && openInScope(names, "li", "listItemScope")) return false;
       if (tag.name === "a" && names.some((open) => open.name === "a")) return false;
       const holds = top?.html?.holds;
       if (holds ? !holds.has(tag.name) : known.tablePart) return false;
@@ -481,22 +479,16 @@ function walkMarkup(html: string, writer: TextWriter, tokens: FormulaTokens | un
   return names.length === 0;
 }
 
-/** Whether a paragraph is open where a new element goes (a table or a cell ends the search). Only HTML elements are open here. */
-function paragraphOpen(open: readonly TagName[]): boolean {
+/**
+ * Whether an element named `name` is open in its scope, as the parser searches for one that a new
+ * element would close: a paragraph up to a table or a cell, a list item up to its own scope's
+ * elements. Only HTML elements are open here.
+ */
+function openInScope(open: readonly TagName[], name: "p" | "li", scope: "paragraphScope" | "listItemScope"): boolean {
   for (let index = open.length - 1; index >= 0; index--) {
     const tag = open[index];
-    if (tag.name === "p") return true;
-    if (tag.html?.paragraphScope) return false;
-  }
-  return false;
-}
-
-/** Whether a list item is open that a new one would close, as the parser searches for one. */
-function listItemOpen(open: readonly TagName[]): boolean {
-  for (let index = open.length - 1; index >= 0; index--) {
-    const tag = open[index];
-    if (tag.name === "li") return true;
-    if (tag.html?.listItemScope) return false;
+    if (tag.name === name) return true;
+    if (tag.html?.[scope]) return false;
   }
   return false;
 }
